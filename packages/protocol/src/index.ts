@@ -1,2 +1,3 @@
+export * from "./categories";
 export * from "./endpoints";
 export * from "./records";
