@@ -1,0 +1,72 @@
+import type { FieldCodec } from "./fields";
+import type { MessageKind } from "./kinds";
+import { kindOf } from "./kinds";
+import type { ParseResult } from "./result";
+
+/** One codec per key of the value, in the order the fields travel. */
+export type Shape<T> = { readonly [K in keyof T]-?: FieldCodec<T[K]> };
+
+/**
+ * What follows the last field of the shape:
+ * - "exact": nothing; an extra field is a failure. An extra field here means a colon slipped into
+ *   an earlier text and shifted the fields, so the values read cannot be trusted.
+ * - "ignore": anything, unread. Used where the last field is free text (a receiver sees only its
+ *   part before a stray colon) and where a relayed form may carry further fields.
+ */
+export type Tail = "exact" | "ignore";
+
+export interface Message<T> {
+  readonly kind: MessageKind;
+  /** Whether the text is this kind of message, by whole fields. */
+  matches(text: string): boolean;
+  /** Writes the value. Throws RangeError for a number the wire cannot carry (not a safe integer). */
+  build(value: T): string;
+  /** Reads the text field by field; stops at the first failing field. Never throws. */
+  parse(text: string): ParseResult<T>;
+}
+
+export function defineMessage<T>(kind: MessageKind, shape: Shape<T>, tail: Tail): Message<T> {
+  const head = kind.split(":");
+  // The shape's own key order is the wire order.
+  const keys = Object.keys(shape) as (keyof T & string)[];
+  const codecOf = (key: keyof T & string) => shape[key] as FieldCodec<T[typeof key]>;
+
+  const build = (value: T): string => {
+    const fields = [...head];
+    let absentAt: string | null = null;
+    for (const key of keys) {
+      const written = codecOf(key).write(value[key]);
+      if (written === null) {
+        absentAt ??= key;
+        continue;
+      }
+      if (absentAt !== null) {
+        throw new RangeError(`${kind}: "${absentAt}" may only be left out at the end`);
+      }
+      fields.push(written);
+    }
+    return fields.join(":");
+  };
+
+  const parse = (text: string): ParseResult<T> => {
+    const fields = text.split(":");
+    for (let i = 0; i < head.length; i++) {
+      if (fields[i] !== head[i]) return { ok: false, field: i, reason: `expected "${head[i]}"` };
+    }
+    const value: Partial<T> = {};
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k] as keyof T & string;
+      const index = head.length + k;
+      const read = codecOf(key).read(fields[index]);
+      if (!read.ok) return { ok: false, field: index, reason: read.reason };
+      value[key] = read.value;
+    }
+    const end = head.length + keys.length;
+    if (tail === "exact" && fields.length > end) {
+      return { ok: false, field: end, reason: "unexpected field" };
+    }
+    return { ok: true, value: value as T };
+  };
+
+  return { kind, matches: (text) => kindOf(text) === kind, build, parse };
+}
