@@ -12,4 +12,5 @@ export { RankingUser, type RankingUserFields } from "./RankingUser";
 export { RecordError } from "./RecordError";
 export { Register } from "./Register";
 export { describeJson, isJsonObject, type JsonObject, RecordReader } from "./read";
+export { StateReply } from "./StateReply";
 export { DEFAULT_AVATAR_URL, User, type UserFields } from "./User";
