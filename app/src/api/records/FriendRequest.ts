@@ -1,0 +1,39 @@
+import { RecordReader } from "./read";
+
+export interface FriendRequestFields {
+  idUser?: number;
+  picture: string;
+  idUserFriend?: number;
+  username?: string;
+  state?: string;
+}
+
+/** A friend request the player received. */
+export class FriendRequest {
+  /** The sender's id. */
+  readonly idUser?: number;
+  readonly picture: string;
+  readonly idUserFriend?: number;
+  /** The sender's name. */
+  readonly username?: string;
+  readonly state?: string;
+
+  constructor(fields: FriendRequestFields) {
+    this.idUser = fields.idUser;
+    this.picture = fields.picture;
+    this.idUserFriend = fields.idUserFriend;
+    this.username = fields.username;
+    this.state = fields.state;
+  }
+
+  static fromJson(json: unknown): FriendRequest {
+    const r = new RecordReader("FriendRequest", json);
+    return new FriendRequest({
+      idUser: r.integer("idUser"),
+      picture: r.textOr("picture", ""),
+      idUserFriend: r.integer("idUserFriend"),
+      username: r.text("username"),
+      state: r.text("state"),
+    });
+  }
+}

@@ -1,0 +1,10 @@
+import { RecordReader } from "./read";
+
+/** The reply of a registration. */
+export class Register {
+  constructor(readonly id?: number) {}
+
+  static fromJson(json: unknown): Register {
+    return new Register(new RecordReader("Register", json).integer("id"));
+  }
+}

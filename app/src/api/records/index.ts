@@ -1,0 +1,16 @@
+export { AnswerType, type AnswerTypeName } from "./AnswerType";
+export { Category } from "./Category";
+export { FriendRequest, type FriendRequestFields } from "./FriendRequest";
+export { Lobby, type LobbyFields } from "./Lobby";
+export { LobbyJoined, type LobbyJoinedFields } from "./LobbyJoined";
+export { LobbyUser, type LobbyUserFields } from "./LobbyUser";
+export { MatchPlayed } from "./MatchPlayed";
+export { News } from "./News";
+export { Payload } from "./Payload";
+export { drawPosition, Question, type QuestionFields, type RandomSource } from "./Question";
+export { RankingUser, type RankingUserFields } from "./RankingUser";
+export { RecordError } from "./RecordError";
+export { Register } from "./Register";
+export { describeJson, isJsonObject, type JsonObject, RecordReader } from "./read";
+export { StateReply } from "./StateReply";
+export { DEFAULT_AVATAR_URL, User, type UserFields } from "./User";

@@ -1,0 +1,54 @@
+/** A key/value store on the device. Absent keys read as undefined. */
+export interface PreferenceStore {
+  getText(key: string): Promise<string | undefined>;
+  setText(key: string, value: string): Promise<void>;
+  getFlag(key: string): Promise<boolean | undefined>;
+  setFlag(key: string, value: boolean): Promise<void>;
+}
+
+/** Every preference the client keeps, with its type. */
+export interface PreferenceValues {
+  lang: string;
+  playsound: boolean;
+  customPicture: boolean;
+  enableRawardInBitcoin: boolean;
+  rememberMe: boolean;
+  username: string;
+  /** Written by the translation service; none until it first saves one. */
+  locale: string | undefined;
+}
+
+export type PreferenceKey = keyof PreferenceValues;
+
+type Entry<T> = T extends boolean
+  ? { readonly kind: "flag"; readonly fallback: T }
+  : { readonly kind: "text"; readonly fallback: T };
+
+/** Each key's kind and the value it reads as while absent. */
+export const PREFERENCES: { readonly [K in PreferenceKey]: Entry<PreferenceValues[K]> } = {
+  lang: { kind: "text", fallback: "en" },
+  playsound: { kind: "flag", fallback: false },
+  customPicture: { kind: "flag", fallback: true },
+  enableRawardInBitcoin: { kind: "flag", fallback: false },
+  rememberMe: { kind: "flag", fallback: false },
+  username: { kind: "text", fallback: "" },
+  locale: { kind: "text", fallback: undefined },
+};
+
+export async function readPreference<K extends PreferenceKey>(
+  store: PreferenceStore,
+  key: K,
+): Promise<PreferenceValues[K]> {
+  const entry: { kind: "flag" | "text"; fallback: unknown } = PREFERENCES[key];
+  const stored = entry.kind === "flag" ? await store.getFlag(key) : await store.getText(key);
+  return (stored ?? entry.fallback) as PreferenceValues[K];
+}
+
+export async function writePreference<K extends PreferenceKey>(
+  store: PreferenceStore,
+  key: K,
+  value: Exclude<PreferenceValues[K], undefined>,
+): Promise<void> {
+  if (typeof value === "boolean") await store.setFlag(key, value);
+  else await store.setText(key, value as string);
+}

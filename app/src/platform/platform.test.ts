@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { CapacitorPreferenceStore } from "./CapacitorPreferenceStore";
+import { type DeviceDescriptionInfo, describeDevice, deviceText } from "./deviceText";
+import { PREFERENCES, readPreference, writePreference } from "./PreferenceStore";
+
+const base: DeviceDescriptionInfo = {
+  platform: "web",
+  operatingSystem: "unknown",
+  osVersion: "",
+  manufacturer: "",
+  model: "",
+};
+
+describe("describeDevice", () => {
+  it.each<[string, Partial<DeviceDescriptionInfo>, string]>([
+    [
+      "an Android phone",
+      {
+        platform: "android",
+        operatingSystem: "android",
+        osVersion: "10",
+        androidSDKVersion: 29,
+        manufacturer: "Google",
+        model: "Pixel 3",
+      },
+      "Android 10 (SDK 29), Google Pixel 3",
+    ],
+    [
+      "an iPhone",
+      {
+        platform: "ios",
+        operatingSystem: "ios",
+        osVersion: "17.2",
+        name: "Ann's iPhone",
+        model: "iPhone15,2",
+      },
+      "iOS 17.2, Ann's iPhone iPhone15,2",
+    ],
+    [
+      "an iPhone that withholds its name",
+      { platform: "ios", operatingSystem: "ios", osVersion: "17.2", model: "iPhone15,2" },
+      "iOS 17.2, iPhone15,2",
+    ],
+    [
+      "a web page on an Android phone",
+      { platform: "web", operatingSystem: "android", osVersion: "14" },
+      "unknown",
+    ],
+  ])("describes %s", (_, info, text) => {
+    expect(describeDevice({ ...base, ...info })).toBe(text);
+  });
+
+  it("is unknown when the device cannot be asked", async () => {
+    await expect(deviceText(() => Promise.reject(new Error("no plugin")))).resolves.toBe("unknown");
+  });
+});
+
+describe("preferences in the Capacitor store (localStorage on the web)", () => {
+  it("reads every key's default while absent and what was written after", async () => {
+    localStorage.clear();
+    const store = new CapacitorPreferenceStore();
+    const defaults = {
+      lang: "en",
+      playsound: false,
+      customPicture: true,
+      enableRawardInBitcoin: false,
+      rememberMe: false,
+      username: "",
+      locale: undefined,
+    };
+    expect(Object.keys(PREFERENCES)).toEqual(Object.keys(defaults));
+    for (const [key, value] of Object.entries(defaults)) {
+      expect(await readPreference(store, key as keyof typeof defaults)).toBe(value);
+    }
+
+    await writePreference(store, "lang", "it");
+    await writePreference(store, "customPicture", false);
+    await writePreference(store, "locale", "it-IT");
+    const reopened = new CapacitorPreferenceStore();
+    expect(await readPreference(reopened, "lang")).toBe("it");
+    expect(await readPreference(reopened, "customPicture")).toBe(false);
+    expect(await readPreference(reopened, "locale")).toBe("it-IT");
+  });
+
+  it("treats a flag it cannot read as absent", async () => {
+    localStorage.clear();
+    const store = new CapacitorPreferenceStore();
+    await store.setText("customPicture", "yes");
+    expect(await readPreference(store, "customPicture")).toBe(true);
+  });
+});
