@@ -1,0 +1,165 @@
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { initialStack, popped, pushed, replaced, type Stack } from "./navigatorStack";
+
+/** The named routes of the app. */
+export type RouteName = "/" | "/home" | "/lobby";
+
+/** A screen pushed with its own arguments, not reachable by name. */
+export interface ScreenPage {
+  /** For diagnostics and `data-screen`. */
+  readonly name: string;
+  readonly element: ReactNode;
+}
+
+export type NavigationTarget = RouteName | ScreenPage;
+
+/** Route name to screen; every screen reachable by name takes no props. */
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+/**
+ * The navigator as one screen sees it: `replace` and `pop` act on that screen (for the top
+ * screen, the top of the stack), `push` puts a screen on top of everything.
+ */
+export interface NavigatorApi {
+  /** Completes with what the pushed screen pops with, once it is gone. */
+  push(target: NavigationTarget): Promise<unknown>;
+  replace(target: NavigationTarget | string): void;
+  pop(result?: unknown): void;
+  /** Whether this screen is the one on show. */
+  readonly isTop: boolean;
+}
+
+type Page = { readonly name: string; readonly element?: ReactNode };
+
+const ScreenContext = createContext<NavigatorApi | null>(null);
+
+/** The navigator of the screen this component is drawn in. */
+export function useNavigator(): NavigatorApi {
+  const api = useContext(ScreenContext);
+  if (api === null) throw new Error("useNavigator: not inside a screen of the navigator");
+  return api;
+}
+
+export interface NavigatorProviderProps {
+  readonly routes: RouteTable;
+  readonly initialRoute?: string;
+  /** Shown while a lazily loaded screen arrives. */
+  readonly fallback?: ReactNode;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * A stack of screens. Every screen of the stack stays mounted (a match pushed over the lobby
+ * leaves the lobby listening); only the top one is visible and reachable, the others are inert.
+ */
+export function NavigatorProvider({
+  routes,
+  initialRoute = "/",
+  fallback = null,
+  log = (line) => console.warn(line),
+}: NavigatorProviderProps) {
+  const [stack, setStack] = useState<Stack<Page>>(() => initialStack({ name: initialRoute }));
+  const waiting = useRef(new Map<number, (result: unknown) => void>());
+  const results = useRef(new Map<number, unknown>());
+
+  // A pushed screen's promise settles once the screen has left the stack, however it left.
+  useEffect(() => {
+    const live = new Set(stack.entries.map((entry) => entry.key));
+    for (const [key, resolve] of waiting.current) {
+      if (live.has(key)) continue;
+      waiting.current.delete(key);
+      const result = results.current.get(key);
+      results.current.delete(key);
+      resolve(result);
+    }
+  }, [stack]);
+
+  const toPage = (target: NavigationTarget | string): Page | undefined => {
+    if (typeof target !== "string") return target;
+    if (routes[target] !== undefined) return { name: target };
+    log(`Navigator: no screen is named ${target}`);
+    return undefined;
+  };
+
+  const last = stack.entries.length - 1;
+  return (
+    <div className="navigator">
+      {stack.entries.map((entry, index) => (
+        <ScreenSlot
+          key={entry.key}
+          entryKey={entry.key}
+          page={entry.page}
+          isTop={index === last}
+          routes={routes}
+          fallback={fallback}
+          actions={{
+            push: (target) =>
+              new Promise<unknown>((resolve) => {
+                const page = toPage(target);
+                if (page === undefined) return resolve(undefined);
+                setStack((current) => {
+                  waiting.current.set(current.nextKey, resolve);
+                  return pushed(current, page);
+                });
+              }),
+            replace: (key, target) => {
+              const page = toPage(target);
+              if (page !== undefined) setStack((current) => replaced(current, key, page));
+            },
+            pop: (key, result) => {
+              results.current.set(key, result);
+              setStack((current) => popped(current, key));
+            },
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface SlotActions {
+  push(target: NavigationTarget): Promise<unknown>;
+  replace(key: number, target: NavigationTarget | string): void;
+  pop(key: number, result: unknown): void;
+}
+
+interface ScreenSlotProps {
+  readonly entryKey: number;
+  readonly page: Page;
+  readonly isTop: boolean;
+  readonly routes: RouteTable;
+  readonly fallback: ReactNode;
+  readonly actions: SlotActions;
+}
+
+function ScreenSlot({ entryKey, page, isTop, routes, fallback, actions }: ScreenSlotProps) {
+  const latest = useRef(actions);
+  latest.current = actions;
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (target) => latest.current.push(target),
+      replace: (target) => latest.current.replace(entryKey, target),
+      pop: (result) => latest.current.pop(entryKey, result),
+      isTop,
+    }),
+    [entryKey, isTop],
+  );
+  const Named = page.element === undefined ? routes[page.name] : undefined;
+  return (
+    <div className="screen" data-screen={page.name} inert={!isTop} aria-hidden={!isTop}>
+      <ScreenContext.Provider value={api}>
+        <Suspense fallback={fallback}>{Named ? <Named /> : page.element}</Suspense>
+      </ScreenContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import i18next, { type BackendModule, type i18n } from "i18next";
+import { initReactI18next } from "react-i18next";
+import { type PreferenceStore, readPreference, writePreference } from "../platform/PreferenceStore";
+import { type AppLocale, isAppLocale, restoredLocale, SUPPORTED_LOCALES } from "./locales";
+
+/** One locale's texts: dotted keys to texts with positional placeholders {{0}}, {{1}}... */
+export type TranslationTable = Readonly<Record<string, string>>;
+export type TranslationLoader = (locale: AppLocale) => Promise<TranslationTable>;
+
+/** The folder of the translation files, relative to the page. */
+export const LANGS_FOLDER = "resources/langs/";
+
+function pageBase(): string {
+  return typeof document !== "undefined" ? document.baseURI : (globalThis.location?.href ?? "");
+}
+
+/** Reads "resources/langs/<locale>.json" next to the page. */
+export function fetchTranslations(
+  base: string = pageBase(),
+  doFetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): TranslationLoader {
+  return async (locale) => {
+    const address = new URL(`${LANGS_FOLDER}${locale}.json`, base);
+    const reply = await doFetch(address);
+    if (!reply.ok) throw new Error(`${LANGS_FOLDER}${locale}.json: status ${reply.status}`);
+    const table: unknown = await reply.json();
+    if (typeof table !== "object" || table === null || Array.isArray(table)) {
+      throw new Error(`${LANGS_FOLDER}${locale}.json: not an object`);
+    }
+    return table as TranslationTable;
+  };
+}
+
+function loaderBackend(load: TranslationLoader): BackendModule {
+  return {
+    type: "backend",
+    callbackApi: true,
+    init() {},
+    read(language, _namespace, callback) {
+      if (!isAppLocale(language)) {
+        callback(null, {});
+        return;
+      }
+      load(language).then(
+        (table) => callback(null, { ...table }),
+        (error: unknown) =>
+          callback(error instanceof Error ? error : new Error(String(error)), false),
+      );
+    },
+  };
+}
+
+export interface TranslationOptions {
+  preferences: PreferenceStore;
+  load?: TranslationLoader;
+  instance?: i18n;
+  log?: (line: string) => void;
+}
+
+/**
+ * Starts the translation service in the locale it last applied (the preference "locale"), and
+ * keeps that preference up to date on every change. A file that cannot be read leaves its keys
+ * showing; the app still starts.
+ */
+export async function initTranslations(options: TranslationOptions): Promise<i18n> {
+  const instance = options.instance ?? i18next;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  let stored: string | undefined;
+  try {
+    stored = await readPreference(options.preferences, "locale");
+  } catch (error) {
+    log(`translations: the saved locale could not be read: ${String(error)}`);
+  }
+  instance.on("languageChanged", (language) => {
+    if (!isAppLocale(language)) return;
+    writePreference(options.preferences, "locale", language).catch((error: unknown) =>
+      log(`translations: the locale could not be saved: ${String(error)}`),
+    );
+  });
+  instance.on("failedLoading", (language, _namespace, message) =>
+    log(`translations: ${language} not loaded: ${message}`),
+  );
+  await instance
+    .use(loaderBackend(options.load ?? fetchTranslations()))
+    .use(initReactI18next)
+    .init({
+      lng: restoredLocale(stored),
+      fallbackLng: "en-US",
+      supportedLngs: [...SUPPORTED_LOCALES],
+      load: "currentOnly",
+      ns: ["translation"],
+      defaultNS: "translation",
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      react: { useSuspense: false },
+    });
+  return instance;
+}
+
+/** Applies a locale; the service saves it under "locale". */
+export async function setLocale(locale: AppLocale, instance: i18n = i18next): Promise<void> {
+  if (instance.language === locale) return;
+  await instance.changeLanguage(locale);
+}

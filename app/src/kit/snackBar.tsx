@@ -1,0 +1,20 @@
+import { toast } from "sonner";
+import { Colors } from "./colors";
+import { Icon } from "./Icon";
+
+function SnackCard({ icon, text }: { readonly icon: number; readonly text: string }) {
+  return (
+    <div className="snack" role="status">
+      <Icon glyph={icon} size={18} color={Colors.grey} />
+      <span className="snack__text">{text}</span>
+    </div>
+  );
+}
+
+/**
+ * A short message floating above the bottom of the screen, on a white card with the caller's
+ * icon (usually the grey info circle). It stays for the notice area's default time.
+ */
+export function defaultSnackBar(icon: number, text: string): string | number {
+  return toast.custom(() => <SnackCard icon={icon} text={text} />);
+}

@@ -1,0 +1,20 @@
+import { Capacitor } from "@capacitor/core";
+
+/** The system's own bars and the screen orientation. */
+export interface SystemUi {
+  /**
+   * Hides the system bars and allows only upright portrait, where the platform allows it.
+   * Returns at once; failures are swallowed (a platform that refuses simply keeps its bars).
+   */
+  immersive(): void;
+}
+
+/** Chosen once: the phone's plugins inside a native shell, the browser's APIs elsewhere. */
+export async function createSystemUi(): Promise<SystemUi> {
+  if (Capacitor.isNativePlatform()) {
+    const { CapacitorSystemUi } = await import("./CapacitorSystemUi");
+    return new CapacitorSystemUi();
+  }
+  const { WebSystemUi } = await import("./WebSystemUi");
+  return new WebSystemUi();
+}

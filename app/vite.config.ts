@@ -1,0 +1,31 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+// Relative on purpose: the config loader bundles files outside node_modules, while the
+// workspace package itself would be loaded by Node as untranspiled TypeScript.
+import { ENDPOINTS } from "../packages/protocol/src/endpoints";
+
+/** The reference server during development. */
+const GAME_SERVER = "http://127.0.0.1:8080";
+
+/** Every first path segment of the request API, so the dev server forwards exactly those. */
+function apiPrefixes(): string[] {
+  const firsts = Object.values(ENDPOINTS).map((endpoint) => endpoint.path.split("/")[1] ?? "");
+  return [...new Set(firsts)].filter((segment) => segment !== "").sort();
+}
+
+export default defineConfig({
+  // Relative, so the same build works served at "/" by the game server and inside a native shell.
+  base: "./",
+  plugins: [react()],
+  build: {
+    manifest: true,
+    outDir: "dist",
+    emptyOutDir: true,
+  },
+  server: {
+    proxy: {
+      [`^/(${apiPrefixes().join("|")})/`]: { target: GAME_SERVER, changeOrigin: true },
+      "/host/websocket": { target: GAME_SERVER, ws: true, changeOrigin: true },
+    },
+  },
+});
