@@ -128,7 +128,7 @@ export function crowd() {
       pitch,
       vowel: VOWELS[Math.floor(random() * VOWELS.length)],
     });
-    mixInto(out, voice, 0.05 + random() * 0.05, Math.round(start * SAMPLE_RATE));
+    mixInto(out, voice, 0.09 + random() * 0.08, Math.round(start * SAMPLE_RATE));
   }
 
   for (let k = 0; k < 70; k++) {
