@@ -23,6 +23,7 @@ import { drawPitch } from "./assets/pitch.mjs";
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public");
 const require = createRequire(import.meta.url);
+const BACKGROUND_BUDGET = 150 * 1024;
 
 function save(path, bytes) {
   const target = join(publicDir, path);
@@ -35,17 +36,20 @@ async function pictures() {
   const browser = await launchBrowser();
   try {
     // JPEG at 0.8 keeps the background near 120 KB: the start screen waits for it.
-    save(
-      "assets/icon/bgc.jpg",
-      await renderCanvas(browser, {
-        width: 1080,
-        height: 1920,
-        draw: drawPitch,
-        args: { seed: 7, grain: 6 },
-        type: "image/jpeg",
-        quality: 0.8,
-      }),
-    );
+    const background = await renderCanvas(browser, {
+      width: 1080,
+      height: 1920,
+      draw: drawPitch,
+      args: { seed: 7, grain: 6 },
+      type: "image/jpeg",
+      quality: 0.8,
+    });
+    if (background.length > BACKGROUND_BUDGET) {
+      throw new Error(
+        `bgc.jpg is ${background.length} bytes, over its ${BACKGROUND_BUDGET} budget`,
+      );
+    }
+    save("assets/icon/bgc.jpg", background);
     save(
       "assets/images/default-avatar.png",
       await renderCanvas(browser, { width: 128, height: 135, draw: drawAvatar, type: "image/png" }),
