@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type HowlFactory, type HowlLike, Sound } from "./Sound";
+import { type HowlFactory, type HowlLike, SOUND_ASSET_PREFIX, SOUND_FILES, Sound } from "./Sound";
 
 type Event = "play" | "playerror" | "loaderror";
 
@@ -127,5 +129,14 @@ describe("Sound", () => {
     const first = Sound.instance({ isOn: () => true, createHowl: (src) => new FakeHowl(src) });
     expect(Sound.instance()).toBe(first);
     expect(Sound.instance({ isOn: () => false })).toBe(first);
+  });
+
+  it.each(Object.values(SOUND_FILES))("ships %s as a small mono MP3", (file) => {
+    const bytes = readFileSync(join(import.meta.dirname, "../../public", SOUND_ASSET_PREFIX, file));
+    // The first frame header: MPEG-1 layer III sync word, then the channel mode in the top bits.
+    expect(bytes[0]).toBe(0xff);
+    expect((bytes[1] ?? 0) & 0xfe).toBe(0xfa);
+    expect((bytes[3] ?? 0) >> 6).toBe(0b11);
+    expect(bytes.length).toBeLessThan(40_000);
   });
 });
