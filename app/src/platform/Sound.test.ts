@@ -23,10 +23,14 @@ class FakeHowl implements HowlLike {
     return this;
   }
 
+  /** Like howler: listeners without an id hear every playback; each runs from its own timer,
+   * the latest registered first. */
   fire(event: Event, id?: number): void {
-    const due = this.listeners.filter((l) => l.event === event && l.id === id);
+    const due = this.listeners.filter(
+      (l) => l.event === event && (l.id === undefined || l.id === id),
+    );
     this.listeners = this.listeners.filter((l) => !due.includes(l));
-    for (const l of due) l.callback();
+    for (const l of due.reverse()) setTimeout(l.callback, 0);
   }
 }
 
@@ -119,10 +123,12 @@ describe("Sound", () => {
     created[0]?.fire("playerror", 1);
     await expect(refused).resolves.toBeUndefined();
 
+    const unloadable = sound.play();
     created[0]?.fire("loaderror");
+    await expect(unloadable).resolves.toBeUndefined();
     void sound.play();
     expect(created).toHaveLength(2); // the failed file is loaded again rather than kept
-    expect(playsOf("assets/audios/start.mp3")).toBe(2);
+    expect(playsOf("assets/audios/start.mp3")).toBe(3);
   });
 
   it("is one instance for the whole process", () => {

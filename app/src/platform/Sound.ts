@@ -39,7 +39,10 @@ class AudioPlayer {
     private readonly createHowl: HowlFactory,
   ) {}
 
-  /** Settles once playback has started or failed; a failure is swallowed: effects are optional. */
+  /**
+   * Settles once playback has started or failed; a failure is swallowed: effects are optional.
+   * A file that failed to load is forgotten, so a later effect tries it again.
+   */
   play(file: string): Promise<void> {
     return new Promise((resolve) => {
       try {
@@ -48,6 +51,12 @@ class AudioPlayer {
         if (id === null) return resolve();
         howl.once("play", () => resolve(), id);
         howl.once("playerror", () => resolve(), id);
+        // Howler delivers events from a timer: drop the broken player before the caller can
+        // play again, so the retry gets a fresh one instead of queueing on a dead load.
+        howl.once("loaderror", () => {
+          if (this.cache.get(file) === howl) this.cache.delete(file);
+          resolve();
+        });
       } catch {
         resolve();
       }
@@ -59,10 +68,6 @@ class AudioPlayer {
     if (cached) return cached;
     const howl = this.createHowl(this.prefix + file);
     this.cache.set(file, howl);
-    // A file that failed to load is dropped, so a later effect tries it again.
-    howl.once("loaderror", () => {
-      if (this.cache.get(file) === howl) this.cache.delete(file);
-    });
     return howl;
   }
 }
