@@ -8,7 +8,8 @@
  *
  * Pictures are drawn on a canvas in headless Chromium (Debian's `chromium` on PATH, or
  * CHROMIUM_PATH) through playwright-core. Sounds are synthesised here as PCM and encoded with
- * `lame` (Debian's lame package). Both are seeded, so a rerun gives the same pictures and sounds.
+ * `lame`; PNGs are squeezed losslessly with `ffmpeg` (Debian's lame and ffmpeg packages). Both
+ * are seeded, so a rerun gives the same pictures and sounds.
  */
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -20,6 +21,7 @@ import { drawAvatar } from "./assets/avatar.mjs";
 import { launchBrowser, renderCanvas } from "./assets/browser.mjs";
 import { drawFlag } from "./assets/flags.mjs";
 import { drawPitch } from "./assets/pitch.mjs";
+import { recompressPng } from "./assets/png.mjs";
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public");
 const require = createRequire(import.meta.url);
@@ -52,19 +54,28 @@ async function pictures() {
     save("assets/icon/bgc.jpg", background);
     save(
       "assets/images/default-avatar.png",
-      await renderCanvas(browser, { width: 128, height: 135, draw: drawAvatar, type: "image/png" }),
+      recompressPng(
+        await renderCanvas(browser, {
+          width: 128,
+          height: 135,
+          draw: drawAvatar,
+          type: "image/png",
+        }),
+      ),
     );
     for (const country of ["gb", "it"]) {
       const svg = readFileSync(require.resolve(`flag-icons/flags/4x3/${country}.svg`), "utf8");
       save(
         `icons/flags/png/${country}.png`,
-        await renderCanvas(browser, {
-          width: 120,
-          height: 90,
-          draw: drawFlag,
-          args: { svg },
-          type: "image/png",
-        }),
+        recompressPng(
+          await renderCanvas(browser, {
+            width: 120,
+            height: 90,
+            draw: drawFlag,
+            args: { svg },
+            type: "image/png",
+          }),
+        ),
       );
     }
     const licence = require.resolve("flag-icons/LICENSE");
