@@ -1,0 +1,55 @@
+import "@fontsource/exo-2/100.css";
+import "@fontsource/exo-2/400.css";
+import "@fontsource/exo-2/600.css";
+import "@fontsource/exo-2/700.css";
+import "@fontsource/exo-2/800.css";
+import "./theme.css";
+import "../kit/kit.css";
+import "../widgets/widgets.css";
+import "../screens/screens.css";
+import { useEffect } from "react";
+import { useTranslation } from "react-i18next";
+import { Toaster } from "sonner";
+import { Spinner } from "../kit/Spinner";
+import { NavigatorProvider, type RouteTable } from "./Navigator";
+import { INITIAL_ROUTE, ROUTES } from "./routes";
+import { type Services, ServicesProvider } from "./services";
+
+export const APP_TITLE = "Velmora";
+
+function ScreenWait() {
+  return (
+    <div className="screen-wait">
+      <div className="pitch-backdrop" />
+      <Spinner size={40} />
+    </div>
+  );
+}
+
+export interface MyAppProps {
+  readonly services: Services;
+  readonly routes?: RouteTable;
+  readonly initialRoute?: string;
+}
+
+/** The application: its services, the screen stack in a phone-width column, the notice area. */
+export function MyApp({ services, routes = ROUTES, initialRoute = INITIAL_ROUTE }: MyAppProps) {
+  const { i18n } = useTranslation();
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = i18n.language || "en-US";
+  }, [i18n.language]);
+  return (
+    <ServicesProvider services={services}>
+      <div className="phone">
+        <NavigatorProvider
+          routes={routes}
+          initialRoute={initialRoute}
+          fallback={<ScreenWait />}
+          log={services.log}
+        />
+        <Toaster position="bottom-center" offset={24} mobileOffset={24} theme="light" />
+      </div>
+    </ServicesProvider>
+  );
+}

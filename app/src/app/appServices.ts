@@ -1,0 +1,29 @@
+import { createNetworking } from "../api/createNetworking";
+import { CapacitorPreferenceStore } from "../platform/CapacitorPreferenceStore";
+import type { PreferenceStore } from "../platform/PreferenceStore";
+import type { SystemUi } from "../platform/SystemUi";
+import { getWssSocket } from "../realtime/WssSocket";
+import { AppConfig } from "../session/AppConfig";
+import { AppUtil } from "../session/AppUtil";
+import { AuthStateProvider } from "../session/AuthStateProvider";
+import { buildGuestCredentials } from "./guestCredentials";
+import type { Services } from "./services";
+
+/** The process-wide services of the running app. */
+export function appServices(preferences: PreferenceStore, systemUi: SystemUi): Services {
+  return {
+    networking: createNetworking(),
+    session: AuthStateProvider.instance(),
+    preferences,
+    socket: getWssSocket,
+    systemUi,
+    device: () => AppUtil.device(),
+    loadConfig: () => AppConfig.get(),
+    guest: buildGuestCredentials(),
+    log: (line) => console.info(line),
+  };
+}
+
+export function appPreferences(): PreferenceStore {
+  return new CapacitorPreferenceStore();
+}

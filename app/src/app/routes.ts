@@ -1,0 +1,15 @@
+import { lazy } from "react";
+import { MyHomePage } from "../screens/start/MyHomePage";
+import type { RouteName, RouteTable } from "./Navigator";
+
+/**
+ * The named routes. Only the start screen is in the first download; the hub and everything
+ * behind it load when first shown.
+ */
+export const ROUTES: RouteTable & Record<RouteName, unknown> = {
+  "/": MyHomePage,
+  "/home": lazy(() => import("../screens/hub/HomeScreen")),
+  "/lobby": lazy(() => import("../screens/placeholders/LobbyRoute")),
+};
+
+export const INITIAL_ROUTE: RouteName = "/";

@@ -1,0 +1,28 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { appPreferences, appServices } from "./app/appServices";
+import { MyApp } from "./app/MyApp";
+import { initTranslations } from "./i18n/translations";
+import { initAds } from "./platform/ads";
+import { loadSound } from "./platform/loadSound";
+import { createSystemUi } from "./platform/SystemUi";
+
+/** Start-up, each step finished before the next: translations, ads, then the app. */
+async function start(): Promise<void> {
+  const preferences = appPreferences();
+  await initTranslations({ preferences });
+  await initAds();
+  void loadSound();
+  const services = appServices(preferences, await createSystemUi());
+  const root = document.getElementById("root");
+  if (root === null) throw new Error("index.html has no #root");
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  console.error(`start-up failed: ${String(error)}`);
+});

@@ -1,0 +1,42 @@
+import { useEffect, useState } from "react";
+import { useServices } from "../../app/services";
+import { useSessionCheck } from "../../app/useSessionCheck";
+import { HubTabBar } from "./HubTabBar";
+import { HUB_PAGES, type HubPages } from "./hubPages";
+import { MainTabs } from "./MainTabs";
+import { useHubSession } from "./useHubSession";
+
+export interface HomeScreenProps {
+  /** The pages behind the tabs; the app's own unless a test hands in others. */
+  readonly pages?: HubPages;
+}
+
+/** The hub: three tabs over the lobby, the dashboard and the friends area. */
+export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
+  const services = useServices();
+  const user = useSessionCheck();
+  // The connection and the pings belong to the session the hub was created for.
+  const [token] = useState(() => (user === undefined ? undefined : (user.token ?? "")));
+  const [category, setCategory] = useState(() => user?.sport ?? "all");
+  const [selected, setSelected] = useState(0);
+  const connected = useHubSession(services, token);
+
+  useEffect(() => services.session.addListener({ onAuthStateChanged() {} }), [services]);
+
+  if (user === undefined) return null;
+  return (
+    <div className="hub">
+      <HubTabBar selected={selected} category={category} onSelect={setSelected} />
+      {connected && (
+        <MainTabs
+          pages={pages}
+          selected={selected}
+          onCategory={setCategory}
+          onSwipe={setSelected}
+        />
+      )}
+    </div>
+  );
+}
+
+export default HomeScreen;

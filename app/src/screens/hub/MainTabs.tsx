@@ -1,0 +1,65 @@
+import { type ReactNode, Suspense, useEffect, useRef } from "react";
+import { Spinner } from "../../kit/Spinner";
+import { HUB_TABS } from "./HubTabBar";
+import type { HubPages } from "./hubPages";
+
+export interface MainTabsProps {
+  readonly pages: HubPages;
+  readonly selected: number;
+  readonly onCategory: (category: string) => void;
+  /** A swipe settled on another page. */
+  readonly onSwipe: (index: number) => void;
+}
+
+function PageWait() {
+  return (
+    <div className="hub-page__wait">
+      <Spinner />
+    </div>
+  );
+}
+
+/**
+ * The three pages side by side. A swipe moves between them (the browser's own scroll snapping)
+ * and a tab tap scrolls to its page; either way the tab bar follows.
+ */
+export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  const { play: Play, dashboard: Dashboard, friends: Friends } = pages;
+  const content: ReactNode[] = [
+    <Play key="play" onCategory={onCategory} />,
+    <Dashboard key="dashboard" />,
+    <Friends key="friends" />,
+  ];
+
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || element.clientWidth === 0) return;
+    const left = selected * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo?.({ left, behavior: "smooth" });
+  }, [selected]);
+
+  const settle = () => {
+    const element = strip.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.round(element.scrollLeft / element.clientWidth);
+    if (index !== selected && index >= 0 && index < HUB_TABS.length) onSwipe(index);
+  };
+
+  return (
+    <div className="main-tabs" ref={strip} onScrollEnd={settle}>
+      {HUB_TABS.map((tab, index) => (
+        <section
+          key={tab.id}
+          id={`hub-page-${tab.id}`}
+          role="tabpanel"
+          aria-labelledby={`hub-tab-${tab.id}`}
+          className="hub-page"
+          inert={index !== selected}
+        >
+          <Suspense fallback={<PageWait />}>{content[index]}</Suspense>
+        </section>
+      ))}
+    </div>
+  );
+}

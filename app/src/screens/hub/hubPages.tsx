@@ -1,0 +1,30 @@
+import { type ComponentType, lazy } from "react";
+
+/** What the play page is handed: the lobby reports the category the player picks. */
+export interface PlayPageProps {
+  readonly onCategory: (category: string) => void;
+}
+
+/** The pages behind the hub's three tabs. */
+export interface HubPages {
+  readonly play: ComponentType<PlayPageProps>;
+  readonly dashboard: ComponentType;
+  readonly friends: ComponentType;
+}
+
+const PlayPlaceholder = lazy(() =>
+  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.PlayPlaceholder })),
+);
+const DashboardPlaceholder = lazy(() =>
+  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
+);
+const FriendsPlaceholder = lazy(() =>
+  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.FriendsPlaceholder })),
+);
+
+/** The pages that exist today; each is swapped for its real screen as that screen arrives. */
+export const HUB_PAGES: HubPages = {
+  play: PlayPlaceholder,
+  dashboard: DashboardPlaceholder,
+  friends: FriendsPlaceholder,
+};

@@ -1,0 +1,125 @@
+import { useTr } from "../../i18n/tr";
+import { Colors } from "../../kit/colors";
+import { DefaultTypo } from "../../kit/DefaultTypo";
+import { Glyph } from "../../kit/glyphs";
+import { Icon } from "../../kit/Icon";
+import { Spinner } from "../../kit/Spinner";
+import { BouncingWidget } from "../../widgets/BouncingWidget";
+import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
+import { ButtonWidget } from "../../widgets/ButtonWidget";
+import { comingSoonText } from "../placeholders/comingSoon";
+import { startView, statsArgs, versionLine } from "./startScreenState";
+import { type StartScreen, useStartScreen } from "./useStartScreen";
+
+const FLAGS = [
+  { language: "en", picture: "icons/flags/png/gb.png", name: "English" },
+  { language: "it", picture: "icons/flags/png/it.png", name: "Italiano" },
+] as const;
+
+function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
+  return (
+    <div className="language-panel">
+      {FLAGS.map(({ language, picture, name }) => {
+        const selected = screen.state.language === language;
+        return (
+          <button
+            key={language}
+            type="button"
+            className="language-panel__flag"
+            aria-label={name}
+            aria-pressed={selected}
+            data-testid={`flag-${language}`}
+            onClick={() => screen.chooseLanguage(language)}
+          >
+            <img
+              src={picture}
+              alt=""
+              height={selected ? 25 : 15}
+              style={{ height: selected ? 25 : 15 }}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function WaitingView() {
+  return (
+    <div className="start-card__body start-card__body--waiting">
+      {DefaultTypo.logo()}
+      <Spinner size={40} />
+    </div>
+  );
+}
+
+function ErrorView({ message }: { readonly message: string }) {
+  return (
+    <div className="start-card__body start-card__body--error" role="alert">
+      <Icon glyph={Glyph.exclamationCircle} size={40} color={Colors.red} />
+      <p className="start-error__message">{message}</p>
+    </div>
+  );
+}
+
+function MainView({ screen }: { readonly screen: StartScreen }) {
+  const tr = useTr();
+  const { state } = screen;
+  const stats = statsArgs(state.questionCount);
+  const notice = (item: "login" | "join") => () =>
+    DefaultTypo.defaultSnackBar(Glyph.infoCircle, comingSoonText(item));
+  return (
+    <div className="start-card__body">
+      {DefaultTypo.logo()}
+      <div className="start-card__buttons">
+        <ButtonWidget
+          text={tr("mainScreen.login")}
+          icon={Glyph.user}
+          color={Colors.darkGrey}
+          testId="login-button"
+          onPressed={notice("login")}
+        />
+        <ButtonSecondaryWidget
+          text={tr("mainScreen.guest")}
+          icon={Glyph.userNinja}
+          color={Colors.darkGrey}
+          testId="guest-button"
+          onPressed={screen.guestLogin}
+        />
+        <ButtonSecondaryWidget
+          text={tr("mainScreen.join")}
+          icon={Glyph.userPlus}
+          color={Colors.darkGrey}
+          testId="join-button"
+          onPressed={notice("join")}
+        />
+      </div>
+      {stats && (
+        <p className="start-card__stats" data-testid="stats-line">
+          {tr("mainScreen.stats", ...stats)}
+        </p>
+      )}
+      {state.guestError && DefaultTypo.defaultWidgeError(state.message)}
+      <LanguagePanel screen={screen} />
+      <p className="start-card__version" data-testid="version-line">
+        {versionLine(tr("copy"), state.config?.version ?? "")}
+      </p>
+    </div>
+  );
+}
+
+/** The start screen: waiting, then either the server-down view or the way into the game. */
+export function MyHomePage() {
+  const screen = useStartScreen();
+  const view = startView(screen.state);
+  return (
+    <main className="start-screen" data-view={view}>
+      <div className="pitch-backdrop" />
+      <BouncingWidget durationMs={1000} className="start-card">
+        {view === "waiting" && <WaitingView />}
+        {view === "error" && <ErrorView message={screen.state.message} />}
+        {view === "main" && <MainView screen={screen} />}
+      </BouncingWidget>
+    </main>
+  );
+}
