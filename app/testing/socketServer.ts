@@ -1,0 +1,41 @@
+import type { AddressInfo } from "node:net";
+import { WebSocket, WebSocketServer } from "ws";
+import type { SocketClass } from "../src/realtime/WssSocket";
+
+/** One client connection as the server saw it. */
+export interface SocketPeer {
+  /** The request target: path and query. */
+  readonly url: string;
+  /** Settles with the close code once the client has gone. */
+  readonly closed: Promise<number>;
+}
+
+export interface SocketServer {
+  /** Where a WssSocket should connect, without the query. */
+  readonly address: string;
+  readonly peers: SocketPeer[];
+  close(): Promise<void>;
+}
+
+/** A WebSocket server on 127.0.0.1 that notes every connection and how it ended. */
+export async function startSocketServer(): Promise<SocketServer> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((resolve) => server.once("listening", resolve));
+  const peers: SocketPeer[] = [];
+  server.on("connection", (socket, request) => {
+    const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+    peers.push({ url: request.url ?? "", closed });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `ws://127.0.0.1:${port}/host/websocket`,
+    peers,
+    close: async () => {
+      for (const client of server.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** `ws`'s client class, for a WssSocket under Node. */
+export const NodeWebSocket = WebSocket as unknown as SocketClass;
