@@ -53,6 +53,17 @@ export function LevelBar({
         <rect width={width} height={height} fill={background} />
         <path d={waveFillPath(sublevel / 100, width, height)} fill={Colors.grey} />
       </g>
+      {/* A hairline edge, so a white bar still reads on a white card. */}
+      <rect
+        x={0.5}
+        y={0.5}
+        width={width - 1}
+        height={height - 1}
+        rx={5.5}
+        ry={5.5}
+        fill="none"
+        stroke="rgba(0, 0, 0, 0.14)"
+      />
       <text
         x={width / 2}
         y={height / 2}

@@ -1,0 +1,40 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BouncingWidget } from "./BouncingWidget";
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const box = () => screen.getByText(/card/);
+const scale = () => {
+  const match = /^scale\((.+)\)$/.exec(box().style.transform);
+  return match ? Number(match[1]) : box().style.transform === "" ? 1 : Number.NaN;
+};
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe("BouncingWidget", () => {
+  it("pops in from nothing, overshoots, and is at full size when its time is up", () => {
+    render(<BouncingWidget durationMs={2000}>card</BouncingWidget>);
+    expect(box().style.transform).toBe("scale(0)");
+    advance(400);
+    expect(scale()).toBeGreaterThan(1.1);
+    advance(1700);
+    expect(box().style.transform).toBe("");
+  });
+
+  it("neither restarts nor stalls when it is drawn again", () => {
+    const view = render(<BouncingWidget durationMs={2000}>card 1</BouncingWidget>);
+    advance(300);
+    view.rerender(<BouncingWidget durationMs={2000}>card 2</BouncingWidget>);
+    advance(1800);
+    expect(box().style.transform).toBe("");
+    view.rerender(<BouncingWidget durationMs={2000}>card 3</BouncingWidget>);
+    advance(100);
+    expect(box().style.transform).toBe("");
+  });
+});
