@@ -115,7 +115,8 @@ export function MyHomePage() {
   return (
     <main className="start-screen" data-view={view}>
       <div className="pitch-backdrop" />
-      <BouncingWidget durationMs={1000} className="start-card">
+      {/* One card per view: each pops in as it appears. */}
+      <BouncingWidget key={view} durationMs={1000} className="start-card">
         {view === "waiting" && <WaitingView />}
         {view === "error" && <ErrorView message={screen.state.message} />}
         {view === "main" && <MainView screen={screen} />}
