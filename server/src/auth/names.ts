@@ -5,6 +5,10 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9]{4,20}$/;
 /** Guest players are named "Guest" and digits; nobody registers such a name. */
 export const GUEST_PREFIX = "Guest";
 
+export function isGuestName(username: string): boolean {
+  return username.toLowerCase().startsWith(GUEST_PREFIX.toLowerCase());
+}
+
 /** The key that makes names unique regardless of letter case. */
 export function nameKey(username: string): string {
   return username.toLowerCase();
@@ -41,9 +45,6 @@ export interface Registration {
 export function registrationProblem(r: Registration): RegistrationProblem {
   if (!USERNAME_PATTERN.test(r.username)) {
     return "The user name must be 4 to 20 letters or digits";
-  }
-  if (r.username.toLowerCase().startsWith(GUEST_PREFIX.toLowerCase())) {
-    return "That user name is taken";
   }
   if (r.password.length === 0) return "The password must not be empty";
   if (r.password.length > PASSWORD_MAX) return "The password is too long";

@@ -1,4 +1,4 @@
-import { GUEST_PREFIX, nameKey, registrationProblem } from "../auth/names";
+import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth/names";
 import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
 import { hashToken, newToken, sameText } from "../auth/tokens";
 import type { PlayerRow } from "../store/players";
@@ -77,7 +77,9 @@ export function sessionRoutes(s: Services): RouteTable {
         const problem = registrationProblem(registration);
         if (problem) throw fail(400, problem);
         const key = nameKey(registration.username);
-        if (storage.players.byNameKey(key)) throw fail(409, "That user name is taken");
+        if (isGuestName(registration.username) || storage.players.byNameKey(key)) {
+          throw fail(409, "That user name is taken");
+        }
         const passwordHash = await hashPassword(registration.password, random.bytes(SALT_BYTES));
         const id = storage.players.create(
           {
