@@ -68,6 +68,16 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorReplies(app);
+  // Once a stop has begun, answers close their connection, so an idle keep-alive connection
+  // cannot hold the stop open after the requests in flight are done.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (closing) reply.header("connection", "close");
+    done(null, payload);
+  });
   await app.register(rateLimit, { global: false });
 
   const table = {

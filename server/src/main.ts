@@ -19,6 +19,9 @@ async function stop(signal: string) {
   stopping = true;
   app.log.info(`${signal}: finishing the requests in flight`);
   // Stops taking connections and waits for the requests already in; then storage is closed.
+  // A client that holds a connection open past the grace time is cut off.
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), 10_000);
+  cutOff.unref();
   await app.close();
   storage.close();
   app.log.info("stopped");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app";
 import type { Services } from "../src/http/services";
 import { seedOnce } from "../src/seed/seed";
@@ -15,6 +16,7 @@ export const FIXTURE_SEED = join(FIXTURES, "seed");
 
 export interface TestServer {
   url: string;
+  app: FastifyInstance;
   storage: Storage;
   services: Services;
   clock: ManualClock;
@@ -65,6 +67,7 @@ export async function startServer(patch: SettingsPatch = {}): Promise<TestServer
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     url,
+    app,
     storage,
     services,
     clock,
