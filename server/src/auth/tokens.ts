@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, hash, timingSafeEqual } from "node:crypto";
 import type { Random } from "../clock";
 
 /** 256 random bits; only the hash is stored, so a copy of the database opens no session. */
@@ -7,7 +7,7 @@ export function newToken(random: Random): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** Compares two texts without telling, by its duration, where they differ. */

@@ -7,7 +7,6 @@ import type { Services } from "./services";
 import { matchPlayedJson, rankingUserJson } from "./wire";
 
 export const NEWS_LIMIT = 50;
-export const RANKING_LIMIT = 20;
 export const HISTORY_LIMIT = 20;
 
 export function infoRoutes(s: Services): RouteTable {
@@ -52,11 +51,11 @@ export function infoRoutes(s: Services): RouteTable {
         const order = input.params.order;
         if (order !== "wins" && order !== "points")
           throw fail(400, 'The order is "wins" or "points"');
-        const text = s.rankings.get(`${sport}/${lang}/${order}`, () => {
-          const rows = stats.ranking(season, sport, lang, order as RankingOrder, RANKING_LIMIT);
+        const bytes = s.rankings.get(`${sport}/${lang}/${order}`, () => {
+          const rows = stats.ranking(season, sport, lang, order as RankingOrder);
           return JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
         });
-        return input.reply.type("application/json; charset=utf-8").send(text);
+        return input.reply.type("application/json; charset=utf-8").send(bytes);
       },
     },
 

@@ -45,8 +45,8 @@ export function profileRoutes(s: Services): RouteTable {
         if (auth.session.sport !== sport || auth.session.lang !== lang) {
           storage.sessions.place(auth.tokenHash, sport, lang, clock.now());
         }
-        if (reason === "") return stateJson(storage.ledger.state(auth.player.id));
-        const outcome = await s.economy.submit({ playerId: auth.player.id, reason });
+        if (reason === "") return stateJson(storage.ledger.state(auth.playerId));
+        const outcome = await s.economy.submit({ playerId: auth.playerId, reason });
         if (!outcome.ok) return reply.code(outcome.status).send({ message: outcome.message });
         return stateJson(outcome.state);
       },
@@ -57,7 +57,7 @@ export function profileRoutes(s: Services): RouteTable {
         const auth = authOf(input);
         const address = input.body.text("btcAddress").trim();
         if (!BTC_PATTERN.test(address)) throw fail(400, "The Bitcoin address is not valid");
-        storage.players.setBitcoin(auth.player.id, input.body.flag("btcRewardEnabled"), address);
+        storage.players.setBitcoin(auth.playerId, input.body.flag("btcRewardEnabled"), address);
         return {};
       },
     },
@@ -73,7 +73,7 @@ export function profileRoutes(s: Services): RouteTable {
             throw fail(400, "The picture must be a PNG, JPEG, GIF or WebP file");
           if (bytes.length > AVATAR_MAX_BYTES) throw fail(413, "The picture is too large");
         }
-        storage.players.setPicture(auth.player.id, picture);
+        storage.players.setPicture(auth.playerId, picture);
         return {};
       },
     },

@@ -5,9 +5,11 @@ import type { SessionRow } from "../store/sessions";
 import { fail } from "./errors";
 
 export interface Auth {
-  player: PlayerRow;
   session: SessionRow;
   tokenHash: string;
+  playerId: number;
+  /** Read from storage on first use: many requests need only the id. */
+  readonly player: PlayerRow;
 }
 
 /** A request body already checked against its endpoint's schema; the getters only narrow types. */

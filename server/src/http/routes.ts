@@ -32,11 +32,13 @@ export function registerEndpoints(
       config: spec.rateLimit
         ? { rateLimit: { max: spec.rateLimit, timeWindow: s.settings.rateLimit.windowMs } }
         : {},
-      handler: async (request, reply) => {
+      // Not async: a handler that answers at once is sent without a trip through the microtasks.
+      handler: (request, reply) => {
         const auth = endpoint.token ? authenticate(s, request) : null;
         const values = (request.body ?? {}) as Record<string, unknown>;
         const params = request.params as Record<string, string>;
-        return spec.handler({ params, body: new Body(values), auth, request, reply });
+        const result = spec.handler({ params, body: new Body(values), auth, request, reply });
+        return result === reply ? undefined : result;
       },
     });
   }

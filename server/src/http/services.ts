@@ -28,7 +28,7 @@ export interface Services {
  * or a new picture changes what it shows, and for a bounded time in case another process wrote.
  */
 export class RankingCache {
-  private readonly entries = new Map<string, { text: string; version: number; at: number }>();
+  private readonly entries = new Map<string, { bytes: Buffer; version: number; at: number }>();
 
   constructor(
     private readonly version: () => number,
@@ -36,13 +36,14 @@ export class RankingCache {
     private readonly maxAgeMs = 30_000,
   ) {}
 
-  get(key: string, build: () => string): string {
+  /** The reply's bytes, encoded once per change rather than once per request. */
+  get(key: string, build: () => string): Buffer {
     const now = this.clock.now();
     const version = this.version();
     const hit = this.entries.get(key);
-    if (hit && hit.version === version && now - hit.at < this.maxAgeMs) return hit.text;
-    const text = build();
-    this.entries.set(key, { text, version, at: now });
-    return text;
+    if (hit && hit.version === version && now - hit.at < this.maxAgeMs) return hit.bytes;
+    const bytes = Buffer.from(build());
+    this.entries.set(key, { bytes, version, at: now });
+    return bytes;
   }
 }

@@ -126,7 +126,7 @@ export function sessionRoutes(s: Services): RouteTable {
         const now = clock.now();
         const flagged = questionId !== null && storage.questions.flag(questionId, now);
         storage.content.addReport(
-          { playerId: auth.player.id, device, message, questionId: flagged ? questionId : null },
+          { playerId: auth.playerId, device, message, questionId: flagged ? questionId : null },
           now,
         );
         return {};

@@ -12,7 +12,7 @@ export const CHAT_HISTORY = 100;
 /** Ids in a body that name the sender must name the session's own player. */
 function self(input: RouteInput, key: string): Auth {
   const auth = authOf(input);
-  if (input.body.int(key) !== auth.player.id) throw fail(403, `"${key}" must be your own id`);
+  if (input.body.int(key) !== auth.playerId) throw fail(403, `"${key}" must be your own id`);
   return auth;
 }
 

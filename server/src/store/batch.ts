@@ -33,7 +33,7 @@ export class Batcher<I, O> {
       this.store.tx(() => {
         for (const { item } of batch) {
           try {
-            results.push({ ok: true, value: this.store.tx(() => this.work(item)) });
+            results.push({ ok: true, value: this.store.savepoint(() => this.work(item)) });
           } catch (error) {
             results.push({ ok: false, error });
           }

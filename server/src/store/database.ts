@@ -65,12 +65,42 @@ export class Store {
   }
 
   /**
-   * Runs fn in one write transaction (BEGIN IMMEDIATE); nested calls become savepoints, so an
-   * error inside undoes only its own part.
+   * A query compiled once and bound anew at each call: for the queries on hot paths, where
+   * building and compiling with Kysely would cost more than running the statement.
+   */
+  prepared<A extends unknown[], O>(build: (...args: A) => Compilable<O>): Prepared<A, O> {
+    return new Prepared(this, build);
+  }
+
+  /**
+   * Runs fn in one write transaction (BEGIN IMMEDIATE). Inside a transaction already, fn joins it:
+   * the outer transaction commits or undoes both. fn must be synchronous.
    */
   tx<T>(fn: () => T): T {
-    if (this.raw.inTransaction) return this.raw.transaction(fn)();
-    return this.raw.transaction(fn).immediate();
+    if (this.raw.inTransaction) return fn();
+    this.prepare("BEGIN IMMEDIATE").run();
+    try {
+      const result = fn();
+      this.prepare("COMMIT").run();
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.prepare("ROLLBACK").run();
+      throw error;
+    }
+  }
+
+  /** Runs fn inside the current transaction so that an error undoes fn's writes only. */
+  savepoint<T>(fn: () => T): T {
+    this.prepare("SAVEPOINT part").run();
+    try {
+      const result = fn();
+      this.prepare("RELEASE part").run();
+      return result;
+    } catch (error) {
+      this.prepare("ROLLBACK TO part").run();
+      this.prepare("RELEASE part").run();
+      throw error;
+    }
   }
 
   close(): void {
@@ -83,3 +113,44 @@ export class Store {
 
 /** SQLite has no boolean type. */
 export const flag = (value: boolean): number => (value ? 1 : 0);
+
+/** Stands for the i-th argument while a prepared query is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * The builder runs once, with placeholders for its arguments; the compiled parameters then name
+ * which argument goes where. So a builder must not branch on its arguments' values (make each
+ * branch a prepared query of its own), and every argument must be a value, not a list.
+ */
+export class Prepared<A extends unknown[], O> {
+  private readonly sql: string;
+  private readonly parameters: readonly unknown[];
+
+  constructor(
+    private readonly store: Store,
+    build: (...args: A) => Compilable<O>,
+  ) {
+    const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as A;
+    const compiled = build(...slots).compile();
+    this.sql = compiled.sql;
+    this.parameters = compiled.parameters;
+  }
+
+  private bind(args: A): unknown[] {
+    return this.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+  }
+
+  all(...args: A): O[] {
+    return this.store.prepare(this.sql).all(...this.bind(args)) as O[];
+  }
+
+  first(...args: A): O | undefined {
+    return this.store.prepare(this.sql).get(...this.bind(args)) as O | undefined;
+  }
+
+  run(...args: A): Database.RunResult {
+    return this.store.prepare(this.sql).run(...this.bind(args));
+  }
+}

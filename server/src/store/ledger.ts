@@ -35,63 +35,74 @@ export interface Movement {
  * (see the ledger_apply trigger), so the balance is always the sum of the ledger.
  */
 export class Ledger {
+  private readonly stateQuery;
+  private readonly moveQuery;
+
   constructor(
     private readonly store: Store,
     private readonly rules: EconomyRules,
-  ) {}
-
-  state(playerId: number): PlayerState {
-    const row = this.store.first(
-      this.store.q
+  ) {
+    this.stateQuery = store.prepared((playerId: number) =>
+      store.q
         .selectFrom("players")
         .select(["balance", "finished_matches"])
         .where("id", "=", playerId),
     );
+    this.moveQuery = store.prepared(
+      (
+        playerId: number,
+        amount: number,
+        reason: string,
+        lobbyId: number | null,
+        ref: number,
+        now: number,
+      ) =>
+        store.q
+          .insertInto("ledger")
+          .values({
+            player_id: playerId,
+            amount,
+            reason,
+            lobby_id: lobbyId,
+            ref,
+            created_at: now,
+          })
+          .onConflict((c) =>
+            c
+              .columns(["player_id", "reason", "lobby_id", "ref"])
+              .where("lobby_id", "is not", null)
+              .doNothing(),
+          ),
+    );
+  }
+
+  state(playerId: number): PlayerState {
+    const row = this.stateQuery.first(playerId);
     if (!row) throw new Error(`no player ${playerId}`);
     return { balance: row.balance, ...levelOf(row.finished_matches) };
   }
 
   /** Writes one movement; false when it was already written (a fee, reward or bonus paid once). */
   move(playerId: number, movement: Movement, now: number): boolean {
-    const result = this.store.run(
-      this.store.q
-        .insertInto("ledger")
-        .values({
-          player_id: playerId,
-          amount: movement.amount,
-          reason: movement.reason,
-          lobby_id: movement.lobbyId,
-          ref: movement.ref,
-          created_at: now,
-        })
-        .onConflict((c) =>
-          c
-            .columns(["player_id", "reason", "lobby_id", "ref"])
-            .where("lobby_id", "is not", null)
-            .doNothing(),
-        ),
-    );
-    return result.changes > 0;
+    const { amount, reason, lobbyId, ref } = movement;
+    return this.moveQuery.run(playerId, amount, reason, lobbyId, ref, now).changes > 0;
   }
 
   /** Gathers the facts, lets the rules decide, and writes what they decide: all in one transaction. */
   apply(playerId: number, reason: StateReason, now: number): StateOutcome {
     return this.store.tx(() => {
-      const decision: Decision = decide(this.facts(playerId, reason, now), this.rules);
+      const state = this.state(playerId);
+      const decision: Decision = decide(this.facts(playerId, state, reason, now), this.rules);
       if (decision.kind === "refuse") {
-        return {
-          ok: false,
-          status: decision.status,
-          message: decision.message,
-          state: this.state(playerId),
-        };
+        return { ok: false, status: decision.status, message: decision.message, state };
       }
       let moved = 0;
       if (decision.kind === "move") {
         const { amount, lobbyId, ref } = decision;
         if (this.move(playerId, { amount, reason, lobbyId, ref }, now)) moved = amount;
       }
-      return { ok: true, state: this.state(playerId), moved };
+      // The ledger trigger adds exactly the amount moved, inside this transaction.
+      return { ok: true, state: { ...state, balance: state.balance + moved }, moved };
     });
   }
 
@@ -106,16 +117,16 @@ export class Ledger {
     return row?.total ?? 0;
   }
 
-  private facts(playerId: number, reason: StateReason, now: number): Facts {
+  private facts(playerId: number, state: PlayerState, reason: StateReason, now: number): Facts {
     switch (reason) {
       case "":
         return { reason };
       case "remove_2_response":
-        return { reason, balance: this.state(playerId).balance };
+        return { reason, balance: state.balance };
       case "new_game":
         return {
           reason,
-          balance: this.state(playerId).balance,
+          balance: state.balance,
           unpaidMatch: this.latestMatchWithout(playerId, ["running", "finished"], "new_game"),
         };
       case "end_game":

@@ -81,7 +81,105 @@ function stored(row: LobbyRow): StoredLobby {
  * engine writes the course of each match (start, answers, scores, end), the request endpoints read.
  */
 export class Lobbies implements LobbyStore {
-  constructor(private readonly store: Store) {}
+  /** The statements of a match's course, run many times a second. */
+  private readonly q;
+
+  constructor(private readonly store: Store) {
+    this.q = {
+      recordAnswer: store.prepared(
+        (
+          lobbyId: number,
+          round: number,
+          playerId: number,
+          answer: string,
+          elapsed: number | null,
+          now: number,
+        ) =>
+          store.q
+            .insertInto("answers")
+            .columns([
+              "lobby_id",
+              "round",
+              "player_id",
+              "question_id",
+              "answer",
+              "correct",
+              "elapsed",
+              "created_at",
+            ])
+            .expression((eb) =>
+              eb
+                .selectFrom("lobby_questions as lq")
+                .innerJoin("questions as q", "q.id", "lq.question_id")
+                .select([
+                  "lq.lobby_id",
+                  "lq.round",
+                  sql<number>`${playerId}`.as("player_id"),
+                  "lq.question_id",
+                  sql<string>`${answer}`.as("answer"),
+                  sql<number>`q.correct = ${answer}`.as("correct"),
+                  sql<number | null>`${elapsed}`.as("elapsed"),
+                  sql<number>`${now}`.as("created_at"),
+                ])
+                .where("lq.lobby_id", "=", lobbyId)
+                .where("lq.round", "=", round),
+            )
+            .onConflict((c) => c.doNothing())
+            .returning("correct"),
+      ),
+      finish: store.prepared((lobbyId: number, winnerTeam: string, now: number) =>
+        store.q
+          .updateTable("lobbies")
+          .set({ status: "finished", winner_team: winnerTeam, finished_at: now })
+          .where("id", "=", lobbyId)
+          .where("status", "=", "running")
+          .returning(["season", "sport", "lang"]),
+      ),
+      scores: store.prepared((lobbyId: number) =>
+        store.q
+          .selectFrom("lobby_players")
+          .select(["player_id", "team", "point"])
+          .where("lobby_id", "=", lobbyId),
+      ),
+      addStats: store.prepared(
+        (
+          season: string,
+          sport: string,
+          lang: string,
+          playerId: number,
+          win: number,
+          lose: number,
+          point: number,
+        ) =>
+          store.q
+            .insertInto("player_stats")
+            .values({
+              season,
+              sport,
+              lang,
+              player_id: playerId,
+              played: 1,
+              wins: win,
+              loses: lose,
+              points: point,
+            })
+            .onConflict((c) =>
+              c.columns(["season", "sport", "lang", "player_id"]).doUpdateSet((eb) => ({
+                played: eb("player_stats.played", "+", 1),
+                wins: eb("player_stats.wins", "+", eb.ref("excluded.wins")),
+                loses: eb("player_stats.loses", "+", eb.ref("excluded.loses")),
+                points: eb("player_stats.points", "+", eb.ref("excluded.points")),
+              })),
+            ),
+      ),
+      countFinished: store.prepared((playerId: number) =>
+        store.q
+          .updateTable("players")
+          .set((eb) => ({ finished_matches: eb("finished_matches", "+", 1) }))
+          .where("id", "=", playerId),
+      ),
+    };
+  }
 
   transaction<T>(fn: () => T): T {
     return this.store.tx(fn);
@@ -378,39 +476,13 @@ export class Lobbies implements LobbyStore {
     },
     now: number,
   ): { correct: boolean } | null {
-    const { store } = this;
-    const row = store.first(
-      store.q
-        .insertInto("answers")
-        .columns([
-          "lobby_id",
-          "round",
-          "player_id",
-          "question_id",
-          "answer",
-          "correct",
-          "elapsed",
-          "created_at",
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom("lobby_questions as lq")
-            .innerJoin("questions as q", "q.id", "lq.question_id")
-            .select([
-              "lq.lobby_id",
-              "lq.round",
-              sql<number>`${answer.playerId}`.as("player_id"),
-              "lq.question_id",
-              sql<string>`${answer.answer}`.as("answer"),
-              sql<number>`q.correct = ${answer.answer}`.as("correct"),
-              sql<number | null>`${answer.elapsed}`.as("elapsed"),
-              sql<number>`${now}`.as("created_at"),
-            ])
-            .where("lq.lobby_id", "=", answer.lobbyId)
-            .where("lq.round", "=", answer.round),
-        )
-        .onConflict((c) => c.doNothing())
-        .returning("correct"),
+    const row = this.q.recordAnswer.first(
+      answer.lobbyId,
+      answer.round,
+      answer.playerId,
+      answer.answer,
+      answer.elapsed,
+      now,
     );
     return row ? { correct: row.correct === 1 } : null;
   }
@@ -448,63 +520,19 @@ export class Lobbies implements LobbyStore {
    * False when the lobby was not running.
    */
   finishMatch(lobbyId: number, winnerTeam: Team | "", now: number): boolean {
-    const { store } = this;
+    const { store, q } = this;
     return store.tx(() => {
-      const done = store.first(
-        store.q
-          .updateTable("lobbies")
-          .set({ status: "finished", winner_team: winnerTeam, finished_at: now })
-          .where("id", "=", lobbyId)
-          .where("status", "=", "running")
-          .returning(["season", "sport", "lang"]),
-      );
+      const done = q.finish.first(lobbyId, winnerTeam, now);
       if (!done) return false;
       const sports = done.sport === "all" ? ["all"] : [done.sport, "all"];
-      const members = store.all(
-        store.q
-          .selectFrom("lobby_players")
-          .select(["player_id", "team", "point"])
-          .where("lobby_id", "=", lobbyId),
-      );
+      const members = q.scores.all(lobbyId);
       for (const m of members) {
         const win = winnerTeam !== "" && m.team === winnerTeam ? 1 : 0;
         const lose = winnerTeam !== "" && m.team !== winnerTeam ? 1 : 0;
         for (const sport of sports) {
-          store.run(
-            store.q
-              .insertInto("player_stats")
-              .values({
-                season: done.season,
-                sport,
-                lang: done.lang,
-                player_id: m.player_id,
-                played: 1,
-                wins: win,
-                loses: lose,
-                points: m.point,
-              })
-              .onConflict((c) =>
-                c.columns(["season", "sport", "lang", "player_id"]).doUpdateSet((eb) => ({
-                  played: eb("player_stats.played", "+", 1),
-                  wins: eb("player_stats.wins", "+", win),
-                  loses: eb("player_stats.loses", "+", lose),
-                  points: eb("player_stats.points", "+", m.point),
-                })),
-              ),
-          );
+          q.addStats.run(done.season, sport, done.lang, m.player_id, win, lose, m.point);
         }
-      }
-      if (members.length > 0) {
-        store.run(
-          store.q
-            .updateTable("players")
-            .set((eb) => ({ finished_matches: eb("finished_matches", "+", 1) }))
-            .where(
-              "id",
-              "in",
-              members.map((m) => m.player_id),
-            ),
-        );
+        q.countFinished.run(m.player_id);
       }
       store.rankingVersion++;
       return true;

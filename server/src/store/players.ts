@@ -37,7 +37,17 @@ const COLUMNS = [
 ] as const;
 
 export class Players {
-  constructor(private readonly store: Store) {}
+  private readonly byIdQuery;
+  private readonly byKeyQuery;
+
+  constructor(private readonly store: Store) {
+    this.byIdQuery = store.prepared((id: number) =>
+      store.q.selectFrom("players").select(COLUMNS).where("id", "=", id),
+    );
+    this.byKeyQuery = store.prepared((key: string) =>
+      store.q.selectFrom("players").select(COLUMNS).where("username_key", "=", key),
+    );
+  }
 
   /** The new player's id, or null when the name (in any letter case) is taken. */
   create(player: NewPlayer, now: number): number | null {
@@ -75,15 +85,11 @@ export class Players {
   }
 
   byId(id: number): PlayerRow | undefined {
-    return this.store.first(
-      this.store.q.selectFrom("players").select(COLUMNS).where("id", "=", id),
-    );
+    return this.byIdQuery.first(id);
   }
 
   byNameKey(key: string): PlayerRow | undefined {
-    return this.store.first(
-      this.store.q.selectFrom("players").select(COLUMNS).where("username_key", "=", key),
-    );
+    return this.byKeyQuery.first(key);
   }
 
   setPicture(id: number, picture: string): void {

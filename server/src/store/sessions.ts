@@ -1,5 +1,4 @@
 import type { Store } from "./database";
-import type { PlayerRow } from "./players";
 
 export interface SessionRow {
   token_hash: string;
@@ -11,8 +10,39 @@ export interface SessionRow {
   lang: string;
 }
 
+const SESSION_COLUMNS = [
+  "token_hash",
+  "player_id",
+  "created_at",
+  "last_seen_at",
+  "ended_at",
+  "sport",
+  "lang",
+] as const;
+
+/** Sessions kept in memory at most; the oldest read goes first. */
+const CACHED_SESSIONS = 50_000;
+
+/**
+ * Sessions, read on every request with a token. This process is the only writer of sessions, so
+ * the rows it has read are kept in memory and updated with every write it makes.
+ */
 export class Sessions {
-  constructor(private readonly store: Store) {}
+  private readonly byHash;
+  private readonly touchQuery;
+  private readonly cache = new Map<string, SessionRow>();
+
+  constructor(private readonly store: Store) {
+    this.byHash = store.prepared((tokenHash: string) =>
+      store.q.selectFrom("sessions").select(SESSION_COLUMNS).where("token_hash", "=", tokenHash),
+    );
+    this.touchQuery = store.prepared((tokenHash: string, now: number) =>
+      store.q
+        .updateTable("sessions")
+        .set({ last_seen_at: now })
+        .where("token_hash", "=", tokenHash),
+    );
+  }
 
   create(tokenHash: string, playerId: number, now: number): void {
     this.store.run(
@@ -26,49 +56,22 @@ export class Sessions {
     );
   }
 
-  find(tokenHash: string): { session: SessionRow; player: PlayerRow } | undefined {
-    const { store } = this;
-    const row = store.first(
-      store.q
-        .selectFrom("sessions as s")
-        .innerJoin("players as p", "p.id", "s.player_id")
-        .select([
-          "s.token_hash",
-          "s.player_id",
-          "s.created_at",
-          "s.last_seen_at",
-          "s.ended_at",
-          "s.sport",
-          "s.lang",
-          "p.id",
-          "p.username",
-          "p.email",
-          "p.password_hash",
-          "p.is_guest",
-          "p.picture",
-          "p.btc_address",
-          "p.btc_reward",
-          "p.balance",
-          "p.finished_matches",
-        ])
-        .where("s.token_hash", "=", tokenHash),
-    );
+  find(tokenHash: string): SessionRow | undefined {
+    const cached = this.cache.get(tokenHash);
+    if (cached) return cached;
+    const row = this.byHash.first(tokenHash);
     if (!row) return undefined;
-    const { token_hash, player_id, created_at, last_seen_at, ended_at, sport, lang, ...player } =
-      row;
-    return {
-      session: { token_hash, player_id, created_at, last_seen_at, ended_at, sport, lang },
-      player,
-    };
+    if (this.cache.size >= CACHED_SESSIONS) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(tokenHash, row);
+    return row;
   }
 
   touch(tokenHash: string, now: number): void {
-    this.store.run(
-      this.store.q
-        .updateTable("sessions")
-        .set({ last_seen_at: now })
-        .where("token_hash", "=", tokenHash),
-    );
+    this.touchQuery.run(tokenHash, now);
+    this.patch(tokenHash, { last_seen_at: now });
   }
 
   /** Where the player is looking: the lobby reports its category and language on every change. */
@@ -79,6 +82,7 @@ export class Sessions {
         .set({ sport, lang, last_seen_at: now })
         .where("token_hash", "=", tokenHash),
     );
+    this.patch(tokenHash, { sport, lang, last_seen_at: now });
   }
 
   end(tokenHash: string, now: number): void {
@@ -89,6 +93,12 @@ export class Sessions {
         .where("token_hash", "=", tokenHash)
         .where("ended_at", "is", null),
     );
+    this.cache.delete(tokenHash);
+  }
+
+  private patch(tokenHash: string, change: Partial<SessionRow>): void {
+    const cached = this.cache.get(tokenHash);
+    if (cached) this.cache.set(tokenHash, { ...cached, ...change });
   }
 
   /** Live sessions seen since the given time, counted by language and category. */

@@ -1,7 +1,10 @@
 import { sql } from "kysely";
-import type { Store } from "./database";
+import type { Prepared, Store } from "./database";
 
 export type RankingOrder = "wins" | "points";
+
+/** Rows of a ranking. A literal in the SQL: SQLite stops a sorted scan sooner with a fixed limit. */
+export const RANKING_SIZE = 20;
 
 export interface RankingRow {
   id: number;
@@ -34,28 +37,41 @@ export interface MatchStatRow {
 
 /** Rankings and a player's statistics, kept per season, category ("all" included) and language. */
 export class Stats {
-  constructor(private readonly store: Store) {}
+  private readonly rankingBy: Record<
+    RankingOrder,
+    Prepared<[season: string, sport: string, lang: string], RankingRow>
+  >;
 
-  ranking(
-    season: string,
-    sport: string,
-    lang: string,
-    order: RankingOrder,
-    limit: number,
-  ): RankingRow[] {
-    const { store } = this;
-    let query = store.q
-      .selectFrom("player_stats as s")
-      .innerJoin("players as p", "p.id", "s.player_id")
-      .select(["p.id", "p.username", "p.picture", "s.played", "s.wins", "s.loses", "s.points"])
-      .where("s.season", "=", season)
-      .where("s.sport", "=", sport)
-      .where("s.lang", "=", lang);
-    query =
-      order === "wins"
-        ? query.orderBy("s.wins", "desc").orderBy("s.points", "desc")
-        : query.orderBy("s.points", "desc").orderBy("s.wins", "desc");
-    return store.all(query.orderBy("s.player_id").limit(limit));
+  constructor(private readonly store: Store) {
+    const base = (season: string, sport: string, lang: string) =>
+      store.q
+        .selectFrom("player_stats as s")
+        .innerJoin("players as p", "p.id", "s.player_id")
+        .select(["p.id", "p.username", "p.picture", "s.played", "s.wins", "s.loses", "s.points"])
+        .where("s.season", "=", season)
+        .where("s.sport", "=", sport)
+        .where("s.lang", "=", lang);
+    this.rankingBy = {
+      wins: store.prepared((season: string, sport: string, lang: string) =>
+        base(season, sport, lang)
+          .orderBy("s.wins", "desc")
+          .orderBy("s.points", "desc")
+          .orderBy("s.player_id")
+          .limit(sql.lit(RANKING_SIZE)),
+      ),
+      points: store.prepared((season: string, sport: string, lang: string) =>
+        base(season, sport, lang)
+          .orderBy("s.points", "desc")
+          .orderBy("s.wins", "desc")
+          .orderBy("s.player_id")
+          .limit(sql.lit(RANKING_SIZE)),
+      ),
+    };
+  }
+
+  /** The best RANKING_SIZE players of a season, category and language. */
+  ranking(season: string, sport: string, lang: string, order: RankingOrder): RankingRow[] {
+    return this.rankingBy[order].all(season, sport, lang);
   }
 
   /** Right answers over answers, per season, category and language; "all" sums the categories. */
