@@ -1,10 +1,10 @@
 import { CATEGORY_KEYS, isCategoryKey, LANGUAGES, type QuestionCountJson } from "@velmora/protocol";
 import type { LobbyOutcome } from "../match/lobbyService";
+import { questionJson } from "../store/questions";
 import { fail } from "./errors";
 import { category, language } from "./params";
 import { authOf, idParam, type RouteTable } from "./route";
 import type { Services } from "./services";
-import { computerJson, lobbyUserJson, questionJson, standings } from "./wire";
 
 /** What a proposal may hold: the characters the question form lets through. */
 const PROPOSAL_TEXT = /^[A-Za-z0-9\-,.;? ]+$/;
@@ -14,6 +14,11 @@ const PROPOSAL_MAX = 250;
 export const PROPOSAL_DIFFICULTY = 5;
 export const PROPOSAL_LICENSE = "CC BY-SA 4.0";
 
+function found<T>(value: T | null): T {
+  if (value === null) throw fail(404, "Lobby not found");
+  return value;
+}
+
 function lobbyReply(outcome: LobbyOutcome) {
   if (!outcome.ok) throw fail(outcome.status, outcome.message);
   return outcome.lobby;
@@ -21,13 +26,7 @@ function lobbyReply(outcome: LobbyOutcome) {
 
 export function gameRoutes(s: Services): RouteTable {
   const { storage, clock, settings } = s;
-  const { lobbies, questions } = storage;
-
-  const lobbyOrFail = (id: number) => {
-    const row = lobbies.row(id);
-    if (!row) throw fail(404, "Lobby not found");
-    return row;
-  };
+  const { questions } = storage;
 
   return {
     join: {
@@ -56,40 +55,32 @@ export function gameRoutes(s: Services): RouteTable {
     getUserLobbyIn: {
       handler(input) {
         authOf(input);
-        const lobby = lobbyOrFail(idParam(input, "lobbyId"));
-        return { lobbyUser: lobbies.members([lobby.id], true).map(lobbyUserJson) };
+        return { lobbyUser: found(s.lobbies.players(idParam(input, "lobbyId"))) };
       },
     },
 
     getUserRanking: {
       handler(input) {
         authOf(input);
-        const lobby = lobbyOrFail(idParam(input, "lobbyId"));
-        const members = lobbies.members([lobby.id]);
-        const players = members.map(lobbyUserJson);
-        const human = members[0];
-        if (lobby.slots === 1 && human) players.push(computerJson(human));
-        return { lobbyUser: standings(players) };
+        return { lobbyUser: found(s.lobbies.standings(idParam(input, "lobbyId"))) };
       },
     },
 
     getAnswerRatio: {
       handler(input) {
         authOf(input);
-        const lobby = lobbyOrFail(idParam(input, "lobbyId"));
-        return { ratio: lobbies.ratio(lobby.id, idParam(input, "round")) };
+        return {
+          ratio: found(s.lobbies.ratio(idParam(input, "lobbyId"), idParam(input, "round"))),
+        };
       },
     },
 
     getQuestions: {
       handler(input) {
-        const { player } = authOf(input);
-        const lobby = lobbies.byQuestionSet(input.params.questionSet ?? "");
-        // The answers are in the list: only the match's own players get it.
-        if (!lobby || !lobbies.memberTeam(lobby.id, player.id))
-          throw fail(404, "No such question set");
-        const list = lobbies.questionIds(lobby.id).map((id) => questions.byId(id));
-        return { questions: list.flatMap((q) => (q ? [questionJson(q)] : [])) };
+        const auth = authOf(input);
+        const list = s.lobbies.questions(auth.playerId, input.params.questionSet ?? "");
+        if (!list) throw fail(404, "No such question set");
+        return { questions: list };
       },
     },
 
@@ -165,7 +156,7 @@ export function gameRoutes(s: Services): RouteTable {
           perCategory[row.sport] = (perCategory[row.sport] ?? 0) + row.n;
           if (row.sport !== "all") perCategory.all = (perCategory.all ?? 0) + row.n;
         }
-        return { stats: { session, lobbySession: lobbies.playersInPlay() }, online, count };
+        return { stats: { session, lobbySession: storage.lobbies.playersInPlay() }, online, count };
       },
     },
   };

@@ -2,21 +2,33 @@ import {
   isCategoryKey,
   LANGUAGES,
   type LobbyJoinedJson,
+  type LobbyUserJson,
+  type QuestionJson,
   SLOTS,
   type Slots,
   TEAMS,
   type Team,
 } from "@velmora/protocol";
 import { inviterTeam, type SeatCount, seatFor } from "./seats";
+import { computerOpponent, rankPlayers } from "./standings";
 
 /**
- * Entering lobbies. The request endpoints talk to this interface only, so the match engine can
- * take it over with its own rules (when a lobby fills, starts, is abandoned) without touching them.
+ * Entering lobbies and reading them. The request endpoints talk to this interface only, so the
+ * match engine can take it over with its own rules (when a lobby fills, starts, is abandoned) and
+ * answer the reads from what it holds, without touching the endpoints.
  */
 export interface LobbyService {
   join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome;
   /** The lobby by id, for one of its members or the friend a seat is held for. */
   get(player: LobbyPlayer, lobbyId: number): LobbyOutcome;
+  /** The players in the lobby now; null when there is no such lobby. */
+  players(lobbyId: number): LobbyUserJson[] | null;
+  /** Everyone who played, best first, the computer included in a single-player match. */
+  standings(lobbyId: number): LobbyUserJson[] | null;
+  /** Share of a round's answers that chose each answer text. */
+  ratio(lobbyId: number, round: number): Record<string, number> | null;
+  /** A match's questions in round order, for its own players only (they hold the answers). */
+  questions(playerId: number, questionSet: string): QuestionJson[] | null;
 }
 
 export interface LobbyPlayer {
@@ -80,6 +92,10 @@ export interface LobbyStore {
   lobby(id: number): StoredLobby | undefined;
   memberTeam(lobbyId: number, playerId: number): Team | null;
   areFriends(a: number, b: number): boolean;
+  players(lobbyId: number, present: boolean): LobbyUserJson[];
+  ratio(lobbyId: number, round: number): Record<string, number>;
+  lobbyOfQuestionSet(questionSet: string): number | null;
+  matchQuestions(lobbyId: number): QuestionJson[];
 }
 
 export interface LobbyRules {
@@ -176,6 +192,29 @@ export class StoredLobbyService implements LobbyService {
       this.store.addMember(lobbyId, player.id, team, now);
     });
     return this.joined(player, lobbyId);
+  }
+
+  players(lobbyId: number): LobbyUserJson[] | null {
+    return this.store.lobby(lobbyId) ? this.store.players(lobbyId, true) : null;
+  }
+
+  standings(lobbyId: number): LobbyUserJson[] | null {
+    const lobby = this.store.lobby(lobbyId);
+    if (!lobby) return null;
+    const players = this.store.players(lobbyId, false);
+    const [human] = players;
+    if (lobby.slots === 1 && human) players.push(computerOpponent(human));
+    return rankPlayers(players);
+  }
+
+  ratio(lobbyId: number, round: number): Record<string, number> | null {
+    return this.store.lobby(lobbyId) ? this.store.ratio(lobbyId, round) : null;
+  }
+
+  questions(playerId: number, questionSet: string): QuestionJson[] | null {
+    const lobbyId = this.store.lobbyOfQuestionSet(questionSet);
+    if (lobbyId === null || !this.store.memberTeam(lobbyId, playerId)) return null;
+    return this.store.matchQuestions(lobbyId);
   }
 
   private newLobby(

@@ -1,7 +1,8 @@
-import type { Slots, Team } from "@velmora/protocol";
+import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
 import { sql } from "kysely";
 import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { Store } from "./database";
+import { QUESTION_COLUMNS, questionJson } from "./questions";
 import type { LobbyStatus } from "./schema";
 
 export interface LobbyRow {
@@ -352,6 +353,30 @@ export class Lobbies implements LobbyStore {
     return this.store.all(query.orderBy("lp.joined_at").orderBy("lp.player_id"));
   }
 
+  /** The players of a lobby in wire shape; only those still in it when present is set. */
+  players(lobbyId: number, present: boolean): LobbyUserJson[] {
+    return this.members([lobbyId], present).map(lobbyUserJson);
+  }
+
+  lobbyOfQuestionSet(questionSet: string): number | null {
+    return this.byQuestionSet(questionSet)?.id ?? null;
+  }
+
+  /** The match's questions in round order. */
+  matchQuestions(lobbyId: number): QuestionJson[] {
+    const { store } = this;
+    return store
+      .all(
+        store.q
+          .selectFrom("lobby_questions as lq")
+          .innerJoin("questions as q", "q.id", "lq.question_id")
+          .select(QUESTION_COLUMNS.map((c) => `q.${c}` as const))
+          .where("lq.lobby_id", "=", lobbyId)
+          .orderBy("lq.round"),
+      )
+      .map(questionJson);
+  }
+
   /** Share of the round's answers that chose each answer text; an empty answer is no choice. */
   ratio(lobbyId: number, round: number): Record<string, number> {
     const rows = this.store.all(
@@ -538,4 +563,19 @@ export class Lobbies implements LobbyStore {
       return true;
     });
   }
+}
+
+export function lobbyUserJson(m: MemberRow): LobbyUserJson {
+  return {
+    picture: m.picture,
+    id: m.player_id,
+    name: m.username,
+    team: m.team,
+    lobbyId: m.lobby_id,
+    point: m.point,
+    soloVsPoint: m.solo_vs_point,
+    partial: m.partial,
+    gap: m.gap,
+    elapsed: m.elapsed,
+  };
 }

@@ -1,3 +1,4 @@
+import type { QuestionJson } from "@velmora/protocol";
 import type { Store } from "./database";
 import type { QuestionStatus } from "./schema";
 
@@ -177,4 +178,20 @@ export class Questions {
     if (category !== "all") query = query.where("category", "=", category);
     return this.store.all(query.orderBy("id")).map((r) => r.id);
   }
+}
+
+export function questionJson(q: QuestionRow): QuestionJson {
+  return {
+    response: q.correct,
+    response1: q.wrong1,
+    response2: q.wrong2,
+    response3: q.wrong3,
+    id: q.id,
+    picture: q.picture,
+    question: q.question,
+    license: q.license,
+    owner: q.owner,
+    difficulty: q.difficulty,
+    sport: q.category,
+  };
 }
