@@ -29,6 +29,25 @@ function run(...argv: string[]) {
 }
 
 describe("seed", () => {
+  it("imports a part on the first start that has its files", () => {
+    const early = mkdtempSync(join(tmpdir(), "velmora-seed-"));
+    const other = openStorage(databaseFile(early), DEFAULT_RULES);
+    try {
+      expect(seedOnce(other, join(early, "nothing-yet"), 0)).toMatchObject({
+        seeded: false,
+        questions: 0,
+      });
+      expect(seedOnce(other, FIXTURE_SEED, 0)).toMatchObject({
+        seeded: true,
+        questions: 5,
+        news: 3,
+      });
+    } finally {
+      other.close();
+      rmSync(early, { recursive: true, force: true });
+    }
+  });
+
   it("fills a new database once and says what it skipped", () => {
     const first = seedOnce(storage, FIXTURE_SEED, 0);
     expect(first).toMatchObject({ seeded: true, questions: 5, news: 3 });
@@ -40,6 +59,7 @@ describe("seed", () => {
     storage.questions.update(1, { status: "retired" }, 0);
     expect(seedOnce(storage, FIXTURE_SEED, 0)).toMatchObject({ seeded: false, questions: 0 });
     expect(storage.questions.byId(1)?.status).toBe("retired");
+    expect(storage.content.latestNews("all", "en", 10)).toHaveLength(1);
   });
 });
 

@@ -5,7 +5,8 @@ import type { NewQuestion } from "../store/questions";
 import type { Storage } from "../store/storage";
 import { type NewsEntry, readBank, readNews } from "./formats";
 
-export const SEEDED_KEY = "seeded";
+/** Meta rows saying that a part of the seed ran. */
+export const SEEDED = { questions: "seeded.questions", news: "seeded.news" } as const;
 
 export interface SeedReport {
   seeded: boolean;
@@ -63,26 +64,35 @@ export function loadNews(seedDir: string): { news: NewsEntry[]; problems: string
 }
 
 /**
- * Fills a new database once: categories, the question bank and the news. A meta row records that
- * it ran, so a restart (or an operator who retired seed questions) is never overwritten.
+ * Fills a new database once: categories, the question bank and the news. A meta row per part
+ * records that it ran, so a restart (or an operator who retired seed questions) never imports a
+ * part again; a part whose files were not there yet is imported on the first start that has them.
  */
 export function seedOnce(storage: Storage, seedDir: string, now: number): SeedReport {
   const { content, questions, store } = storage;
-  if (content.meta(SEEDED_KEY) !== undefined) {
-    return { seeded: false, questions: 0, news: 0, problems: [] };
-  }
-  const bank = loadBank(seedDir);
-  const news = loadNews(seedDir);
-  return store.tx(() => {
+  const report: SeedReport = { seeded: false, questions: 0, news: 0, problems: [] };
+  const bank = content.meta(SEEDED.questions) === undefined ? loadBank(seedDir) : undefined;
+  const news = content.meta(SEEDED.news) === undefined ? loadNews(seedDir) : undefined;
+  store.tx(() => {
     content.setCategories(CATEGORY_KEYS);
-    const { inserted } = questions.insert(bank.questions, "live", now);
-    content.addNews(news.news, now);
-    content.setMeta(SEEDED_KEY, new Date(now).toISOString());
-    return {
-      seeded: true,
-      questions: inserted.length,
-      news: news.news.length,
-      problems: [...bank.problems, ...news.problems],
-    };
+    const stamp = new Date(now).toISOString();
+    if (bank) {
+      report.problems.push(...bank.problems);
+      if (bank.questions.length > 0) {
+        report.questions = questions.insert(bank.questions, "live", now).inserted.length;
+        content.setMeta(SEEDED.questions, stamp);
+        report.seeded = true;
+      }
+    }
+    if (news) {
+      report.problems.push(...news.problems);
+      if (news.news.length > 0) {
+        content.addNews(news.news, now);
+        report.news = news.news.length;
+        content.setMeta(SEEDED.news, stamp);
+        report.seeded = true;
+      }
+    }
   });
+  return report;
 }
