@@ -215,6 +215,34 @@ const ROWS: Row[] = [
   ["a taken name in another letter case", () => "/join/v1", () => register("ALICE"), 409, /taken/],
   ["a name kept for guests", () => "/join/v1", () => register("Guest12345"), 409, /taken/],
   [
+    "an e-mail address without a dot after the at sign",
+    () => "/join/v1",
+    () =>
+      json({
+        username: "carol",
+        password: "pw",
+        confirmPassword: "pw",
+        email: "carol@example",
+        btcAddress: "",
+      }),
+    400,
+    /e-mail address is not valid/,
+  ],
+  [
+    "two passwords that differ",
+    () => "/join/v1",
+    () =>
+      json({
+        username: "carol",
+        password: "pw",
+        confirmPassword: "wp",
+        email: "c@example.org",
+        btcAddress: "",
+      }),
+    400,
+    /passwords differ/,
+  ],
+  [
     "an unknown state-update reason",
     () => `/user/v1/updateState${t()}`,
     () => json({ sport: "all", lang: "en", add: 0, tokens: 100.0, reason: "free_money" }),
