@@ -50,6 +50,7 @@ export function addBenchPlayer(storage: Storage, now: number): number {
       username: "Bencher",
       usernameKey: "bencher",
       email: "",
+      btcAddress: "",
       passwordHash: null,
       isGuest: false,
       startingBalance: toMilli(10_000_000),

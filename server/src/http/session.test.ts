@@ -26,7 +26,7 @@ describe("accounts and sessions", () => {
         password: "Sup3rSecret",
         confirmPassword: "Sup3rSecret",
         email: "marta@example.org",
-        btcAddress: "",
+        btcAddress: "bc1qmarta7address",
       },
     });
     expect(reg).toEqual({ status: 200, json: { id: expect.any(Number) } });
@@ -45,6 +45,7 @@ describe("accounts and sessions", () => {
       level: 1,
       sublevel: 0,
       picture: "",
+      btcAddress: "bc1qmarta7address",
       enableRawardInBitcoin: false,
     });
     expect(first.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -51,6 +51,7 @@ export function sessionRoutes(s: Services): RouteTable {
               username: name,
               usernameKey: nameKey(name),
               email: "",
+              btcAddress: "",
               passwordHash: null,
               isGuest: true,
               startingBalance: settings.startingBalance,
@@ -86,6 +87,7 @@ export function sessionRoutes(s: Services): RouteTable {
             username: registration.username,
             usernameKey: key,
             email: registration.email.trim(),
+            btcAddress: registration.btcAddress,
             passwordHash,
             isGuest: false,
             startingBalance: settings.startingBalance,
@@ -93,8 +95,6 @@ export function sessionRoutes(s: Services): RouteTable {
           clock.now(),
         );
         if (id === null) throw fail(409, "That user name is taken");
-        if (registration.btcAddress !== "")
-          storage.players.setBitcoin(id, false, registration.btcAddress);
         return { id };
       },
     },

@@ -17,6 +17,7 @@ export interface NewPlayer {
   username: string;
   usernameKey: string;
   email: string;
+  btcAddress: string;
   passwordHash: string | null;
   isGuest: boolean;
   /** Thousandths of a token, written to the ledger as the opening movement. */
@@ -60,6 +61,7 @@ export class Players {
             username: player.username,
             username_key: player.usernameKey,
             email: player.email,
+            btc_address: player.btcAddress,
             password_hash: player.passwordHash,
             is_guest: flag(player.isGuest),
             created_at: now,
