@@ -9,7 +9,7 @@ import { infoRoutes } from "./http/info";
 import { createLogger } from "./http/logging";
 import { registerPictures } from "./http/pictures";
 import { profileRoutes } from "./http/profile";
-import type { RoutedEndpoint, RouteSpec } from "./http/route";
+import type { RoutedEndpoint, RouteEntry } from "./http/route";
 import { ROUTED, registerEndpoints } from "./http/routes";
 import { RankingCache, type Services, type StateRequest } from "./http/services";
 import { sessionRoutes } from "./http/session";
@@ -89,7 +89,7 @@ export async function buildApp(
   };
   const missing = ROUTED.filter((name) => !table[name]);
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(", ")}`);
-  registerEndpoints(app, services, table as Record<RoutedEndpoint, RouteSpec>);
+  registerEndpoints(app, services, table as Record<RoutedEndpoint, RouteEntry>);
   registerPictures(app, services, picturesDir(settings.seedDir));
   registerClient(app, settings.clientDir);
   return { app, services };

@@ -46,7 +46,7 @@ export interface RouteInput {
   reply: FastifyReply;
 }
 
-export interface RouteSpec {
+export interface RouteEntry {
   handler(input: RouteInput): unknown;
   /** Bytes; the default suits a small JSON body. */
   bodyLimit?: number;
@@ -55,7 +55,7 @@ export interface RouteSpec {
 }
 
 export type RoutedEndpoint = Exclude<EndpointName, "urlImageQuestion">;
-export type RouteTable = Partial<Record<RoutedEndpoint, RouteSpec>>;
+export type RouteTable = Partial<Record<RoutedEndpoint, RouteEntry>>;
 
 /** The session of a request to an endpoint that takes the token. */
 export function authOf(input: RouteInput): Auth {

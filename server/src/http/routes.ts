@@ -1,7 +1,7 @@
 import { ENDPOINTS, type Endpoint, type EndpointName, routePattern } from "@velmora/protocol";
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "./auth";
-import { Body, type RoutedEndpoint, type RouteSpec } from "./route";
+import { Body, type RoutedEndpoint, type RouteEntry } from "./route";
 import { bodySchema } from "./schema";
 import type { Services } from "./services";
 
@@ -19,25 +19,25 @@ export const ROUTED = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
 export function registerEndpoints(
   app: FastifyInstance,
   s: Services,
-  table: Readonly<Record<RoutedEndpoint, RouteSpec>>,
+  table: Readonly<Record<RoutedEndpoint, RouteEntry>>,
 ): void {
   for (const name of ROUTED) {
     const endpoint: Endpoint = ENDPOINTS[name];
-    const spec = table[name];
+    const entry = table[name];
     app.route({
       method: endpoint.method,
       url: routePattern(endpoint),
-      bodyLimit: spec.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      bodyLimit: entry.bodyLimit ?? DEFAULT_BODY_LIMIT,
       ...(endpoint.method === "POST" ? { schema: { body: bodySchema(endpoint) } } : {}),
-      config: spec.rateLimit
-        ? { rateLimit: { max: spec.rateLimit, timeWindow: s.settings.rateLimit.windowMs } }
+      config: entry.rateLimit
+        ? { rateLimit: { max: entry.rateLimit, timeWindow: s.settings.rateLimit.windowMs } }
         : {},
       // Not async: a handler that answers at once is sent without a trip through the microtasks.
       handler: (request, reply) => {
         const auth = endpoint.token ? authenticate(s, request) : null;
         const values = (request.body ?? {}) as Record<string, unknown>;
         const params = request.params as Record<string, string>;
-        const result = spec.handler({ params, body: new Body(values), auth, request, reply });
+        const result = entry.handler({ params, body: new Body(values), auth, request, reply });
         return result === reply ? undefined : result;
       },
     });
