@@ -1,0 +1,162 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ENDPOINTS, writeBody } from "@velmora/protocol";
+import autocannon from "autocannon";
+import { seedOnce } from "../src/seed/seed";
+import { settingsFromEnv } from "../src/settings";
+import { databaseFile, openStorage } from "../src/store/storage";
+import { type Pair, report } from "./figures";
+import { pinned } from "./pinning";
+import { addBenchPlayer, addPlayers, BENCH_TOKEN } from "./prepare";
+
+const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
+const SECONDS = 3;
+const PAIRS = 3;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const [command, argv] = pinned(process.execPath, args);
+  return spawn(command, argv, {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+interface Scenario {
+  name: string;
+  method: "GET" | "POST";
+  path: string;
+  body?: string;
+  target: number;
+}
+
+async function load(base: string, s: Scenario, seconds: number): Promise<number> {
+  const result = await autocannon({
+    url: `${base}${s.path}?token=${BENCH_TOKEN}`,
+    method: s.method,
+    connections: 100,
+    pipelining: 10,
+    duration: seconds,
+    workers: 4,
+    headers: { "content-type": "application/json", accept: "application/json" },
+    ...(s.body ? { body: s.body } : {}),
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    console.log(`    note: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  }
+  return result.requests.total / result.duration;
+}
+
+/** The whole app against a bare node:http server giving the same bytes; true when on target. */
+export async function apiBench(): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-bench-api-"));
+  const children: ChildProcess[] = [];
+  try {
+    const settings = settingsFromEnv({ DATA_DIR: dir });
+    const storage = openStorage(databaseFile(dir), settings.economy);
+    seedOnce(storage, settings.seedDir, Date.now());
+    addPlayers(storage, 10_000);
+    addBenchPlayer(storage, Date.now());
+    storage.close();
+
+    const [appPort, barePort] = [await freePort(), await freePort()];
+    const app = `http://127.0.0.1:${appPort}`;
+    const bare = `http://127.0.0.1:${barePort}`;
+    children.push(
+      start(["--import", "tsx", MAIN], { DATA_DIR: dir, PORT: String(appPort), LOG_LEVEL: "warn" }),
+    );
+    await waitFor(`${app}/question/v1/count`);
+
+    const scenarios: Scenario[] = [
+      {
+        name: "getGeneralRanking (10,000 players)",
+        method: "GET",
+        path: "/info/v1/ranking/all/en/last/wins/0",
+        target: 0.5,
+      },
+      {
+        name: "updateState (a spend, written durably)",
+        method: "POST",
+        path: ENDPOINTS.updateState.path,
+        body: writeBody(ENDPOINTS.updateState, {
+          sport: "all",
+          lang: "en",
+          add: 0,
+          tokens: -0.01,
+          reason: "remove_2_response",
+        }),
+        target: 0.3,
+      },
+    ];
+    const replies: Record<string, { status: number; type: string; body: string }> = {};
+    for (const s of scenarios) {
+      const reply = await fetch(`${app}${s.path}?token=${BENCH_TOKEN}`, {
+        method: s.method,
+        headers: { "content-type": "application/json" },
+        ...(s.body ? { body: s.body } : {}),
+      });
+      replies[`${s.method} ${s.path}`] = {
+        status: reply.status,
+        type: reply.headers.get("content-type") ?? "application/json",
+        body: await reply.text(),
+      };
+      if (reply.status !== 200) throw new Error(`${s.name}: the app answered ${reply.status}`);
+    }
+    const file = join(dir, "replies.json");
+    writeFileSync(file, JSON.stringify(replies));
+    children.push(start(["--import", "tsx", BARE, file, String(barePort)], {}));
+    await waitFor(`${bare}/`);
+
+    console.log(`api: autocannon, 100 connections, pipelining 10, ${SECONDS} s per run`);
+    let pass = true;
+    for (const s of scenarios) {
+      await load(app, s, 1);
+      await load(bare, s, 1);
+      const pairs: Pair[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        // Alternate which side goes first, so a drift of the machine weighs on both.
+        if (i % 2 === 0) {
+          const baseline = await load(bare, s, SECONDS);
+          pairs.push({ baseline, ours: await load(app, s, SECONDS) });
+        } else {
+          const ours = await load(app, s, SECONDS);
+          pairs.push({ ours, baseline: await load(bare, s, SECONDS) });
+        }
+      }
+      pass = report(s.name, "req/s", pairs, s.target) && pass;
+    }
+    return pass;
+  } finally {
+    for (const child of children) child.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,24 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { apiBench } from "./api";
+import { pinned, pinSelfToLoadCores } from "./pinning";
+import { storageBench } from "./storage";
+
+// npm run bench [-- api|storage]: each benchmark prints its figures and the median ratio to its
+// baseline; the exit code is 1 when a ratio is below its target.
+const SELF = fileURLToPath(import.meta.url);
+const which = process.argv[2] ?? "all";
+
+if (which === "--storage-child") {
+  process.exitCode = storageBench() ? 0 : 1;
+} else {
+  let pass = true;
+  pinSelfToLoadCores();
+  if (which === "all" || which === "api") pass = (await apiBench()) && pass;
+  if (which === "all" || which === "storage") {
+    // The storage calls run in a process of their own on the measured core.
+    const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--storage-child"]);
+    pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
+  }
+  process.exitCode = pass ? 0 : 1;
+}

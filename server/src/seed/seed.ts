@@ -1,0 +1,98 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { CATEGORY_KEYS } from "@velmora/protocol";
+import type { NewQuestion } from "../store/questions";
+import type { Storage } from "../store/storage";
+import { type NewsEntry, readBank, readNews } from "./formats";
+
+/** Meta rows saying that a part of the seed ran. */
+export const SEEDED = { questions: "seeded.questions", news: "seeded.news" } as const;
+
+export interface SeedReport {
+  seeded: boolean;
+  questions: number;
+  news: number;
+  problems: string[];
+}
+
+export function picturesDir(seedDir: string): string {
+  return join(seedDir, "pictures");
+}
+
+/** The bank's files are named {category}.{lang}.json; a file must hold what its name says. */
+export function loadBank(seedDir: string): { questions: NewQuestion[]; problems: string[] } {
+  const dir = join(seedDir, "questions");
+  const questions: NewQuestion[] = [];
+  const problems: string[] = [];
+  if (!existsSync(dir)) return { questions, problems: [`no question bank at ${dir}`] };
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith(".json"))
+    .sort()) {
+    const name = /^([a-z_]+)\.([a-z]{2})\.json$/.exec(file);
+    let data: unknown;
+    try {
+      data = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    } catch {
+      problems.push(`${file}: not valid JSON`);
+      continue;
+    }
+    const read = readBank(data);
+    problems.push(...read.problems.map((p) => `${file}: ${p}`));
+    for (const q of read.questions) {
+      if (!name || q.category !== name[1] || q.lang !== name[2]) {
+        problems.push(`${file}: holds ${q.category}.${q.lang} questions`);
+        break;
+      }
+      if (q.picture !== "" && !existsSync(join(picturesDir(seedDir), q.category, q.picture))) {
+        problems.push(`${file}: picture ${q.picture} is missing`);
+        continue;
+      }
+      questions.push(q);
+    }
+  }
+  return { questions, problems };
+}
+
+export function loadNews(seedDir: string): { news: NewsEntry[]; problems: string[] } {
+  const file = join(seedDir, "news.json");
+  if (!existsSync(file)) return { news: [], problems: ["no news.json"] };
+  try {
+    return readNews(JSON.parse(readFileSync(file, "utf8")));
+  } catch {
+    return { news: [], problems: ["news.json: not valid JSON"] };
+  }
+}
+
+/**
+ * Fills a new database once: categories, the question bank and the news. A meta row per part
+ * records that it ran, so a restart (or an operator who retired seed questions) never imports a
+ * part again; a part whose files were not there yet is imported on the first start that has them.
+ */
+export function seedOnce(storage: Storage, seedDir: string, now: number): SeedReport {
+  const { content, questions, store } = storage;
+  const report: SeedReport = { seeded: false, questions: 0, news: 0, problems: [] };
+  const bank = content.meta(SEEDED.questions) === undefined ? loadBank(seedDir) : undefined;
+  const news = content.meta(SEEDED.news) === undefined ? loadNews(seedDir) : undefined;
+  store.tx(() => {
+    content.setCategories(CATEGORY_KEYS);
+    const stamp = new Date(now).toISOString();
+    if (bank) {
+      report.problems.push(...bank.problems);
+      if (bank.questions.length > 0) {
+        report.questions = questions.insert(bank.questions, "live", now).inserted.length;
+        content.setMeta(SEEDED.questions, stamp);
+        report.seeded = true;
+      }
+    }
+    if (news) {
+      report.problems.push(...news.problems);
+      if (news.news.length > 0) {
+        content.addNews(news.news, now);
+        report.news = news.news.length;
+        content.setMeta(SEEDED.news, stamp);
+        report.seeded = true;
+      }
+    }
+  });
+  return report;
+}

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { Batcher } from "./batch";
+import { Store } from "./database";
+
+const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+const store = new Store(join(dir, "test.sqlite"));
+afterAll(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const news = (title: string) => ({ sport: "all", lang: "en", title, news: "text", created_at: 0 });
+const titles = () =>
+  store.all(store.q.selectFrom("news").select("title").orderBy("id")).map((r) => r.title);
+
+it("binds a prepared query's arguments where they belong, around its constants", () => {
+  store.run(
+    store.q.insertInto("news").values([news("a"), { ...news("b"), lang: "it" }, news("c")]),
+  );
+  const query = store.prepared((lang: string, after: string) =>
+    store.q
+      .selectFrom("news")
+      .select("title")
+      .where("sport", "=", "all")
+      .where("lang", "=", lang)
+      .where("title", ">", after)
+      .orderBy("title"),
+  );
+  expect(query.all("en", "a").map((r) => r.title)).toEqual(["c"]);
+  expect(query.all("it", "").map((r) => r.title)).toEqual(["b"]);
+});
+
+it("commits a batch once, undoing only the items that failed", async () => {
+  const before = titles();
+  const batcher = new Batcher(store, (title: string) => {
+    store.run(store.q.insertInto("news").values(news(title)));
+    if (title.startsWith("bad")) throw new Error(`refused ${title}`);
+    return title;
+  });
+  const results = await Promise.allSettled(
+    ["x1", "bad1", "x2", "bad2"].map((t) => batcher.submit(t)),
+  );
+  expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "rejected"]);
+  expect(titles()).toEqual([...before, "x1", "x2"]);
+});
+
+it("undoes a whole transaction, joined parts included, when it fails", () => {
+  const before = titles();
+  expect(() =>
+    store.tx(() => {
+      store.run(store.q.insertInto("news").values(news("outer")));
+      store.tx(() => store.run(store.q.insertInto("news").values(news("inner"))));
+      throw new Error("no");
+    }),
+  ).toThrow("no");
+  expect(titles()).toEqual(before);
+});

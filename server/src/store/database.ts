@@ -1,0 +1,156 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type { CompiledQuery } from "kysely";
+import { Kysely, SqliteDialect } from "kysely";
+import { migrate } from "./migrations";
+import type { DB } from "./schema";
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** Anything Kysely can compile: every query builder. */
+export interface Compilable<O> {
+  compile(): CompiledQuery<O>;
+}
+
+/**
+ * One SQLite file, opened once per process. Queries are built with Kysely for their types, but run
+ * synchronously through better-sqlite3 with a cache of prepared statements: Kysely's own driver
+ * prepares every query again and wraps each in a promise, and a check-then-spend has to run inside
+ * one synchronous transaction to be atomic.
+ */
+export class Store {
+  readonly raw: Database.Database;
+  readonly q: Kysely<DB>;
+  private readonly statements = new Map<string, Statement>();
+  private closed = false;
+  /** Grows whenever what a ranking shows changes (a finished match, a new picture). */
+  rankingVersion = 0;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this.raw = new Database(file);
+    this.raw.pragma("journal_mode = WAL");
+    // Balances and the ledger are money: a commit is on disk before its reply leaves.
+    this.raw.pragma("synchronous = FULL");
+    this.raw.pragma("foreign_keys = ON");
+    this.raw.pragma("busy_timeout = 5000");
+    migrate(this.raw);
+    this.q = new Kysely<DB>({ dialect: new SqliteDialect({ database: this.raw }) });
+  }
+
+  /** A cached prepared statement for a SQL text. */
+  prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all<O>(query: Compilable<O>): O[] {
+    const { sql, parameters } = query.compile();
+    return this.prepare(sql).all(...parameters) as O[];
+  }
+
+  first<O>(query: Compilable<O>): O | undefined {
+    const { sql, parameters } = query.compile();
+    return this.prepare(sql).get(...parameters) as O | undefined;
+  }
+
+  run(query: Compilable<unknown>): Database.RunResult {
+    const { sql, parameters } = query.compile();
+    return this.prepare(sql).run(...parameters);
+  }
+
+  /**
+   * A query compiled once and bound anew at each call: for the queries on hot paths, where
+   * building and compiling with Kysely would cost more than running the statement.
+   */
+  prepared<A extends unknown[], O>(build: (...args: A) => Compilable<O>): Prepared<A, O> {
+    return new Prepared(this, build);
+  }
+
+  /**
+   * Runs fn in one write transaction (BEGIN IMMEDIATE). Inside a transaction already, fn joins it:
+   * the outer transaction commits or undoes both. fn must be synchronous.
+   */
+  tx<T>(fn: () => T): T {
+    if (this.raw.inTransaction) return fn();
+    this.prepare("BEGIN IMMEDIATE").run();
+    try {
+      const result = fn();
+      this.prepare("COMMIT").run();
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.prepare("ROLLBACK").run();
+      throw error;
+    }
+  }
+
+  /** Runs fn inside the current transaction so that an error undoes fn's writes only. */
+  savepoint<T>(fn: () => T): T {
+    this.prepare("SAVEPOINT part").run();
+    try {
+      const result = fn();
+      this.prepare("RELEASE part").run();
+      return result;
+    } catch (error) {
+      this.prepare("ROLLBACK TO part").run();
+      this.prepare("RELEASE part").run();
+      throw error;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.raw.pragma("wal_checkpoint(TRUNCATE)");
+    this.raw.close();
+  }
+}
+
+/** SQLite has no boolean type. */
+export const flag = (value: boolean): number => (value ? 1 : 0);
+
+/** Stands for the i-th argument while a prepared query is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * The builder runs once, with placeholders for its arguments; the compiled parameters then name
+ * which argument goes where. So a builder must not branch on its arguments' values (make each
+ * branch a prepared query of its own), and every argument must be a value, not a list.
+ */
+export class Prepared<A extends unknown[], O> {
+  private readonly sql: string;
+  private readonly parameters: readonly unknown[];
+
+  constructor(
+    private readonly store: Store,
+    build: (...args: A) => Compilable<O>,
+  ) {
+    const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as A;
+    const compiled = build(...slots).compile();
+    this.sql = compiled.sql;
+    this.parameters = compiled.parameters;
+  }
+
+  private bind(args: A): unknown[] {
+    return this.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+  }
+
+  all(...args: A): O[] {
+    return this.store.prepare(this.sql).all(...this.bind(args)) as O[];
+  }
+
+  first(...args: A): O | undefined {
+    return this.store.prepare(this.sql).get(...this.bind(args)) as O | undefined;
+  }
+
+  run(...args: A): Database.RunResult {
+    return this.store.prepare(this.sql).run(...this.bind(args));
+  }
+}

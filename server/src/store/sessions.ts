@@ -1,0 +1,116 @@
+import type { Store } from "./database";
+
+export interface SessionRow {
+  token_hash: string;
+  player_id: number;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+  sport: string;
+  lang: string;
+}
+
+const SESSION_COLUMNS = [
+  "token_hash",
+  "player_id",
+  "created_at",
+  "last_seen_at",
+  "ended_at",
+  "sport",
+  "lang",
+] as const;
+
+/** Sessions kept in memory at most; the oldest read goes first. */
+const CACHED_SESSIONS = 50_000;
+
+/**
+ * Sessions, read on every request with a token. This process is the only writer of sessions, so
+ * the rows it has read are kept in memory and updated with every write it makes.
+ */
+export class Sessions {
+  private readonly byHash;
+  private readonly touchQuery;
+  private readonly cache = new Map<string, SessionRow>();
+
+  constructor(private readonly store: Store) {
+    this.byHash = store.prepared((tokenHash: string) =>
+      store.q.selectFrom("sessions").select(SESSION_COLUMNS).where("token_hash", "=", tokenHash),
+    );
+    this.touchQuery = store.prepared((tokenHash: string, now: number) =>
+      store.q
+        .updateTable("sessions")
+        .set({ last_seen_at: now })
+        .where("token_hash", "=", tokenHash),
+    );
+  }
+
+  create(tokenHash: string, playerId: number, now: number): void {
+    this.store.run(
+      this.store.q.insertInto("sessions").values({
+        token_hash: tokenHash,
+        player_id: playerId,
+        created_at: now,
+        last_seen_at: now,
+        ended_at: null,
+      }),
+    );
+  }
+
+  find(tokenHash: string): SessionRow | undefined {
+    const cached = this.cache.get(tokenHash);
+    if (cached) return cached;
+    const row = this.byHash.first(tokenHash);
+    if (!row) return undefined;
+    if (this.cache.size >= CACHED_SESSIONS) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(tokenHash, row);
+    return row;
+  }
+
+  touch(tokenHash: string, now: number): void {
+    this.touchQuery.run(tokenHash, now);
+    this.patch(tokenHash, { last_seen_at: now });
+  }
+
+  /** Where the player is looking: the lobby reports its category and language on every change. */
+  place(tokenHash: string, sport: string, lang: string, now: number): void {
+    this.store.run(
+      this.store.q
+        .updateTable("sessions")
+        .set({ sport, lang, last_seen_at: now })
+        .where("token_hash", "=", tokenHash),
+    );
+    this.patch(tokenHash, { sport, lang, last_seen_at: now });
+  }
+
+  end(tokenHash: string, now: number): void {
+    this.store.run(
+      this.store.q
+        .updateTable("sessions")
+        .set({ ended_at: now })
+        .where("token_hash", "=", tokenHash)
+        .where("ended_at", "is", null),
+    );
+    this.cache.delete(tokenHash);
+  }
+
+  private patch(tokenHash: string, change: Partial<SessionRow>): void {
+    const cached = this.cache.get(tokenHash);
+    if (cached) this.cache.set(tokenHash, { ...cached, ...change });
+  }
+
+  /** Live sessions seen since the given time, counted by language and category. */
+  online(since: number): { lang: string; sport: string; n: number }[] {
+    const { store } = this;
+    return store.all(
+      store.q
+        .selectFrom("sessions")
+        .select(["lang", "sport", (eb) => eb.fn.count<number>("token_hash").as("n")])
+        .where("ended_at", "is", null)
+        .where("last_seen_at", ">=", since)
+        .groupBy(["lang", "sport"]),
+    );
+  }
+}
