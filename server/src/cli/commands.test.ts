@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { CATEGORY_KEYS } from "@velmora/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_SEED, FIXTURES } from "../../testing/server";
+import { DEFAULT_RULES } from "../economy/rules";
+import { decodeEntities } from "../seed/entities";
+import { seedOnce } from "../seed/seed";
+import { databaseFile, openStorage, type Storage } from "../store/storage";
+import { runCommand } from "./commands";
+
+let dir: string;
+let storage: Storage;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "velmora-cli-"));
+  storage = openStorage(databaseFile(dir), DEFAULT_RULES);
+});
+afterAll(() => {
+  storage.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function run(...argv: string[]) {
+  const out: string[] = [];
+  const code = runCommand(argv, storage, (line) => out.push(line), 1_000);
+  return { code, out };
+}
+
+describe("seed", () => {
+  it("fills a new database once and says what it skipped", () => {
+    const first = seedOnce(storage, FIXTURE_SEED, 0);
+    expect(first).toMatchObject({ seeded: true, questions: 5, news: 3 });
+    expect(first.problems).toEqual([
+      "flags.en.json: picture jp.svg is missing",
+      "soccer.en.json: question 4: an answer holds a colon",
+    ]);
+    expect(storage.content.categories()).toEqual([...CATEGORY_KEYS]);
+    storage.questions.update(1, { status: "retired" }, 0);
+    expect(seedOnce(storage, FIXTURE_SEED, 0)).toMatchObject({ seeded: false, questions: 0 });
+    expect(storage.questions.byId(1)?.status).toBe("retired");
+  });
+});
+
+describe("import-questions", () => {
+  it("reads an Open Trivia DB response: entities decoded, categories mapped, difficulty scaled", () => {
+    const { code, out } = run("import-questions", join(FIXTURES, "opentdb.json"));
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      "skipped result 3: not a multiple-choice question",
+      'skipped result 4: category "Mythology" has no match',
+      "imported 2 questions as live, 0 already known, 2 skipped",
+    ]);
+    const film = storage.questions.byStatus("live").find((q) => q.category === "film");
+    expect(film).toMatchObject({
+      lang: "en",
+      question: 'Who directed "Jaws" & "E.T."?',
+      correct: "Steven Spielberg",
+      wrong2: "François Truffaut",
+      difficulty: 5,
+      owner: "Open Trivia Database (opentdb.com)",
+      license: "CC BY-SA 4.0",
+    });
+    const science = storage.questions.byStatus("live").find((q) => q.category === "science_nature");
+    expect(science).toMatchObject({
+      question: "What is the chemical symbol of gold's element?",
+      difficulty: 8,
+    });
+    expect(run("import-questions", join(FIXTURES, "opentdb.json")).out.at(-1)).toBe(
+      "imported 0 questions as live, 2 already known, 2 skipped",
+    );
+  });
+
+  it("reads our own format, as proposals when asked", () => {
+    const file = join(dir, "history.it.json");
+    const bank = {
+      category: "history",
+      lang: "it",
+      owner: "Velmora",
+      license: "CC BY-SA 4.0",
+      questions: [
+        {
+          question: "In che anno cadde Roma?",
+          correct: "476",
+          wrong: ["410", "1453", "800"],
+          difficulty: 6,
+        },
+        { question: "Troppo facile", correct: "Sì", wrong: ["No", "No", "Forse"], difficulty: 2 },
+      ],
+    };
+    writeFileSync(file, JSON.stringify(bank));
+    const { out } = run("import-questions", file, "--status", "proposed");
+    expect(out).toEqual([
+      "skipped question 2: two answers are the same",
+      "imported 1 questions as proposed, 0 already known, 1 skipped",
+    ]);
+    expect(run("list-proposed").out.at(-1)).toBe("1 questions");
+  });
+
+  it("refuses a file of neither format and an unknown option value", () => {
+    const file = join(dir, "nothing.json");
+    writeFileSync(file, JSON.stringify({ hello: "world" }));
+    expect(run("import-questions", file).out[0]).toBe(
+      'skipped not a question file: no "questions" list',
+    );
+    expect(run("import-questions", file, "--lang", "fr").code).toBe(2);
+  });
+});
+
+describe("review", () => {
+  it("approves, edits and retires, and never stores an unsound live question", () => {
+    const proposed = storage.questions.byStatus("proposed")[0];
+    if (!proposed) throw new Error("no proposal");
+    expect(run("approve", String(proposed.id), "--difficulty", "11").out[0]).toMatch(
+      /not changed: the difficulty/,
+    );
+    expect(run("approve", String(proposed.id)).code).toBe(0);
+    expect(run("approve", String(proposed.id)).out[0]).toBe(
+      `#${proposed.id} is live, not proposed`,
+    );
+    expect(run("edit", String(proposed.id), "--correct", "Anno: 476").out[0]).toMatch(
+      /holds a colon/,
+    );
+    expect(run("edit", String(proposed.id), "--correct", "Nel 476").code).toBe(0);
+    expect(storage.questions.byId(proposed.id)?.correct).toBe("Nel 476");
+
+    storage.questions.flag(proposed.id, 0);
+    expect(run("list-flagged").out[0]).toMatch(new RegExp(`^#${proposed.id} .*flagged 1`));
+    run("edit", String(proposed.id), "--clear-flags");
+    expect(run("list-flagged").out).toEqual(["0 questions"]);
+    run("retire", String(proposed.id));
+    expect(storage.questions.liveIds("it", "history")).toEqual([]);
+    expect(run("retire", "99999").out).toEqual(["no question #99999"]);
+  });
+
+  it("adds news from options", () => {
+    expect(
+      run("add-news", "--lang", "it", "--title", "Novità", "--news", "Nuove domande").out,
+    ).toEqual(["added 1 news"]);
+    expect(storage.content.latestNews("all", "it", 5).map((n) => n.title)).toContain("Novità");
+    expect(run("add-news", "--lang", "fr", "--title", "x", "--news", "y").code).toBe(1);
+  });
+});
+
+it.each([
+  ["&quot;Jaws&quot; &amp; co", '"Jaws" & co'],
+  ["it&#039;s &#x263A;", "it's ☺"],
+  ["Fran&ccedil;ois, &Eacute;cole, &uuml;ber, &ntilde;", "François, École, über, ñ"],
+  ["&hellip;&ldquo;x&rdquo;&deg;", "…“x”°"],
+  ["&bogus; &#0; &", "&bogus; &#0; &"],
+])("decodes %s", (text, decoded) => {
+  expect(decodeEntities(text)).toBe(decoded);
+});

@@ -1,0 +1,44 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+/** A refusal meant for the player: its message is the text the client shows. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const fail = (statusCode: number, message: string) => new HttpError(statusCode, message);
+
+/** Fastify's own refusals, reworded for a player. */
+const FASTIFY_MESSAGES: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty",
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request body must be JSON",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request body length is wrong",
+};
+
+/**
+ * Every error leaves as { "message": text } with a 4xx or 5xx status; a 5xx never shows what
+ * went wrong inside, and the log line holds the error but not the request's query or body.
+ */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: `Bad request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined;
+      return reply.code(status).send({ message: known ?? error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ message: "Something went wrong on the server" });
+  });
+}

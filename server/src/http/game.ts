@@ -1,0 +1,172 @@
+import { CATEGORY_KEYS, isCategoryKey, LANGUAGES, type QuestionCountJson } from "@velmora/protocol";
+import type { LobbyOutcome } from "../match/lobbyService";
+import { fail } from "./errors";
+import { category, language } from "./params";
+import { authOf, idParam, type RouteTable } from "./route";
+import type { Services } from "./services";
+import { computerJson, lobbyUserJson, questionJson, standings } from "./wire";
+
+/** What a proposal may hold: the characters the question form lets through. */
+const PROPOSAL_TEXT = /^[A-Za-z0-9\-,.;? ]+$/;
+const PROPOSAL_MIN = 4;
+const PROPOSAL_MAX = 250;
+/** A proposal's difficulty until an operator sets it. */
+export const PROPOSAL_DIFFICULTY = 5;
+export const PROPOSAL_LICENSE = "CC BY-SA 4.0";
+
+function lobbyReply(outcome: LobbyOutcome) {
+  if (!outcome.ok) throw fail(outcome.status, outcome.message);
+  return outcome.lobby;
+}
+
+export function gameRoutes(s: Services): RouteTable {
+  const { storage, clock, settings } = s;
+  const { lobbies, questions } = storage;
+
+  const lobbyOrFail = (id: number) => {
+    const row = lobbies.row(id);
+    if (!row) throw fail(404, "Lobby not found");
+    return row;
+  };
+
+  return {
+    join: {
+      handler(input) {
+        const { player } = authOf(input);
+        const { body } = input;
+        return lobbyReply(
+          s.lobbies.join(player, {
+            sport: body.text("sport"),
+            language: body.text("language"),
+            slots: body.int("slots"),
+            friendId: body.int("friendId"),
+            friendTeam: body.text("friendTeam"),
+          }),
+        );
+      },
+    },
+
+    getLobby: {
+      handler(input) {
+        const { player } = authOf(input);
+        return lobbyReply(s.lobbies.get(player, input.body.int("id")));
+      },
+    },
+
+    getUserLobbyIn: {
+      handler(input) {
+        authOf(input);
+        const lobby = lobbyOrFail(idParam(input, "lobbyId"));
+        return { lobbyUser: lobbies.members([lobby.id], true).map(lobbyUserJson) };
+      },
+    },
+
+    getUserRanking: {
+      handler(input) {
+        authOf(input);
+        const lobby = lobbyOrFail(idParam(input, "lobbyId"));
+        const members = lobbies.members([lobby.id]);
+        const players = members.map(lobbyUserJson);
+        const human = members[0];
+        if (lobby.slots === 1 && human) players.push(computerJson(human));
+        return { lobbyUser: standings(players) };
+      },
+    },
+
+    getAnswerRatio: {
+      handler(input) {
+        authOf(input);
+        const lobby = lobbyOrFail(idParam(input, "lobbyId"));
+        return { ratio: lobbies.ratio(lobby.id, idParam(input, "round")) };
+      },
+    },
+
+    getQuestions: {
+      handler(input) {
+        const { player } = authOf(input);
+        const lobby = lobbies.byQuestionSet(input.params.questionSet ?? "");
+        // The answers are in the list: only the match's own players get it.
+        if (!lobby || !lobbies.memberTeam(lobby.id, player.id))
+          throw fail(404, "No such question set");
+        const list = lobbies.questionIds(lobby.id).map((id) => questions.byId(id));
+        return { questions: list.flatMap((q) => (q ? [questionJson(q)] : [])) };
+      },
+    },
+
+    newQuestion: {
+      handler(input) {
+        const { player } = authOf(input);
+        const { body } = input;
+        const sport = category(body.text("sport"));
+        const lang = language(body.text("lang"));
+        const texts = [
+          "question",
+          "correctAnswer",
+          "wrongAnswer1",
+          "wrongAnswer2",
+          "wrongAnswer3",
+        ].map((key) => body.text(key).trim()) as [string, string, string, string, string];
+        if (texts.some((t) => t.length < PROPOSAL_MIN || t.length > PROPOSAL_MAX)) {
+          throw fail(
+            400,
+            `Questions and answers must be ${PROPOSAL_MIN} to ${PROPOSAL_MAX} characters`,
+          );
+        }
+        if (texts.some((t) => !PROPOSAL_TEXT.test(t))) {
+          throw fail(400, "Questions and answers may hold letters, digits, spaces and - , . ; ?");
+        }
+        const answers = texts.slice(1).map((t) => t.toLowerCase());
+        if (new Set(answers).size !== 4) throw fail(400, "The four answers must differ");
+        const [question, correct, w1, w2, w3] = texts;
+        const { inserted } = questions.insert(
+          [
+            {
+              category: sport,
+              lang,
+              question,
+              correct,
+              wrong: [w1, w2, w3],
+              difficulty: PROPOSAL_DIFFICULTY,
+              picture: "",
+              owner: player.username,
+              license: PROPOSAL_LICENSE,
+            },
+          ],
+          "proposed",
+          clock.now(),
+          player.id,
+        );
+        const stored = inserted[0] === undefined ? undefined : questions.byId(inserted[0]);
+        if (!stored) throw fail(409, "This question is already known");
+        return { question: questionJson(stored) };
+      },
+    },
+
+    getQuestionCount: {
+      handler(): QuestionCountJson {
+        const now = clock.now();
+        const byLanguage = () =>
+          Object.fromEntries(
+            LANGUAGES.map((lang) => [lang, Object.fromEntries(CATEGORY_KEYS.map((c) => [c, 0]))]),
+          ) as Record<string, Record<string, number>>;
+        const count = byLanguage();
+        for (const row of questions.liveCounts()) {
+          const perCategory = count[row.lang];
+          if (!perCategory || !isCategoryKey(row.category)) continue;
+          perCategory[row.category] = row.n;
+          perCategory.all = (perCategory.all ?? 0) + row.n;
+        }
+        const online = byLanguage();
+        let session = 0;
+        for (const row of storage.sessions.online(now - settings.session.idleMs)) {
+          session += row.n;
+          const perCategory = online[row.lang];
+          if (!perCategory || !isCategoryKey(row.sport)) continue;
+          perCategory[row.sport] = (perCategory[row.sport] ?? 0) + row.n;
+          if (row.sport !== "all") perCategory.all = (perCategory.all ?? 0) + row.n;
+        }
+        return { stats: { session, lobbySession: lobbies.playersInPlay() }, online, count };
+      },
+    },
+  };
+}

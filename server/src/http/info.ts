@@ -1,0 +1,112 @@
+import type { AnswerStatJson, MatchStatJson, NewsJson, StatUserJson } from "@velmora/protocol";
+import type { RankingOrder } from "../store/stats";
+import { fail } from "./errors";
+import { category, language } from "./params";
+import { authOf, idParam, type RouteTable } from "./route";
+import type { Services } from "./services";
+import { matchPlayedJson, rankingUserJson } from "./wire";
+
+export const NEWS_LIMIT = 50;
+export const RANKING_LIMIT = 20;
+export const HISTORY_LIMIT = 20;
+
+export function infoRoutes(s: Services): RouteTable {
+  const { storage, settings } = s;
+  const { lobbies, stats } = storage;
+  const season = settings.match.season;
+
+  const history = (filter: {
+    lang: string;
+    sport: string;
+    status: "finished" | "running";
+    playerId?: number;
+  }) => {
+    const rows = lobbies.recent({ ...filter, limit: HISTORY_LIMIT });
+    const members = lobbies.members(rows.map((r) => r.id));
+    return rows.map((row) =>
+      matchPlayedJson(
+        row,
+        members.filter((m) => m.lobby_id === row.id),
+      ),
+    );
+  };
+
+  return {
+    getNews: {
+      handler(input) {
+        authOf(input);
+        const sport = category(input.params.category);
+        const lang = language(input.params.language);
+        const news: NewsJson[] = storage.content
+          .latestNews(sport, lang, NEWS_LIMIT)
+          .map((n) => ({ title: n.title, sport: n.sport, lang: n.lang, news: n.news }));
+        return { news };
+      },
+    },
+
+    getGeneralRanking: {
+      handler(input) {
+        authOf(input);
+        const sport = category(input.params.category);
+        const lang = language(input.params.language);
+        const order = input.params.order;
+        if (order !== "wins" && order !== "points")
+          throw fail(400, 'The order is "wins" or "points"');
+        const text = s.rankings.get(`${sport}/${lang}/${order}`, () => {
+          const rows = stats.ranking(season, sport, lang, order as RankingOrder, RANKING_LIMIT);
+          return JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
+        });
+        return input.reply.type("application/json; charset=utf-8").send(text);
+      },
+    },
+
+    getStatUser: {
+      handler(input): StatUserJson {
+        authOf(input);
+        const playerId = idParam(input, "userId");
+        if (!storage.players.byId(playerId)) throw fail(404, "No such player");
+        const sport: AnswerStatJson[] = stats.answers(playerId).map((r) => ({
+          season: r.season,
+          sport: r.sport,
+          lang: r.lang,
+          answers: r.answers,
+          correctAnswer: r.correct,
+        }));
+        const matches: MatchStatJson[] = stats.matches(playerId).map((r) => ({
+          season: r.season,
+          sport: r.sport,
+          language: r.lang,
+          played: r.played,
+          wins: r.wins,
+          loses: r.loses,
+          point: r.points,
+          ranking: r.ranking,
+        }));
+        return { sport, stats: matches };
+      },
+    },
+
+    getStatUserMatches: {
+      handler(input) {
+        authOf(input);
+        const sport = category(input.params.category);
+        const lang = language(input.params.language);
+        const playerId = idParam(input, "userId");
+        if (!storage.players.byId(playerId)) throw fail(404, "No such player");
+        return { matches: history({ lang, sport, status: "finished", playerId }) };
+      },
+    },
+
+    getMatchesPlayed: {
+      handler(input) {
+        authOf(input);
+        const sport = category(input.params.category);
+        const lang = language(input.params.language);
+        const flag = input.params.flag;
+        if (flag !== "N" && flag !== "Y")
+          throw fail(400, 'The flag is "N" (finished) or "Y" (running)');
+        return { matches: history({ lang, sport, status: flag === "N" ? "finished" : "running" }) };
+      },
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { Clock, Random } from "../clock";
+import type { StateReason } from "../economy/rules";
+import type { LobbyService } from "../match/lobbyService";
+import type { Settings } from "../settings";
+import type { Batcher } from "../store/batch";
+import type { StateOutcome } from "../store/ledger";
+import type { Storage } from "../store/storage";
+
+export interface StateRequest {
+  playerId: number;
+  reason: StateReason;
+}
+
+/** What the endpoint handlers are given: no module holds any of it. */
+export interface Services {
+  settings: Settings;
+  storage: Storage;
+  clock: Clock;
+  random: Random;
+  lobbies: LobbyService;
+  /** Token movements, committed in groups. */
+  economy: Batcher<StateRequest, StateOutcome>;
+  rankings: RankingCache;
+}
+
+/**
+ * Rankings are read far more often than they change: the reply text is kept until a finished match
+ * or a new picture changes what it shows, and for a bounded time in case another process wrote.
+ */
+export class RankingCache {
+  private readonly entries = new Map<string, { text: string; version: number; at: number }>();
+
+  constructor(
+    private readonly version: () => number,
+    private readonly clock: Clock,
+    private readonly maxAgeMs = 30_000,
+  ) {}
+
+  get(key: string, build: () => string): string {
+    const now = this.clock.now();
+    const version = this.version();
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version && now - hit.at < this.maxAgeMs) return hit.text;
+    const text = build();
+    this.entries.set(key, { text, version, at: now });
+    return text;
+  }
+}

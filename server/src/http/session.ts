@@ -1,0 +1,141 @@
+import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth/names";
+import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
+import { hashToken, newToken, sameText } from "../auth/tokens";
+import type { PlayerRow } from "../store/players";
+import { fail } from "./errors";
+import { authOf, type RouteTable } from "./route";
+import type { Services } from "./services";
+import { userJson } from "./wire";
+
+const REPORTED_QUESTION = /^Segnaled question with id ([0-9]{1,15})$/;
+
+/** A report's text may quote an address with the token in it; the stored copy must not. */
+export function scrubSecrets(text: string, token: string): string {
+  const hidden = token === "" ? text : text.split(token).join("[token]");
+  return hidden.replace(/token=[^&\s"'<>]*/gi, "token=[token]");
+}
+
+export function sessionRoutes(s: Services): RouteTable {
+  const { storage, clock, random, settings } = s;
+
+  const openSession = (player: PlayerRow) => {
+    const token = newToken(random);
+    storage.sessions.create(hashToken(token), player.id, clock.now());
+    return userJson(player, token);
+  };
+
+  return {
+    login: {
+      rateLimit: settings.rateLimit.login,
+      async handler({ body }) {
+        const username = body.text("username");
+        const password = body.text("password");
+        const player = storage.players.byNameKey(nameKey(username));
+        const stored = player?.password_hash ?? null;
+        const valid = await verifyPassword(password, stored ?? (await dummyHash()));
+        if (!player || stored === null || !valid) throw fail(401, "Wrong user name or password");
+        return openSession(player);
+      },
+    },
+
+    guestLogin: {
+      rateLimit: settings.rateLimit.guest,
+      handler({ body }) {
+        const username = sameText(body.text("username"), settings.guest.username);
+        const password = sameText(body.text("password"), settings.guest.password);
+        if (!username || !password) throw fail(401, "Guest login refused");
+        for (let attempt = 0; attempt < 8; attempt++) {
+          const name = `${GUEST_PREFIX}${String(random.int(100_000_000)).padStart(8, "0")}`;
+          const id = storage.players.create(
+            {
+              username: name,
+              usernameKey: nameKey(name),
+              email: "",
+              passwordHash: null,
+              isGuest: true,
+              startingBalance: settings.startingBalance,
+            },
+            clock.now(),
+          );
+          const player = id === null ? undefined : storage.players.byId(id);
+          if (player) return openSession(player);
+        }
+        throw fail(503, "No guest name is free, please try again");
+      },
+    },
+
+    register: {
+      rateLimit: settings.rateLimit.register,
+      async handler({ body }) {
+        const registration = {
+          username: body.text("username"),
+          password: body.text("password"),
+          confirmPassword: body.text("confirmPassword"),
+          email: body.text("email"),
+          btcAddress: body.text("btcAddress"),
+        };
+        const problem = registrationProblem(registration);
+        if (problem) throw fail(400, problem);
+        const key = nameKey(registration.username);
+        if (isGuestName(registration.username) || storage.players.byNameKey(key)) {
+          throw fail(409, "That user name is taken");
+        }
+        const passwordHash = await hashPassword(registration.password, random.bytes(SALT_BYTES));
+        const id = storage.players.create(
+          {
+            username: registration.username,
+            usernameKey: key,
+            email: registration.email.trim(),
+            passwordHash,
+            isGuest: false,
+            startingBalance: settings.startingBalance,
+          },
+          clock.now(),
+        );
+        if (id === null) throw fail(409, "That user name is taken");
+        if (registration.btcAddress !== "")
+          storage.players.setBitcoin(id, false, registration.btcAddress);
+        return { id };
+      },
+    },
+
+    fetchLogout: {
+      handler(input) {
+        const auth = authOf(input);
+        storage.sessions.end(auth.tokenHash, clock.now());
+        return userJson(auth.player, "");
+      },
+    },
+
+    ping: {
+      handler(input) {
+        authOf(input);
+        return {};
+      },
+    },
+
+    error: {
+      bodyLimit: 16 * 1024,
+      handler(input) {
+        const auth = authOf(input);
+        const token = typeof input.request.query === "object" ? tokenOf(input.request.query) : "";
+        const message = scrubSecrets(input.body.text("message"), token);
+        const device = scrubSecrets(input.body.text("device"), token);
+        const reported = REPORTED_QUESTION.exec(message);
+        const questionId = reported ? Number(reported[1]) : null;
+        const now = clock.now();
+        const flagged = questionId !== null && storage.questions.flag(questionId, now);
+        storage.content.addReport(
+          { playerId: auth.player.id, device, message, questionId: flagged ? questionId : null },
+          now,
+        );
+        return {};
+      },
+    },
+  };
+}
+
+function tokenOf(query: unknown): string {
+  const token = (query as Record<string, unknown> | null)?.token;
+  return typeof token === "string" ? token : "";
+}

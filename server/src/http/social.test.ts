@@ -1,0 +1,308 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, guest, type Player } from "../../testing/client";
+import { startServer, type TestServer } from "../../testing/server";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const friendRequest = (from: Player, username: string) =>
+  call(server.url, "friendRequest", { token: from.token, body: { senderId: from.id, username } });
+
+describe("friends", () => {
+  it("asks by name in any letter case, answers, lists and removes", async () => {
+    const [ann, ben, cid] = await Promise.all([
+      guest(server.url),
+      guest(server.url),
+      guest(server.url),
+    ]);
+    expect((await friendRequest(ann, ben.username.toUpperCase())).status).toBe(200);
+    expect((await friendRequest(ann, ben.username)).status).toBe(409);
+    expect((await friendRequest(ann, ann.username)).status).toBe(400);
+    expect((await friendRequest(ann, "Nobody1")).status).toBe(404);
+    await friendRequest(cid, ben.username);
+
+    const received = await call(server.url, "friendRequestList", { token: ben.token });
+    expect(received.json.list).toEqual([
+      {
+        idUser: ann.id,
+        picture: "",
+        idUserFriend: ben.id,
+        username: ann.username,
+        state: "PENDING",
+      },
+      {
+        idUser: cid.id,
+        picture: "",
+        idUserFriend: ben.id,
+        username: cid.username,
+        state: "PENDING",
+      },
+    ]);
+    const respond = (senderId: number, state: string) =>
+      call(server.url, "friendResponse", {
+        token: ben.token,
+        body: { receiverId: ben.id, senderId, state },
+      });
+    expect((await respond(ann.id, "ACCEPTED")).status).toBe(200);
+    expect((await respond(cid.id, "DENIED")).status).toBe(200);
+    expect((await respond(cid.id, "ACCEPTED")).status).toBe(404);
+    expect((await respond(cid.id, "MAYBE")).status).toBe(400);
+
+    const accepted = await call(server.url, "friendAccepted", { token: ann.token });
+    expect(accepted.json.list).toEqual([
+      {
+        picture: "",
+        id: ben.id,
+        token: "",
+        tfaEnabled: false,
+        username: ben.username,
+        tokens: 0,
+        level: 1,
+        sublevel: 0,
+        btcAddress: "",
+        enableRawardInBitcoin: false,
+      },
+    ]);
+    expect((await call(server.url, "friendRequestList", { token: ben.token })).json.list).toEqual(
+      [],
+    );
+
+    // A request the other way while one waits is an acceptance.
+    await friendRequest(cid, ann.username);
+    expect((await friendRequest(ann, cid.username)).status).toBe(200);
+    expect(
+      (await call(server.url, "friendAccepted", { token: cid.token })).json.list.map(
+        (u: Player) => u.id,
+      ),
+    ).toEqual([ann.id]);
+
+    const remove = (receiverId: number) =>
+      call(server.url, "friendRemove", {
+        token: ben.token,
+        body: { senderId: ben.id, receiverId },
+      });
+    expect((await remove(ann.id)).status).toBe(200);
+    expect((await remove(ann.id)).status).toBe(404);
+    expect(
+      (await call(server.url, "friendAccepted", { token: ann.token })).json.list.map(
+        (u: Player) => u.id,
+      ),
+    ).toEqual([cid.id]);
+  });
+});
+
+describe("chat and news", () => {
+  it("answers the stored chat lines newest first, as they travelled", async () => {
+    const player = await guest(server.url);
+    const { social } = server.storage;
+    const line = (text: string) =>
+      `chat:soccer:en:${player.username}:${Buffer.from(text).toString("base64")}`;
+    social.addChatLine(
+      { playerId: player.id, sport: "soccer", lang: "en", payload: line("first: hi") },
+      Date.UTC(2025, 0, 1, 10),
+    );
+    social.addChatLine(
+      { playerId: player.id, sport: "soccer", lang: "en", payload: line("second") },
+      Date.UTC(2025, 0, 1, 11),
+    );
+    const chat = await call(server.url, "getChat", { token: player.token });
+    expect(chat.json.payload).toEqual([
+      { tipo: "chat", payload: line("second"), date: "2025-01-01T11:00:00.000Z" },
+      { tipo: "chat", payload: line("first: hi"), date: "2025-01-01T10:00:00.000Z" },
+    ]);
+  });
+
+  it("answers the news of the category and of every category, in the language", async () => {
+    const player = await guest(server.url);
+    const news = async (category: string, language: string) =>
+      (
+        await call(server.url, "getNews", { token: player.token, params: [category, language] })
+      ).json.news.map((n: { title: string }) => n.title);
+    expect((await news("soccer", "en")).sort()).toEqual(["Football week", "Welcome"]);
+    expect(await news("music", "en")).toEqual(["Welcome"]);
+    expect(await news("all", "it")).toEqual(["Benvenuti"]);
+  });
+});
+
+describe("rankings, statistics and history", () => {
+  /** A finished one-against-one match with the given points; HOME wins with more. */
+  async function played(
+    home: Player,
+    away: Player,
+    sport: string,
+    homePoints: number,
+    awayPoints: number,
+  ) {
+    const { lobbies, questions } = server.storage;
+    const body = { sport, language: "en", slots: 2, friendId: 0, friendTeam: "" };
+    const lobbyId: number = (await call(server.url, "join", { token: home.token, body })).json.id;
+    await call(server.url, "join", { token: away.token, body });
+    const now = server.clock.now();
+    const [q] = questions.liveIds("en", "soccer");
+    if (q === undefined) throw new Error("no question");
+    lobbies.startMatch(lobbyId, [q], `set-${lobbyId}`, now);
+    const right = questions.byId(q)?.correct ?? "";
+    lobbies.recordAnswer(
+      { lobbyId, round: 1, playerId: home.id, answer: right, elapsed: 800 },
+      now,
+    );
+    lobbies.recordAnswer({ lobbyId, round: 1, playerId: away.id, answer: "", elapsed: null }, now);
+    lobbies.setScore(lobbyId, home.id, {
+      point: homePoints,
+      soloVsPoint: 0,
+      partial: 0,
+      gap: 0,
+      elapsed: 800,
+    });
+    lobbies.setScore(lobbyId, away.id, {
+      point: awayPoints,
+      soloVsPoint: 0,
+      partial: 0,
+      gap: 0,
+      elapsed: 0,
+    });
+    lobbies.finishMatch(
+      lobbyId,
+      homePoints > awayPoints ? "HOME" : homePoints < awayPoints ? "AWAY" : "",
+      now,
+    );
+    return lobbyId;
+  }
+
+  it("ranks by wins and by points, per category and over all, and follows new results", async () => {
+    const [p, q, r] = await Promise.all([guest(server.url), guest(server.url), guest(server.url)]);
+    const ranking = async (category: string, order: string) =>
+      (
+        await call(server.url, "getGeneralRanking", {
+          token: p.token,
+          params: [category, "en", order],
+        })
+      ).json.ranking;
+
+    await played(p, q, "soccer", 3, 1);
+    await played(r, q, "music", 9, 2);
+    const soccer = await ranking("soccer", "wins");
+    expect(soccer).toEqual([
+      {
+        id: p.id,
+        picture: "",
+        username: p.username,
+        email: "",
+        language: "en",
+        played: 1,
+        wins: 1,
+        loses: 0,
+        point: 3,
+      },
+      {
+        id: q.id,
+        picture: "",
+        username: q.username,
+        email: "",
+        language: "en",
+        played: 1,
+        wins: 0,
+        loses: 1,
+        point: 1,
+      },
+    ]);
+    expect((await ranking("all", "points")).map((u: Player) => u.id)).toEqual([r.id, p.id, q.id]);
+    // Equal wins: more points first.
+    expect((await ranking("all", "wins")).map((u: Player) => u.id)).toEqual([r.id, p.id, q.id]);
+
+    // A cached ranking gives way to a new result at once.
+    await played(q, p, "soccer", 5, 0);
+    expect((await ranking("soccer", "points")).map((u: { point: number }) => u.point)).toEqual([
+      6, 3,
+    ]);
+  });
+
+  it("gives a player's statistics and place, and the history finished and running", async () => {
+    const [winner, loser, watcher] = await Promise.all([
+      guest(server.url),
+      guest(server.url),
+      guest(server.url),
+    ]);
+    const lobbyId = await played(winner, loser, "geography", 4, 2);
+    const stats = (
+      await call(server.url, "getStatUser", { token: watcher.token, params: [winner.id] })
+    ).json;
+    expect(stats.sport).toEqual(
+      expect.arrayContaining([
+        { season: "OPENING", sport: "geography", lang: "en", answers: 1, correctAnswer: 1 },
+        { season: "OPENING", sport: "all", lang: "en", answers: 1, correctAnswer: 1 },
+      ]),
+    );
+    expect(stats.stats).toEqual(
+      expect.arrayContaining([
+        {
+          season: "OPENING",
+          sport: "geography",
+          language: "en",
+          played: 1,
+          wins: 1,
+          loses: 0,
+          point: 4,
+          ranking: 1,
+        },
+      ]),
+    );
+    const loserStats = (
+      await call(server.url, "getStatUser", { token: watcher.token, params: [loser.id] })
+    ).json;
+    expect(loserStats.stats.find((s: { sport: string }) => s.sport === "geography")).toMatchObject({
+      loses: 1,
+      ranking: 2,
+    });
+    expect(
+      (await call(server.url, "getStatUser", { token: watcher.token, params: [987_654] })).status,
+    ).toBe(404);
+
+    const mine = await call(server.url, "getStatUserMatches", {
+      token: watcher.token,
+      params: ["geography", "en", winner.id],
+    });
+    expect(mine.json.matches).toHaveLength(1);
+    const [match] = mine.json.matches;
+    expect(match.lobby).toMatchObject({
+      id: lobbyId,
+      sport: "geography",
+      slots: 2,
+      joined: 2,
+      maxRound: 1,
+      winnerTeam: "HOME",
+      season: "OPENING",
+    });
+    expect(match.home.map((u: { name: string }) => u.name)).toEqual([winner.username]);
+    expect(match.away.map((u: { point: number }) => u.point)).toEqual([2]);
+
+    const history = (flag: string) =>
+      call(server.url, "getMatchesPlayed", {
+        token: watcher.token,
+        params: ["geography", "en", flag],
+      });
+    expect(
+      (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
+    ).toEqual([lobbyId]);
+    expect((await history("Y")).json.matches).toEqual([]);
+    const body = { sport: "geography", language: "en", slots: 2, friendId: 0, friendTeam: "" };
+    const running: number = (await call(server.url, "join", { token: watcher.token, body })).json
+      .id;
+    server.storage.lobbies.startMatch(
+      running,
+      server.storage.questions.liveIds("en", "all"),
+      `set-${running}`,
+      0,
+    );
+    server.storage.lobbies.setRound(running, 3);
+    const live = (await history("Y")).json.matches;
+    expect(
+      live.map((m: { lobby: { id: number; round: number } }) => [m.lobby.id, m.lobby.round]),
+    ).toEqual([[running, 3]]);
+    expect((await history("X")).status).toBe(400);
+  });
+});

@@ -1,0 +1,97 @@
+import type { PayloadJson, UserJson } from "@velmora/protocol";
+import { nameKey } from "../auth/names";
+import { levelOf } from "../economy/levels";
+import { fail } from "./errors";
+import type { Auth, RouteInput } from "./route";
+import { authOf, type RouteTable } from "./route";
+import type { Services } from "./services";
+import { friendRequestJson } from "./wire";
+
+export const CHAT_HISTORY = 100;
+
+/** Ids in a body that name the sender must name the session's own player. */
+function self(input: RouteInput, key: string): Auth {
+  const auth = authOf(input);
+  if (input.body.int(key) !== auth.player.id) throw fail(403, `"${key}" must be your own id`);
+  return auth;
+}
+
+export function socialRoutes(s: Services): RouteTable {
+  const { storage, clock } = s;
+  const { social } = storage;
+  return {
+    friendRequest: {
+      handler(input) {
+        const { player } = self(input, "senderId");
+        const other = storage.players.byNameKey(nameKey(input.body.text("username")));
+        if (!other) throw fail(404, "No player with that name");
+        const outcome = social.request(player.id, other.id, clock.now());
+        if (outcome === "self") throw fail(400, "You cannot be your own friend");
+        if (outcome === "already") throw fail(409, "Already friends or already asked");
+        return {};
+      },
+    },
+
+    friendResponse: {
+      handler(input) {
+        const { player } = self(input, "receiverId");
+        const state = input.body.text("state");
+        if (state !== "ACCEPTED" && state !== "DENIED")
+          throw fail(400, 'The state is "ACCEPTED" or "DENIED"');
+        if (
+          !social.respond(input.body.int("senderId"), player.id, state === "ACCEPTED", clock.now())
+        ) {
+          throw fail(404, "No such friend request");
+        }
+        return {};
+      },
+    },
+
+    friendRemove: {
+      handler(input) {
+        const { player } = self(input, "senderId");
+        if (!social.remove(player.id, input.body.int("receiverId")))
+          throw fail(404, "Not a friend");
+        return {};
+      },
+    },
+
+    friendAccepted: {
+      handler(input) {
+        const { player } = authOf(input);
+        // A friend's session token and balance are not theirs to see.
+        const list: UserJson[] = social.friends(player.id).map((f) => ({
+          picture: f.picture,
+          id: f.id,
+          token: "",
+          tfaEnabled: false,
+          username: f.username,
+          tokens: 0,
+          ...levelOf(f.finished_matches),
+          btcAddress: "",
+          enableRawardInBitcoin: false,
+        }));
+        return { list };
+      },
+    },
+
+    friendRequestList: {
+      handler(input) {
+        const { player } = authOf(input);
+        return { list: social.received(player.id).map((r) => friendRequestJson(r, player.id)) };
+      },
+    },
+
+    getChat: {
+      handler(input) {
+        authOf(input);
+        const payload: PayloadJson[] = social.latestChat(CHAT_HISTORY).map((line) => ({
+          tipo: "chat",
+          payload: line.payload,
+          date: new Date(line.created_at).toISOString(),
+        }));
+        return { payload };
+      },
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { buildApp } from "./app";
+import { systemClock } from "./clock";
+import { seedOnce } from "./seed/seed";
+import { settingsFromEnv } from "./settings";
+import { databaseFile, openStorage } from "./store/storage";
+
+const settings = settingsFromEnv(process.env);
+const storage = openStorage(databaseFile(settings.dataDir), settings.economy);
+const seed = seedOnce(storage, settings.seedDir, systemClock.now());
+const { app } = await buildApp({ settings, storage });
+
+if (seed.seeded)
+  app.log.info({ questions: seed.questions, news: seed.news }, "seeded a new database");
+for (const problem of seed.problems) app.log.warn(`seed: ${problem}`);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal}: finishing the requests in flight`);
+  // Stops taking connections and waits for the requests already in; then storage is closed.
+  // A client that holds a connection open past the grace time is cut off.
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), 10_000);
+  cutOff.unref();
+  await app.close();
+  storage.close();
+  app.log.info("stopped");
+  process.exit(0);
+}
+process.once("SIGTERM", () => void stop("SIGTERM"));
+process.once("SIGINT", () => void stop("SIGINT"));
+
+await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,221 @@
+import {
+  isCategoryKey,
+  LANGUAGES,
+  type LobbyJoinedJson,
+  SLOTS,
+  type Slots,
+  TEAMS,
+  type Team,
+} from "@velmora/protocol";
+import { inviterTeam, type SeatCount, seatFor } from "./seats";
+
+/**
+ * Entering lobbies. The request endpoints talk to this interface only, so the match engine can
+ * take it over with its own rules (when a lobby fills, starts, is abandoned) without touching them.
+ */
+export interface LobbyService {
+  join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome;
+  /** The lobby by id, for one of its members or the friend a seat is held for. */
+  get(player: LobbyPlayer, lobbyId: number): LobbyOutcome;
+}
+
+export interface LobbyPlayer {
+  id: number;
+  username: string;
+  /** Thousandths of a token. */
+  balance: number;
+}
+
+export interface JoinRequest {
+  sport: string;
+  language: string;
+  slots: number;
+  /** The inviter whose invitation is accepted, 0 without one. */
+  friendId: number;
+  friendTeam: string;
+}
+
+export type LobbyOutcome =
+  | { ok: true; lobby: LobbyJoinedJson }
+  | { ok: false; status: 400 | 402 | 403 | 404; message: string };
+
+export interface StoredLobby {
+  id: number;
+  sport: string;
+  lang: string;
+  slots: Slots;
+  maxRound: number;
+  gapForPoint: number;
+  status: string;
+  reservedPlayerId: number | null;
+  reservedTeam: Team | null;
+}
+
+export interface OpenLobby extends StoredLobby {
+  taken: SeatCount;
+  /** The friend the seat was held for has taken it. */
+  reservedTaken: boolean;
+}
+
+export interface NewLobby {
+  sport: string;
+  lang: string;
+  slots: Slots;
+  season: string;
+  maxRound: number;
+  gapForPoint: number;
+  reservedPlayerId: number | null;
+  reservedTeam: Team | null;
+}
+
+/** What the lobby rules need from storage. */
+export interface LobbyStore {
+  transaction<T>(fn: () => T): T;
+  /** Waiting lobbies of this kind, oldest first. */
+  openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[];
+  createLobby(lobby: NewLobby, now: number): number;
+  addMember(lobbyId: number, playerId: number, team: Team, now: number): void;
+  /** Takes the player out of every lobby still waiting; a lobby left empty is abandoned. */
+  leaveWaiting(playerId: number, now: number): void;
+  lobby(id: number): StoredLobby | undefined;
+  memberTeam(lobbyId: number, playerId: number): Team | null;
+  areFriends(a: number, b: number): boolean;
+}
+
+export interface LobbyRules {
+  season: string;
+  rounds: number;
+  gapForPoint: number;
+  /** Thousandths of a token a player must hold to enter. */
+  matchFee: number;
+}
+
+export function isSlots(value: number): value is Slots {
+  return (SLOTS as readonly number[]).includes(value);
+}
+
+export function isTeam(value: string): value is Team {
+  return (TEAMS as readonly string[]).includes(value);
+}
+
+/** The lobby rules over storage, until the match engine brings its own. */
+export class StoredLobbyService implements LobbyService {
+  constructor(
+    private readonly store: LobbyStore,
+    private readonly rules: LobbyRules,
+    private readonly now: () => number,
+  ) {}
+
+  join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
+    const { sport, language, slots, friendId, friendTeam } = request;
+    if (!isCategoryKey(sport)) return refuse(400, "Unknown category");
+    if (!(LANGUAGES as readonly string[]).includes(language))
+      return refuse(400, "Unknown language");
+    if (!isSlots(slots)) return refuse(400, "A match has 1, 2 or 4 players");
+    if (player.balance < this.rules.matchFee) return refuse(402, "Not enough tokens to play");
+    const now = this.now();
+
+    if (friendId !== 0) {
+      if (slots === 1 || !isTeam(friendTeam)) {
+        return refuse(400, "An invitation is for 2 or 4 players and names a team");
+      }
+      if (friendId === player.id) return refuse(400, "You cannot invite yourself");
+      if (!this.store.areFriends(player.id, friendId)) {
+        return refuse(403, "You can only accept invitations from friends");
+      }
+      const id = this.store.transaction(() => {
+        this.store.leaveWaiting(player.id, now);
+        const lobbyId = this.store.createLobby(
+          this.newLobby(sport, language, slots, friendId, inviterTeam(slots, friendTeam)),
+          now,
+        );
+        this.store.addMember(lobbyId, player.id, friendTeam, now);
+        return lobbyId;
+      });
+      return this.joined(player, id);
+    }
+
+    if (friendTeam !== "") return refuse(400, "A team is only named with an invitation");
+    const id = this.store.transaction(() => {
+      this.store.leaveWaiting(player.id, now);
+      if (slots !== 1) {
+        for (const lobby of this.store.openLobbies(sport, language, slots)) {
+          const held = lobby.reservedTaken ? null : lobby.reservedTeam;
+          const team = seatFor(slots, lobby.taken, held);
+          if (team) {
+            this.store.addMember(lobby.id, player.id, team, now);
+            return lobby.id;
+          }
+        }
+      }
+      const lobbyId = this.store.createLobby(
+        this.newLobby(sport, language, slots, null, null),
+        now,
+      );
+      this.store.addMember(lobbyId, player.id, "HOME", now);
+      return lobbyId;
+    });
+    return this.joined(player, id);
+  }
+
+  get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
+    const lobby = this.store.lobby(lobbyId);
+    if (!lobby) return refuse(404, "Lobby not found");
+    if (this.store.memberTeam(lobbyId, player.id)) return this.joined(player, lobbyId);
+    const seatHeld =
+      lobby.reservedPlayerId === player.id &&
+      lobby.reservedTeam !== null &&
+      lobby.status === "waiting";
+    // Lobbies are not listed, so one that is not the player's does not exist for them.
+    if (!seatHeld || lobby.reservedTeam === null) return refuse(404, "Lobby not found");
+    if (player.balance < this.rules.matchFee) return refuse(402, "Not enough tokens to play");
+    const team = lobby.reservedTeam;
+    const now = this.now();
+    this.store.transaction(() => {
+      this.store.leaveWaiting(player.id, now);
+      this.store.addMember(lobbyId, player.id, team, now);
+    });
+    return this.joined(player, lobbyId);
+  }
+
+  private newLobby(
+    sport: string,
+    lang: string,
+    slots: Slots,
+    reservedPlayerId: number | null,
+    reservedTeam: Team | null,
+  ): NewLobby {
+    const { season, rounds, gapForPoint } = this.rules;
+    return {
+      sport,
+      lang,
+      slots,
+      season,
+      maxRound: rounds,
+      gapForPoint,
+      reservedPlayerId,
+      reservedTeam,
+    };
+  }
+
+  private joined(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
+    const lobby = this.store.lobby(lobbyId);
+    if (!lobby) return refuse(404, "Lobby not found");
+    return {
+      ok: true,
+      lobby: {
+        username: player.username,
+        id: lobby.id,
+        slots: lobby.slots,
+        maxRound: lobby.maxRound,
+        gapForPoint: lobby.gapForPoint,
+        sport: lobby.sport,
+        lang: lobby.lang,
+      },
+    };
+  }
+}
+
+function refuse(status: 400 | 402 | 403 | 404, message: string): LobbyOutcome {
+  return { ok: false, status, message };
+}

@@ -1,0 +1,99 @@
+import { fileURLToPath } from "node:url";
+import { toMilli } from "./economy/money";
+import { DEFAULT_RULES, type EconomyRules } from "./economy/rules";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The guest credentials the client is built with; each guest login makes a new player. */
+  guest: { username: string; password: string };
+  /** Thousandths of a token a new player starts with. */
+  startingBalance: number;
+  match: { rounds: number; gapForPoint: number; season: string };
+  session: { idleMs: number; absoluteMs: number };
+  economy: EconomyRules;
+  /** Attempts per address and window on the login, registration and guest routes. */
+  rateLimit: { login: number; register: number; guest: number; windowMs: number };
+  /** Seed files: questions/, pictures/ and news.json. */
+  seedDir: string;
+  /** The built client, served at "/" when the folder exists. */
+  clientDir: string;
+  logLevel: string;
+}
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export const DEFAULTS: Settings = {
+  port: 8080,
+  host: "127.0.0.1",
+  dataDir: "./data",
+  guest: { username: "VelmoraPlay", password: "kick-off-11" },
+  startingBalance: toMilli(1),
+  match: { rounds: 10, gapForPoint: 3, season: "OPENING" },
+  session: { idleMs: 2 * 3_600_000, absoluteMs: 7 * 86_400_000 },
+  economy: DEFAULT_RULES,
+  rateLimit: { login: 10, register: 5, guest: 10, windowMs: 60_000 },
+  seedDir: here("./seed"),
+  clientDir: here("../../app/dist"),
+  logLevel: "info",
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Settings from the environment; every variable is optional and a bad value stops the start. */
+export function settingsFromEnv(env: Env): Settings {
+  const text = (name: string, fallback: string) => {
+    const value = env[name];
+    return value === undefined || value === "" ? fallback : value;
+  };
+  const number = (name: string, fallback: number, min: number, max: number, whole = true) => {
+    const raw = env[name];
+    if (raw === undefined || raw === "") return fallback;
+    const value = Number(raw);
+    if (
+      !Number.isFinite(value) ||
+      value < min ||
+      value > max ||
+      (whole && !Number.isInteger(value))
+    ) {
+      throw new Error(`${name} must be a ${whole ? "whole " : ""}number from ${min} to ${max}`);
+    }
+    return value;
+  };
+  const d = DEFAULTS;
+  return {
+    port: number("PORT", d.port, 0, 65535),
+    host: text("HOST", d.host),
+    dataDir: text("DATA_DIR", d.dataDir),
+    guest: {
+      username: text("GUEST_USERNAME", d.guest.username),
+      password: text("GUEST_PASSWORD", d.guest.password),
+    },
+    startingBalance: toMilli(number("STARTING_BALANCE", d.startingBalance / 1000, 0, 1e6, false)),
+    match: {
+      rounds: number("MATCH_ROUNDS", d.match.rounds, 1, 100),
+      gapForPoint: number("GAP_FOR_POINT", d.match.gapForPoint, 1, 3),
+      season: text("SEASON", d.match.season),
+    },
+    session: {
+      idleMs: number("SESSION_IDLE_MINUTES", d.session.idleMs / 60_000, 1, 525_600) * 60_000,
+      absoluteMs:
+        number("SESSION_MAX_HOURS", d.session.absoluteMs / 3_600_000, 1, 87_600) * 3_600_000,
+    },
+    economy: {
+      ...d.economy,
+      adReward: toMilli(number("AD_REWARD_TOKENS", d.economy.adReward / 1000, 0, 1000, false)),
+      adDailyCap: number("AD_REWARD_DAILY_CAP", d.economy.adDailyCap, 0, 1000),
+    },
+    rateLimit: {
+      login: number("RATE_LIMIT_LOGIN", d.rateLimit.login, 1, 1e6),
+      register: number("RATE_LIMIT_REGISTER", d.rateLimit.register, 1, 1e6),
+      guest: number("RATE_LIMIT_GUEST", d.rateLimit.guest, 1, 1e6),
+      windowMs: number("RATE_LIMIT_WINDOW_SECONDS", d.rateLimit.windowMs / 1000, 1, 86_400) * 1000,
+    },
+    seedDir: text("SEED_DIR", d.seedDir),
+    clientDir: text("CLIENT_DIR", d.clientDir),
+    logLevel: text("LOG_LEVEL", d.logLevel),
+  };
+}

@@ -1,0 +1,513 @@
+import type { Slots, Team } from "@velmora/protocol";
+import { sql } from "kysely";
+import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
+import type { Store } from "./database";
+import type { LobbyStatus } from "./schema";
+
+export interface LobbyRow {
+  id: number;
+  sport: string;
+  lang: string;
+  season: string;
+  slots: number;
+  max_round: number;
+  gap_for_point: number;
+  round: number;
+  status: LobbyStatus;
+  winner_team: string;
+  question_set: string | null;
+  reserved_player_id: number | null;
+  reserved_team: string | null;
+  started_at: number | null;
+  finished_at: number | null;
+}
+
+export interface MemberRow {
+  lobby_id: number;
+  player_id: number;
+  username: string;
+  picture: string;
+  team: string;
+  point: number;
+  solo_vs_point: number;
+  partial: number;
+  gap: number;
+  elapsed: number;
+  left_at: number | null;
+}
+
+export interface Score {
+  point: number;
+  soloVsPoint: number;
+  partial: number;
+  gap: number;
+  elapsed: number;
+}
+
+const LOBBY_COLUMNS = [
+  "id",
+  "sport",
+  "lang",
+  "season",
+  "slots",
+  "max_round",
+  "gap_for_point",
+  "round",
+  "status",
+  "winner_team",
+  "question_set",
+  "reserved_player_id",
+  "reserved_team",
+  "started_at",
+  "finished_at",
+] as const;
+
+function stored(row: LobbyRow): StoredLobby {
+  return {
+    id: row.id,
+    sport: row.sport,
+    lang: row.lang,
+    slots: row.slots as Slots,
+    maxRound: row.max_round,
+    gapForPoint: row.gap_for_point,
+    status: row.status,
+    reservedPlayerId: row.reserved_player_id,
+    reservedTeam: row.reserved_team as Team | null,
+  };
+}
+
+/**
+ * Lobbies, their players, rounds and answers: the lobby rules read and write them here, the match
+ * engine writes the course of each match (start, answers, scores, end), the request endpoints read.
+ */
+export class Lobbies implements LobbyStore {
+  constructor(private readonly store: Store) {}
+
+  transaction<T>(fn: () => T): T {
+    return this.store.tx(fn);
+  }
+
+  row(id: number): LobbyRow | undefined {
+    return this.store.first(
+      this.store.q.selectFrom("lobbies").select(LOBBY_COLUMNS).where("id", "=", id),
+    );
+  }
+
+  lobby(id: number): StoredLobby | undefined {
+    const row = this.row(id);
+    return row ? stored(row) : undefined;
+  }
+
+  byQuestionSet(questionSet: string): LobbyRow | undefined {
+    return this.store.first(
+      this.store.q
+        .selectFrom("lobbies")
+        .select(LOBBY_COLUMNS)
+        .where("question_set", "=", questionSet),
+    );
+  }
+
+  openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[] {
+    const { store } = this;
+    const rows = store.all(
+      store.q
+        .selectFrom("lobbies as l")
+        .innerJoin("lobby_players as lp", "lp.lobby_id", "l.id")
+        .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
+        .select([
+          sql<number>`sum(lp.team = 'HOME')`.as("home"),
+          sql<number>`sum(lp.team = 'AWAY')`.as("away"),
+          sql<number>`max(lp.player_id IS l.reserved_player_id)`.as("reserved_taken"),
+        ])
+        .where("l.status", "=", "waiting")
+        .where("l.sport", "=", sport)
+        .where("l.lang", "=", lang)
+        .where("l.slots", "=", slots)
+        .groupBy("l.id")
+        .orderBy("l.id")
+        .limit(50),
+    );
+    return rows.map((r) => ({
+      ...stored(r),
+      taken: { HOME: r.home, AWAY: r.away },
+      reservedTaken: r.reserved_taken === 1,
+    }));
+  }
+
+  createLobby(lobby: NewLobby, now: number): number {
+    const row = this.store.first(
+      this.store.q
+        .insertInto("lobbies")
+        .values({
+          sport: lobby.sport,
+          lang: lobby.lang,
+          season: lobby.season,
+          slots: lobby.slots,
+          max_round: lobby.maxRound,
+          gap_for_point: lobby.gapForPoint,
+          reserved_player_id: lobby.reservedPlayerId,
+          reserved_team: lobby.reservedTeam,
+          question_set: null,
+          created_at: now,
+          started_at: null,
+          finished_at: null,
+        })
+        .returning("id"),
+    );
+    if (!row) throw new Error("lobby insert returned no id");
+    return row.id;
+  }
+
+  addMember(lobbyId: number, playerId: number, team: Team, now: number): void {
+    this.store.run(
+      this.store.q
+        .insertInto("lobby_players")
+        .values({ lobby_id: lobbyId, player_id: playerId, team, joined_at: now, left_at: null }),
+    );
+  }
+
+  leaveWaiting(playerId: number, now: number): void {
+    const { store } = this;
+    const waiting = store
+      .all(
+        store.q
+          .selectFrom("lobby_players as lp")
+          .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+          .select("l.id")
+          .where("lp.player_id", "=", playerId)
+          .where("l.status", "=", "waiting"),
+      )
+      .map((r) => r.id);
+    if (waiting.length === 0) return;
+    store.run(
+      store.q
+        .deleteFrom("lobby_players")
+        .where("player_id", "=", playerId)
+        .where("lobby_id", "in", waiting),
+    );
+    store.run(
+      store.q
+        .updateTable("lobbies")
+        .set({ status: "abandoned", finished_at: now })
+        .where("id", "in", waiting)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom("lobby_players")
+                .select("player_id")
+                .whereRef("lobby_id", "=", "lobbies.id"),
+            ),
+          ),
+        ),
+    );
+  }
+
+  memberTeam(lobbyId: number, playerId: number): Team | null {
+    const row = this.store.first(
+      this.store.q
+        .selectFrom("lobby_players")
+        .select("team")
+        .where("lobby_id", "=", lobbyId)
+        .where("player_id", "=", playerId),
+    );
+    return (row?.team as Team | undefined) ?? null;
+  }
+
+  areFriends(a: number, b: number): boolean {
+    const row = this.store.first(
+      this.store.q
+        .selectFrom("friendships")
+        .select("state")
+        .where("state", "=", "ACCEPTED")
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
+            eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
+          ]),
+        ),
+    );
+    return row !== undefined;
+  }
+
+  /** Players of lobbies, in the order they joined; those who left are kept unless asked. */
+  members(lobbyIds: readonly number[], present = false): MemberRow[] {
+    if (lobbyIds.length === 0) return [];
+    let query = this.store.q
+      .selectFrom("lobby_players as lp")
+      .innerJoin("players as p", "p.id", "lp.player_id")
+      .select([
+        "lp.lobby_id",
+        "lp.player_id",
+        "p.username",
+        "p.picture",
+        "lp.team",
+        "lp.point",
+        "lp.solo_vs_point",
+        "lp.partial",
+        "lp.gap",
+        "lp.elapsed",
+        "lp.left_at",
+      ])
+      .where("lp.lobby_id", "in", lobbyIds);
+    if (present) query = query.where("lp.left_at", "is", null);
+    return this.store.all(query.orderBy("lp.joined_at").orderBy("lp.player_id"));
+  }
+
+  /** Share of the round's answers that chose each answer text; an empty answer is no choice. */
+  ratio(lobbyId: number, round: number): Record<string, number> {
+    const rows = this.store.all(
+      this.store.q
+        .selectFrom("answers")
+        .select(["answer", (eb) => eb.fn.countAll<number>().as("n")])
+        .where("lobby_id", "=", lobbyId)
+        .where("round", "=", round)
+        .groupBy("answer"),
+    );
+    const total = rows.reduce((sum, r) => sum + r.n, 0);
+    const ratio: Record<string, number> = {};
+    for (const r of rows) if (r.answer !== "") ratio[r.answer] = r.n / total;
+    return ratio;
+  }
+
+  /** The match's questions in round order. */
+  questionIds(lobbyId: number): number[] {
+    return this.store
+      .all(
+        this.store.q
+          .selectFrom("lobby_questions")
+          .select("question_id")
+          .where("lobby_id", "=", lobbyId)
+          .orderBy("round"),
+      )
+      .map((r) => r.question_id);
+  }
+
+  /** Players in lobbies that are waiting or running. */
+  playersInPlay(): number {
+    const row = this.store.first(
+      this.store.q
+        .selectFrom("lobby_players as lp")
+        .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("l.status", "in", ["waiting", "running"])
+        .where("lp.left_at", "is", null),
+    );
+    return row?.n ?? 0;
+  }
+
+  /** Recent lobbies of a language and category ("all": any), optionally one player's. */
+  recent(filter: {
+    lang: string;
+    sport: string;
+    status: LobbyStatus;
+    playerId?: number;
+    limit: number;
+  }): LobbyRow[] {
+    let query = this.store.q
+      .selectFrom("lobbies")
+      .select(LOBBY_COLUMNS)
+      .where("status", "=", filter.status)
+      .where("lang", "=", filter.lang);
+    if (filter.sport !== "all") query = query.where("sport", "=", filter.sport);
+    const { playerId } = filter;
+    if (playerId !== undefined) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom("lobby_players")
+            .select("player_id")
+            .whereRef("lobby_id", "=", "lobbies.id")
+            .where("player_id", "=", playerId),
+        ),
+      );
+    }
+    return this.store.all(query.orderBy("id", "desc").limit(filter.limit));
+  }
+
+  // The course of a match, written by the match engine.
+
+  /** Starts a match with its questions in round order. */
+  startMatch(
+    lobbyId: number,
+    questionIds: readonly number[],
+    questionSet: string,
+    now: number,
+  ): void {
+    const { store } = this;
+    store.tx(() => {
+      store.run(
+        store.q
+          .updateTable("lobbies")
+          .set({
+            status: "running",
+            started_at: now,
+            question_set: questionSet,
+            max_round: questionIds.length,
+            reserved_player_id: null,
+            reserved_team: null,
+          })
+          .where("id", "=", lobbyId)
+          .where("status", "=", "waiting"),
+      );
+      questionIds.forEach((questionId, i) => {
+        store.run(
+          store.q
+            .insertInto("lobby_questions")
+            .values({ lobby_id: lobbyId, round: i + 1, question_id: questionId }),
+        );
+      });
+    });
+  }
+
+  setRound(lobbyId: number, round: number): void {
+    this.store.run(this.store.q.updateTable("lobbies").set({ round }).where("id", "=", lobbyId));
+  }
+
+  /**
+   * A player's answer to a round, judged against the stored question. The first answer counts;
+   * null when the round does not exist or the player already answered it.
+   */
+  recordAnswer(
+    answer: {
+      lobbyId: number;
+      round: number;
+      playerId: number;
+      answer: string;
+      elapsed: number | null;
+    },
+    now: number,
+  ): { correct: boolean } | null {
+    const { store } = this;
+    const row = store.first(
+      store.q
+        .insertInto("answers")
+        .columns([
+          "lobby_id",
+          "round",
+          "player_id",
+          "question_id",
+          "answer",
+          "correct",
+          "elapsed",
+          "created_at",
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom("lobby_questions as lq")
+            .innerJoin("questions as q", "q.id", "lq.question_id")
+            .select([
+              "lq.lobby_id",
+              "lq.round",
+              sql<number>`${answer.playerId}`.as("player_id"),
+              "lq.question_id",
+              sql<string>`${answer.answer}`.as("answer"),
+              sql<number>`q.correct = ${answer.answer}`.as("correct"),
+              sql<number | null>`${answer.elapsed}`.as("elapsed"),
+              sql<number>`${now}`.as("created_at"),
+            ])
+            .where("lq.lobby_id", "=", answer.lobbyId)
+            .where("lq.round", "=", answer.round),
+        )
+        .onConflict((c) => c.doNothing())
+        .returning("correct"),
+    );
+    return row ? { correct: row.correct === 1 } : null;
+  }
+
+  setScore(lobbyId: number, playerId: number, score: Score): void {
+    this.store.run(
+      this.store.q
+        .updateTable("lobby_players")
+        .set({
+          point: score.point,
+          solo_vs_point: score.soloVsPoint,
+          partial: score.partial,
+          gap: score.gap,
+          elapsed: score.elapsed,
+        })
+        .where("lobby_id", "=", lobbyId)
+        .where("player_id", "=", playerId),
+    );
+  }
+
+  leave(lobbyId: number, playerId: number, now: number): void {
+    this.store.run(
+      this.store.q
+        .updateTable("lobby_players")
+        .set({ left_at: now })
+        .where("lobby_id", "=", lobbyId)
+        .where("player_id", "=", playerId)
+        .where("left_at", "is", null),
+    );
+  }
+
+  /**
+   * Ends a running match in one transaction: the winner ("" for a draw), every player's
+   * statistics for the match's category and for "all", and their count of finished matches.
+   * False when the lobby was not running.
+   */
+  finishMatch(lobbyId: number, winnerTeam: Team | "", now: number): boolean {
+    const { store } = this;
+    return store.tx(() => {
+      const done = store.first(
+        store.q
+          .updateTable("lobbies")
+          .set({ status: "finished", winner_team: winnerTeam, finished_at: now })
+          .where("id", "=", lobbyId)
+          .where("status", "=", "running")
+          .returning(["season", "sport", "lang"]),
+      );
+      if (!done) return false;
+      const sports = done.sport === "all" ? ["all"] : [done.sport, "all"];
+      const members = store.all(
+        store.q
+          .selectFrom("lobby_players")
+          .select(["player_id", "team", "point"])
+          .where("lobby_id", "=", lobbyId),
+      );
+      for (const m of members) {
+        const win = winnerTeam !== "" && m.team === winnerTeam ? 1 : 0;
+        const lose = winnerTeam !== "" && m.team !== winnerTeam ? 1 : 0;
+        for (const sport of sports) {
+          store.run(
+            store.q
+              .insertInto("player_stats")
+              .values({
+                season: done.season,
+                sport,
+                lang: done.lang,
+                player_id: m.player_id,
+                played: 1,
+                wins: win,
+                loses: lose,
+                points: m.point,
+              })
+              .onConflict((c) =>
+                c.columns(["season", "sport", "lang", "player_id"]).doUpdateSet((eb) => ({
+                  played: eb("player_stats.played", "+", 1),
+                  wins: eb("player_stats.wins", "+", win),
+                  loses: eb("player_stats.loses", "+", lose),
+                  points: eb("player_stats.points", "+", m.point),
+                })),
+              ),
+          );
+        }
+      }
+      if (members.length > 0) {
+        store.run(
+          store.q
+            .updateTable("players")
+            .set((eb) => ({ finished_matches: eb("finished_matches", "+", 1) }))
+            .where(
+              "id",
+              "in",
+              members.map((m) => m.player_id),
+            ),
+        );
+      }
+      store.rankingVersion++;
+      return true;
+    });
+  }
+}

@@ -1,0 +1,180 @@
+import type { Store } from "./database";
+import type { QuestionStatus } from "./schema";
+
+export interface QuestionRow {
+  id: number;
+  category: string;
+  lang: string;
+  question: string;
+  correct: string;
+  wrong1: string;
+  wrong2: string;
+  wrong3: string;
+  difficulty: number;
+  picture: string;
+  owner: string;
+  license: string;
+  status: QuestionStatus;
+  flag_count: number;
+}
+
+/** A question as it comes in: from the seed, an import or a player's proposal. */
+export interface NewQuestion {
+  category: string;
+  lang: string;
+  question: string;
+  correct: string;
+  wrong: readonly [string, string, string];
+  difficulty: number;
+  picture: string;
+  owner: string;
+  license: string;
+}
+
+export type QuestionPatch = Partial<{
+  category: string;
+  lang: string;
+  question: string;
+  correct: string;
+  wrong1: string;
+  wrong2: string;
+  wrong3: string;
+  difficulty: number;
+  picture: string;
+  status: QuestionStatus;
+  flag_count: number;
+}>;
+
+export const QUESTION_COLUMNS = [
+  "id",
+  "category",
+  "lang",
+  "question",
+  "correct",
+  "wrong1",
+  "wrong2",
+  "wrong3",
+  "difficulty",
+  "picture",
+  "owner",
+  "license",
+  "status",
+  "flag_count",
+] as const;
+
+export class Questions {
+  constructor(private readonly store: Store) {}
+
+  /** Stores new questions; one with the same category, language and text is skipped. */
+  insert(
+    questions: readonly NewQuestion[],
+    status: QuestionStatus,
+    now: number,
+    proposedBy: number | null = null,
+  ): { inserted: number[]; duplicates: number } {
+    const { store } = this;
+    return store.tx(() => {
+      const inserted: number[] = [];
+      for (const q of questions) {
+        const row = store.first(
+          store.q
+            .insertInto("questions")
+            .values({
+              category: q.category,
+              lang: q.lang,
+              question: q.question,
+              correct: q.correct,
+              wrong1: q.wrong[0],
+              wrong2: q.wrong[1],
+              wrong3: q.wrong[2],
+              difficulty: q.difficulty,
+              picture: q.picture,
+              owner: q.owner,
+              license: q.license,
+              status,
+              proposed_by: proposedBy,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((c) => c.columns(["category", "lang", "question"]).doNothing())
+            .returning("id"),
+        );
+        if (row) inserted.push(row.id);
+      }
+      return { inserted, duplicates: questions.length - inserted.length };
+    });
+  }
+
+  byId(id: number): QuestionRow | undefined {
+    return this.store.first(
+      this.store.q.selectFrom("questions").select(QUESTION_COLUMNS).where("id", "=", id),
+    );
+  }
+
+  byStatus(status: QuestionStatus): QuestionRow[] {
+    return this.store.all(
+      this.store.q
+        .selectFrom("questions")
+        .select(QUESTION_COLUMNS)
+        .where("status", "=", status)
+        .orderBy("id"),
+    );
+  }
+
+  flagged(): QuestionRow[] {
+    return this.store.all(
+      this.store.q
+        .selectFrom("questions")
+        .select(QUESTION_COLUMNS)
+        .where("flag_count", ">", 0)
+        .where("status", "!=", "retired")
+        .orderBy("flag_count", "desc")
+        .orderBy("id"),
+    );
+  }
+
+  /** True when the question exists. */
+  flag(id: number, now: number): boolean {
+    const result = this.store.run(
+      this.store.q
+        .updateTable("questions")
+        .set((eb) => ({ flag_count: eb("flag_count", "+", 1), updated_at: now }))
+        .where("id", "=", id),
+    );
+    return result.changes > 0;
+  }
+
+  /** True when the question exists. */
+  update(id: number, patch: QuestionPatch, now: number): boolean {
+    const result = this.store.run(
+      this.store.q
+        .updateTable("questions")
+        .set({ ...patch, updated_at: now })
+        .where("id", "=", id),
+    );
+    return result.changes > 0;
+  }
+
+  /** Live questions by language and category. */
+  liveCounts(): { lang: string; category: string; n: number }[] {
+    const { store } = this;
+    return store.all(
+      store.q
+        .selectFrom("questions")
+        .select(["lang", "category", (eb) => eb.fn.count<number>("id").as("n")])
+        .where("status", "=", "live")
+        .groupBy(["lang", "category"]),
+    );
+  }
+
+  /** Ids of the live questions a match of this language and category may ask ("all": any). */
+  liveIds(lang: string, category: string): number[] {
+    let query = this.store.q
+      .selectFrom("questions")
+      .select("id")
+      .where("status", "=", "live")
+      .where("lang", "=", lang);
+    if (category !== "all") query = query.where("category", "=", category);
+    return this.store.all(query.orderBy("id")).map((r) => r.id);
+  }
+}

@@ -1,0 +1,170 @@
+import type { Store } from "./database";
+
+export interface FriendRow {
+  id: number;
+  username: string;
+  picture: string;
+  finished_matches: number;
+}
+
+export interface ReceivedRequestRow {
+  requester_id: number;
+  username: string;
+  picture: string;
+}
+
+export type FriendRequestOutcome = "sent" | "accepted" | "already" | "self" | "unknown";
+
+/** Friendships (a request and its answer) and the stored chat lines. */
+export class Social {
+  constructor(private readonly store: Store) {}
+
+  /**
+   * A request from one player to another by id. A request already waiting the other way is
+   * accepted instead, and a denied request may be sent again.
+   */
+  request(fromId: number, toId: number, now: number): FriendRequestOutcome {
+    if (fromId === toId) return "self";
+    const { store } = this;
+    return store.tx(() => {
+      const mine = this.state(fromId, toId);
+      const theirs = this.state(toId, fromId);
+      if (mine === "ACCEPTED" || theirs === "ACCEPTED" || mine === "PENDING") return "already";
+      if (theirs === "PENDING") {
+        this.setState(toId, fromId, "ACCEPTED", now);
+        return "accepted";
+      }
+      store.run(
+        store.q
+          .insertInto("friendships")
+          .values({
+            requester_id: fromId,
+            addressee_id: toId,
+            state: "PENDING",
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((c) =>
+            c
+              .columns(["requester_id", "addressee_id"])
+              .doUpdateSet({ state: "PENDING", updated_at: now }),
+          ),
+      );
+      return "sent";
+    });
+  }
+
+  /** Answers a waiting request; false when there is none. */
+  respond(requesterId: number, addresseeId: number, accept: boolean, now: number): boolean {
+    const result = this.store.run(
+      this.store.q
+        .updateTable("friendships")
+        .set({ state: accept ? "ACCEPTED" : "DENIED", updated_at: now })
+        .where("requester_id", "=", requesterId)
+        .where("addressee_id", "=", addresseeId)
+        .where("state", "=", "PENDING"),
+    );
+    return result.changes > 0;
+  }
+
+  /** Ends a friendship, whoever asked first; false when there was none. */
+  remove(a: number, b: number): boolean {
+    const result = this.store.run(
+      this.store.q
+        .deleteFrom("friendships")
+        .where("state", "=", "ACCEPTED")
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
+            eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
+          ]),
+        ),
+    );
+    return result.changes > 0;
+  }
+
+  friends(playerId: number): FriendRow[] {
+    const { store } = this;
+    return store.all(
+      store.q
+        .selectFrom("friendships as f")
+        .innerJoin("players as p", (join) =>
+          join.on((eb) =>
+            eb.or([
+              eb.and([
+                eb("f.requester_id", "=", playerId),
+                eb("p.id", "=", eb.ref("f.addressee_id")),
+              ]),
+              eb.and([
+                eb("f.addressee_id", "=", playerId),
+                eb("p.id", "=", eb.ref("f.requester_id")),
+              ]),
+            ]),
+          ),
+        )
+        .select(["p.id", "p.username", "p.picture", "p.finished_matches"])
+        .where("f.state", "=", "ACCEPTED")
+        .orderBy("p.username"),
+    );
+  }
+
+  received(playerId: number): ReceivedRequestRow[] {
+    const { store } = this;
+    return store.all(
+      store.q
+        .selectFrom("friendships as f")
+        .innerJoin("players as p", "p.id", "f.requester_id")
+        .select(["f.requester_id", "p.username", "p.picture"])
+        .where("f.addressee_id", "=", playerId)
+        .where("f.state", "=", "PENDING")
+        .orderBy("f.created_at"),
+    );
+  }
+
+  /** Stores one chat line as it travelled on the socket. */
+  addChatLine(
+    line: { playerId: number | null; sport: string; lang: string; payload: string },
+    now: number,
+  ): void {
+    this.store.run(
+      this.store.q.insertInto("chat_lines").values({
+        player_id: line.playerId,
+        sport: line.sport,
+        lang: line.lang,
+        payload: line.payload,
+        created_at: now,
+      }),
+    );
+  }
+
+  /** The newest lines first. */
+  latestChat(limit: number): { payload: string; created_at: number }[] {
+    return this.store.all(
+      this.store.q
+        .selectFrom("chat_lines")
+        .select(["payload", "created_at"])
+        .orderBy("id", "desc")
+        .limit(limit),
+    );
+  }
+
+  private state(requesterId: number, addresseeId: number): string | undefined {
+    return this.store.first(
+      this.store.q
+        .selectFrom("friendships")
+        .select("state")
+        .where("requester_id", "=", requesterId)
+        .where("addressee_id", "=", addresseeId),
+    )?.state;
+  }
+
+  private setState(requesterId: number, addresseeId: number, state: "ACCEPTED", now: number): void {
+    this.store.run(
+      this.store.q
+        .updateTable("friendships")
+        .set({ state, updated_at: now })
+        .where("requester_id", "=", requesterId)
+        .where("addressee_id", "=", addresseeId),
+    );
+  }
+}

@@ -1,0 +1,47 @@
+import { join } from "node:path";
+import type { EconomyRules } from "../economy/rules";
+import { Content } from "./content";
+import { Store } from "./database";
+import { Ledger } from "./ledger";
+import { Lobbies } from "./lobbies";
+import { Players } from "./players";
+import { Questions } from "./questions";
+import { Sessions } from "./sessions";
+import { Social } from "./social";
+import { Stats } from "./stats";
+
+/** Every repository over one open database. */
+export interface Storage {
+  store: Store;
+  players: Players;
+  sessions: Sessions;
+  questions: Questions;
+  lobbies: Lobbies;
+  ledger: Ledger;
+  social: Social;
+  stats: Stats;
+  content: Content;
+  close(): void;
+}
+
+export const DATABASE_FILE = "velmora.sqlite";
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE);
+}
+
+export function openStorage(file: string, rules: EconomyRules): Storage {
+  const store = new Store(file);
+  return {
+    store,
+    players: new Players(store),
+    sessions: new Sessions(store),
+    questions: new Questions(store),
+    lobbies: new Lobbies(store),
+    ledger: new Ledger(store, rules),
+    social: new Social(store),
+    stats: new Stats(store),
+    content: new Content(store),
+    close: () => store.close(),
+  };
+}

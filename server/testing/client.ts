@@ -1,0 +1,92 @@
+import { ENDPOINTS, type EndpointName, fillPath, HEADER_SETS, writeBody } from "@velmora/protocol";
+import { DEFAULTS } from "../src/settings";
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are inspected loosely by the tests.
+  json: any;
+}
+
+/**
+ * Sends a request the way the client forms it from the endpoint table: path parameters through
+ * fillPath, "?token=" appended, the endpoint's header set, the body keys in table order.
+ */
+export async function call(
+  base: string,
+  name: EndpointName,
+  options: { params?: (string | number)[]; body?: Record<string, unknown>; token?: string } = {},
+): Promise<Reply> {
+  const endpoint = ENDPOINTS[name];
+  let url = base + fillPath(endpoint, options.params ?? []);
+  if (endpoint.token) url += `?token=${options.token ?? ""}`;
+  const init: RequestInit = {
+    method: endpoint.method,
+    headers: { ...HEADER_SETS[endpoint.headers] },
+  };
+  if (endpoint.method === "POST") init.body = writeBody(endpoint, options.body ?? {});
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = text === "" ? undefined : JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: response.status, json };
+}
+
+/** A raw request, for what the client would never send. */
+export async function raw(
+  base: string,
+  path: string,
+  init: { method?: string; body?: string; contentType?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers["content-type"] = init.contentType ?? "application/json";
+  const response = await fetch(base + path, {
+    method: init.method ?? "GET",
+    headers,
+    body: init.body,
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: response.status, json };
+}
+
+export interface Player {
+  id: number;
+  token: string;
+  username: string;
+}
+
+export async function guest(base: string): Promise<Player> {
+  const reply = await call(base, "guestLogin", { body: { ...DEFAULTS.guest } });
+  if (reply.status !== 200) throw new Error(`guest login failed: ${JSON.stringify(reply.json)}`);
+  return { id: reply.json.id, token: reply.json.token, username: reply.json.username };
+}
+
+export async function registerAndLogin(
+  base: string,
+  username: string,
+  password = "secret",
+): Promise<Player> {
+  const registered = await call(base, "register", {
+    body: {
+      username,
+      password,
+      confirmPassword: password,
+      email: `${username}@example.org`,
+      btcAddress: "",
+    },
+  });
+  if (registered.status !== 200)
+    throw new Error(`registration failed: ${JSON.stringify(registered.json)}`);
+  const login = await call(base, "login", { body: { username, password } });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.json)}`);
+  return { id: login.json.id, token: login.json.token, username: login.json.username };
+}

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app";
+import type { Services } from "../src/http/services";
+import { seedOnce } from "../src/seed/seed";
+import { DEFAULTS, type Settings } from "../src/settings";
+import { databaseFile, openStorage, type Storage } from "../src/store/storage";
+import { ManualClock } from "./clock";
+
+export const FIXTURES = fileURLToPath(new URL("./fixtures", import.meta.url));
+export const FIXTURE_SEED = join(FIXTURES, "seed");
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  storage: Storage;
+  services: Services;
+  clock: ManualClock;
+  settings: Settings;
+  /** Every log line written so far. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export type SettingsPatch = {
+  [K in keyof Settings]?: Settings[K] extends object ? Partial<Settings[K]> : Settings[K];
+};
+
+export function testSettings(dataDir: string, patch: SettingsPatch = {}): Settings {
+  const d = DEFAULTS;
+  return {
+    ...d,
+    ...patch,
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    seedDir: patch.seedDir ?? FIXTURE_SEED,
+    clientDir: patch.clientDir ?? join(dataDir, "no-client"),
+    logLevel: patch.logLevel ?? "info",
+    guest: { ...d.guest, ...patch.guest },
+    match: { ...d.match, ...patch.match },
+    session: { ...d.session, ...patch.session },
+    economy: { ...d.economy, ...patch.economy },
+    rateLimit: { ...d.rateLimit, login: 1000, register: 1000, guest: 1000, ...patch.rateLimit },
+  };
+}
+
+/** A seeded server on 127.0.0.1 with a fresh SQLite file of its own. */
+export async function startServer(patch: SettingsPatch = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-"));
+  const settings = testSettings(dataDir, patch);
+  const clock = new ManualClock();
+  const storage = openStorage(databaseFile(dataDir), settings.economy);
+  seedOnce(storage, settings.seedDir, clock.now());
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(...String(chunk).split("\n").filter(Boolean));
+      done();
+    },
+  });
+  const { app, services } = await buildApp({ settings, storage, clock, logStream });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    url,
+    app,
+    storage,
+    services,
+    clock,
+    settings,
+    logs,
+    async close() {
+      await app.close();
+      storage.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
