@@ -8,7 +8,14 @@ import { type Browser, chromium } from "playwright-core";
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
-  if (configured) return configured;
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+      return configured;
+    } catch {
+      throw new Error(`CHROMIUM_PATH names ${configured}, which is not an executable file`);
+    }
+  }
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = join(dir, name);
