@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { REPO_ROOT } from "./gameServer";
 
@@ -23,21 +23,4 @@ export function buildApp(): void {
   if (!existsSync(join(APP_DIST, "index.html"))) {
     throw new Error(`the client build left no ${join(APP_DIST, "index.html")}`);
   }
-}
-
-/** One entry of Vite's build manifest. */
-export interface ManifestChunk {
-  readonly file: string;
-  readonly src?: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-  readonly css?: readonly string[];
-  readonly assets?: readonly string[];
-}
-
-export type Manifest = Readonly<Record<string, ManifestChunk>>;
-
-export function readManifest(file: string = APP_MANIFEST): Manifest {
-  return JSON.parse(readFileSync(file, "utf8")) as Manifest;
 }
