@@ -11,6 +11,7 @@ import { handshakeStatus } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
+// The guest account the server and the client are both built with unless told otherwise.
 const GUEST = { username: "VelmoraPlay", password: "kick-off-11" };
 const CONFIG_VERSION = (
   JSON.parse(
