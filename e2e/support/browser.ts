@@ -8,7 +8,14 @@ import { type Browser, chromium } from "playwright-core";
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
-  if (configured) return configured;
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+      return configured;
+    } catch {
+      throw new Error(`CHROMIUM_PATH names ${configured}, which is not an executable file`);
+    }
+  }
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = join(dir, name);
@@ -23,21 +30,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
-/**
- * Headless Chromium with the flags that keep it from reaching out to the network on its own;
- * Playwright adds --no-sandbox itself.
- */
+/** Flags that keep Chromium from reaching out to the network on its own. */
+export const QUIET_FLAGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Headless Chromium with the quiet flags; Playwright adds --no-sandbox itself. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...QUIET_FLAGS],
   });
 }

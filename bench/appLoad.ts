@@ -1,0 +1,143 @@
+/**
+ * app-load: how fast the start screen comes up on a phone, as Lighthouse's mobile defaults see
+ * it (simulated slow network and CPU). Our start screen, served by the real game server with
+ * its seeded data, against the smallest React page served by a plain file server; two runs
+ * each, alternating, all on loopback. Bounded: the whole run gives up after a few minutes.
+ *
+ * Exits non-zero only when something breaks; a missed target is printed, not thrown.
+ */
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { buildApp } from "../e2e/support/appBuild";
+import { findChromium, QUIET_FLAGS } from "../e2e/support/browser";
+import { type GameServer, startGameServer } from "../e2e/support/gameServer";
+import { kB, median, verdict } from "./figures";
+import { buildMinimalPage, type MinimalPage } from "./minimalPage";
+import { type StaticServer, serveFolder } from "./staticServer";
+
+const RUNS_EACH = 2;
+/** The performance score may be at most 5 % below the minimal page's. */
+export const SCORE_LIMIT = 0.95;
+/** The largest contentful paint may take at most a quarter longer. */
+export const LCP_LIMIT = 1.25;
+const WHOLE_RUN_MS = 5 * 60_000;
+
+interface Run {
+  readonly score: number;
+  readonly lcpMs: number;
+  /** Bytes on the wire by kind of resource, as Lighthouse counted them. */
+  readonly transfer: Readonly<Record<string, number>>;
+}
+
+interface ResourceItem {
+  resourceType: string;
+  transferSize: number;
+}
+
+async function audit(url: string, port: number): Promise<Run> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  const score = lhr.categories.performance?.score;
+  const lcpMs = lhr.audits["largest-contentful-paint"]?.numericValue;
+  if (typeof score !== "number" || typeof lcpMs !== "number") {
+    const warnings = lhr.runWarnings.join("; ");
+    throw new Error(`Lighthouse on ${url} gave no score or LCP${warnings ? `: ${warnings}` : ""}`);
+  }
+  const details = lhr.audits["resource-summary"]?.details as
+    | { items?: readonly ResourceItem[] }
+    | undefined;
+  const transfer = Object.fromEntries(
+    (details?.items ?? []).map((item) => [item.resourceType, item.transferSize]),
+  );
+  return { score, lcpMs, transfer };
+}
+
+const describeRun = (name: string, run: Run) =>
+  `  ${name.padEnd(9)} score ${run.score.toFixed(2)}  LCP ${(run.lcpMs / 1000).toFixed(2)} s` +
+  `  on the wire ${kB(run.transfer.total ?? 0)}`;
+
+async function main(): Promise<void> {
+  const cleanUps: (() => Promise<void> | void)[] = [];
+  const giveUp = setTimeout(() => {
+    console.error(`app-load: gave up after ${WHOLE_RUN_MS / 60_000} minutes`);
+    void Promise.allSettled(cleanUps.map((c) => c())).finally(() => process.exit(1));
+  }, WHOLE_RUN_MS);
+  try {
+    buildApp();
+    const minimal: MinimalPage = await buildMinimalPage();
+    cleanUps.push(minimal.cleanUp);
+    const game: GameServer = await startGameServer({ env: { LOG_LEVEL: "warn" } });
+    cleanUps.push(game.stop);
+    const plain: StaticServer = await serveFolder(minimal.dist);
+    cleanUps.push(plain.close);
+
+    const chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      chromeFlags: [
+        "--headless=new",
+        ...QUIET_FLAGS,
+        // The sandbox cannot start as root; anyone else keeps it.
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
+      logLevel: "error",
+    });
+    cleanUps.push(() => chrome.kill());
+
+    const pages = [
+      { name: "velmora", url: `${game.url}/` },
+      { name: "minimal", url: plain.url },
+    ] as const;
+    const runs: Record<(typeof pages)[number]["name"], Run[]> = { velmora: [], minimal: [] };
+    console.log("app-load: Lighthouse 12 mobile defaults, performance only");
+    for (let round = 0; round < RUNS_EACH; round++) {
+      for (const page of pages) {
+        const run = await audit(page.url, chrome.port);
+        runs[page.name].push(run);
+        console.log(describeRun(page.name, run));
+      }
+    }
+
+    const ours = {
+      score: median(runs.velmora.map((r) => r.score)),
+      lcp: median(runs.velmora.map((r) => r.lcpMs)),
+    };
+    const base = {
+      score: median(runs.minimal.map((r) => r.score)),
+      lcp: median(runs.minimal.map((r) => r.lcpMs)),
+    };
+    console.log(
+      `  median    velmora score ${ours.score.toFixed(2)}, LCP ${(ours.lcp / 1000).toFixed(2)} s;` +
+        ` minimal score ${base.score.toFixed(2)}, LCP ${(base.lcp / 1000).toFixed(2)} s`,
+    );
+    console.log(`  score ratio: ${verdict(ours.score / base.score, SCORE_LIMIT, "at least")}`);
+    console.log(`  LCP ratio:   ${verdict(ours.lcp / base.lcp, LCP_LIMIT, "at most")}`);
+    const last = runs.velmora.at(-1);
+    if (last) {
+      const kinds = Object.entries(last.transfer)
+        .filter(([kind, bytes]) => kind !== "total" && bytes > 0)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, bytes]) => `${kind} ${kB(bytes)}`);
+      console.log(`  velmora on the wire by kind: ${kinds.join(", ")}`);
+    }
+  } finally {
+    clearTimeout(giveUp);
+    for (const cleanUp of cleanUps.reverse()) await cleanUp();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(
+      `app-load failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,301 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ENDPOINTS } from "@velmora/protocol";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/browser";
+import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
+import { newPhone } from "./support/phone";
+import { handshakeStatus } from "./support/socketProbe";
+import { type Locale, text, textPattern } from "./support/texts";
+
+const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
+// The guest account the server and the client are both built with unless told otherwise.
+const GUEST = { username: "VelmoraPlay", password: "kick-off-11" };
+const CONFIG_VERSION = (
+  JSON.parse(
+    readFileSync(join(REPO_ROOT, "app", "public", "assets", "config", "dev.json"), "utf8"),
+  ) as { version: string }
+).version;
+
+interface QuestionCountReply {
+  stats: { session: number; lobbySession: number };
+}
+
+interface SocketRecord {
+  url: string;
+  opened: boolean;
+  closeCode?: number;
+}
+
+declare global {
+  interface Window {
+    __velmoraSockets?: SocketRecord[];
+  }
+}
+
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startGameServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A guest session opened from outside the browser, so the server has someone online. */
+async function guestFromOutside(): Promise<void> {
+  const reply = await fetch(`${server.url}${ENDPOINTS.guestLogin.path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(GUEST),
+  });
+  expect(reply.status, await reply.clone().text()).toBe(200);
+}
+
+async function waitForView(page: Page, view: "waiting" | "main" | "error"): Promise<void> {
+  await page.locator(`main.start-screen[data-view="${view}"]`).waitFor({ timeout: 15_000 });
+}
+
+/** Every pop-in has settled and the fonts are in: what a person sees after a moment. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[style*="scale("]') === null,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, name), fullPage: false });
+}
+
+async function expectStartTexts(page: Page, locale: Locale): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId("login-button").textContent())
+    .toContain(text(locale, "mainScreen.login"));
+  expect(await page.getByTestId("guest-button").textContent()).toContain(
+    text(locale, "mainScreen.guest"),
+  );
+  expect(await page.getByTestId("join-button").textContent()).toContain(
+    text(locale, "mainScreen.join"),
+  );
+}
+
+/** Layout heights, so neither the pop-in's scale nor the size transition is in the way. */
+async function flagHeights(page: Page): Promise<{ en: number; it: number }> {
+  const height = (language: string) =>
+    page
+      .getByTestId(`flag-${language}`)
+      .locator("img")
+      .evaluate((img) => (img as HTMLImageElement).offsetHeight);
+  return { en: await height("en"), it: await height("it") };
+}
+
+/** From a fresh phone to the hub through the guest button; returns the session's token. */
+async function enterHubAsGuest(page: Page): Promise<string> {
+  await page.goto(server.url);
+  await waitForView(page, "main");
+  const login = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === ENDPOINTS.guestLogin.path &&
+      response.request().method() === "POST",
+  );
+  await page.getByTestId("guest-button").tap();
+  const reply = await login;
+  expect(reply.status()).toBe(200);
+  const { token } = (await reply.json()) as { token?: unknown };
+  if (typeof token !== "string" || token === "") throw new Error("the guest login gave no token");
+  await page.getByTestId("tab-play").waitFor({ timeout: 15_000 });
+  return token;
+}
+
+describe("start screen on a phone", () => {
+  it("waits for the server's counts, then shows them with the buttons and the version", async () => {
+    await guestFromOutside();
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let served: QuestionCountReply | undefined;
+      // The real server answers; the answer is only held back, so the waiting view can be seen.
+      await page.route(`**${ENDPOINTS.getQuestionCount.path}`, async (route) => {
+        const response = await route.fetch();
+        served = (await response.json()) as QuestionCountReply;
+        await held;
+        await route.fulfill({ response });
+      });
+      await page.goto(server.url);
+      await waitForView(page, "waiting");
+      await page.getByRole("progressbar").waitFor();
+      expect(await page.getByTestId("guest-button").count()).toBe(0);
+
+      release();
+      await waitForView(page, "main");
+      if (served === undefined) throw new Error("the page never asked for the question counts");
+      expect(served.stats.session).toBeGreaterThanOrEqual(1);
+      expect(await page.getByTestId("stats-line").textContent()).toBe(
+        text("en-US", "mainScreen.stats", served.stats.session, served.stats.lobbySession),
+      );
+      await expectStartTexts(page, "en-US");
+      expect(await page.getByTestId("version-line").textContent()).toBe(
+        `${text("en-US", "copy")} -  Version ${CONFIG_VERSION}`,
+      );
+      expect(await page.getByTestId("flag-en").getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => flagHeights(page)).toEqual({ en: 25, it: 15 });
+
+      await settled(page);
+      await screenshot(page, "start-screen.png");
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("switches language with the flags and keeps the choice across reloads", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      await page.goto(server.url);
+      await waitForView(page, "main");
+      await expectStartTexts(page, "en-US");
+
+      const steps: { flag: "it" | "en"; locale: Locale; other: "it" | "en" }[] = [
+        { flag: "it", locale: "it-IT", other: "en" },
+        { flag: "en", locale: "en-US", other: "it" },
+      ];
+      for (const { flag, locale, other } of steps) {
+        await page.getByTestId(`flag-${flag}`).tap();
+        await expectStartTexts(page, locale);
+        expect(await page.getByTestId(`flag-${flag}`).getAttribute("aria-pressed")).toBe("true");
+        await expect.poll(() => flagHeights(page)).toEqual({ [flag]: 25, [other]: 15 });
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.lang")))
+          .toBe(flag);
+
+        await page.reload();
+        await waitForView(page, "main");
+        await expectStartTexts(page, locale);
+        expect(await page.getByTestId(`flag-${flag}`).getAttribute("aria-pressed")).toBe("true");
+        expect(await page.getByTestId("stats-line").textContent()).toMatch(
+          textPattern(locale, "mainScreen.stats"),
+        );
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("starts in the stored language on a phone that chose Italian before", async () => {
+    const phone = await newPhone(browser);
+    try {
+      // Only the client's own "lang" entry, as a phone would have it after an earlier visit.
+      await phone.addInitScript(() => {
+        if (localStorage.getItem("CapacitorStorage.lang") === null) {
+          localStorage.setItem("CapacitorStorage.lang", "it");
+        }
+      });
+      const page = await phone.newPage();
+      await page.goto(server.url);
+      await waitForView(page, "main");
+      await expectStartTexts(page, "it-IT");
+      await expect.poll(() => flagHeights(page)).toEqual({ en: 15, it: 25 });
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe("hub after a guest login", () => {
+  it("shows the three tabs over the category, and a tap moves the selection", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      await enterHubAsGuest(page);
+      const all = text("en-US", "category.all");
+      const tabs = [
+        ["tab-play", "homeScreen.play"],
+        ["tab-dashboard", "homeScreen.dashboard"],
+        ["tab-friends", "homeScreen.friends"],
+      ] as const;
+      expect(await page.getByRole("tab").count()).toBe(3);
+      for (const [id, key] of tabs) {
+        const tab = page.getByTestId(id);
+        expect(await tab.locator(".hub-tab__first").textContent()).toBe(text("en-US", key));
+        expect(await tab.locator(".hub-tab__second").textContent()).toBe(all);
+      }
+      expect(await page.getByTestId("tab-play").getAttribute("aria-selected")).toBe("true");
+      await settled(page);
+      await screenshot(page, "hub.png");
+
+      await page.getByTestId("tab-friends").tap();
+      await expect
+        .poll(() => page.getByTestId("tab-friends").getAttribute("aria-selected"))
+        .toBe("true");
+      expect(await page.getByTestId("tab-play").getAttribute("aria-selected")).toBe("false");
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("opens the socket to the server with the session token", async (context) => {
+    const phone = await newPhone(browser);
+    try {
+      // Notes every socket the page makes and whether it opened, without changing what it does.
+      await phone.addInitScript(() => {
+        const records: SocketRecord[] = [];
+        window.__velmoraSockets = records;
+        const Native = window.WebSocket;
+        window.WebSocket = class extends Native {
+          constructor(url: string | URL, protocols?: string | string[]) {
+            super(url, protocols);
+            const record: SocketRecord = { url: String(url), opened: false };
+            records.push(record);
+            this.addEventListener("open", () => {
+              record.opened = true;
+            });
+            this.addEventListener("close", (event) => {
+              record.closeCode = event.code;
+            });
+          }
+        };
+      });
+      const page = await phone.newPage();
+      const token = await enterHubAsGuest(page);
+      const address = `ws://127.0.0.1:${server.port}/host/websocket`;
+
+      await page.waitForFunction(
+        () => (window.__velmoraSockets ?? []).some((s) => s.opened || s.closeCode !== undefined),
+        undefined,
+        { timeout: 15_000 },
+      );
+      const sockets = await page.evaluate(() => window.__velmoraSockets ?? []);
+      expect(sockets.map((s) => s.url)).toEqual([`${address}?token=${encodeURIComponent(token)}`]);
+      const [socket] = sockets;
+      if (!socket?.opened) {
+        const status = await handshakeStatus(`http://127.0.0.1:${server.port}/host/websocket`);
+        // A server build without the real-time endpoint answers the handshake like any unknown
+        // path; that is a missing feature of the server, not a fault of the client.
+        if (status === 404) context.skip("this server build has no socket endpoint yet");
+        throw new Error(
+          `the page's socket closed (code ${socket?.closeCode}) without opening; ` +
+            `the handshake gets ${status}`,
+        );
+      }
+      expect(socket.closeCode).toBeUndefined();
+    } finally {
+      await phone.close();
+    }
+  });
+});

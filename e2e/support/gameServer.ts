@@ -1,0 +1,110 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ENDPOINTS } from "@velmora/protocol";
+
+export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const SERVER_MAIN = join(REPO_ROOT, "server", "src", "main.ts");
+
+export interface GameServer {
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  /** Everything the server wrote so far, for failure messages and log checks. */
+  output(): string;
+  /** SIGTERM, then waits for the exit; the data folder goes with it. */
+  stop(): Promise<void>;
+}
+
+export interface GameServerOptions {
+  /** Extra environment, on top of the loopback host, the port and the data folder. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** How long the readiness poll may take before the start counts as failed. */
+  readonly readyWithinMs?: number;
+}
+
+/** A port nobody listens on right now, as the kernel hands them out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => (port > 0 ? resolve(port) : reject(new Error("no free port"))));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The real game server as its own process (what `npm start` runs), on loopback with a data
+ * folder of its own, so it seeds a fresh database. Resolves once the question counts answer.
+ */
+export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SERVER_MAIN], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      ...options.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATA_DIR: dataDir,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  child.stdout?.on("data", (chunk) => {
+    log += String(chunk);
+  });
+  child.stderr?.on("data", (chunk) => {
+    log += String(chunk);
+  });
+  let exitCode: number | null | undefined;
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", (code, signal) => {
+      exitCode = code ?? (signal === null ? null : -1);
+      resolve();
+    }),
+  );
+  const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+
+  const stop = async () => {
+    if (exitCode === undefined) {
+      child.kill("SIGTERM");
+      // The server finishes what is in flight; past that it is not worth waiting on.
+      const killer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+      await exited;
+      clearTimeout(killer);
+    }
+    cleanUp();
+  };
+
+  const deadline = Date.now() + (options.readyWithinMs ?? 30_000);
+  const probe = `${url}${ENDPOINTS.getQuestionCount.path}`;
+  for (;;) {
+    if (exitCode !== undefined) {
+      cleanUp();
+      throw new Error(`the game server exited (code ${exitCode}) before it was ready:\n${log}`);
+    }
+    try {
+      const reply = await fetch(probe, { signal: AbortSignal.timeout(2_000) });
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the game server did not answer ${probe} in time:\n${log}`);
+    }
+    await sleep(100);
+  }
+  return { url, port, output: () => log, stop };
+}
