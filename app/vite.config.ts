@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 // Relative on purpose: the config loader bundles files outside node_modules, while the
 // workspace package itself would be loaded by Node as untranspiled TypeScript.
 import { ENDPOINTS } from "../packages/protocol/src/endpoints";
+import { precompress } from "./scripts/precompress";
 
 /** The reference server during development. */
 const GAME_SERVER = "http://127.0.0.1:8080";
@@ -16,7 +17,7 @@ function apiPrefixes(): string[] {
 export default defineConfig({
   // Relative, so the same build works served at "/" by the game server and inside a native shell.
   base: "./",
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     manifest: true,
     outDir: "dist",
