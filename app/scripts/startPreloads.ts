@@ -1,0 +1,67 @@
+import type { HtmlTagDescriptor, Plugin } from "vite";
+import { ENDPOINTS } from "../../packages/protocol/src/endpoints";
+import { resolveApiBase } from "../src/api/apiBase";
+import { DEFAULT_LOCALE, LANGS_FOLDER } from "../src/i18n/locales";
+
+export interface StartPreloadSettings {
+  /** The build's environment name, which names its configuration asset. */
+  readonly appEnv: string;
+  /** The build's request base; unset for a page served by the game server itself. */
+  readonly apiBase: string | undefined;
+}
+
+/**
+ * The request address of the question counts as the page's script forms it: the origin's own
+ * path when the build has no request base, the full address otherwise.
+ */
+export function countAddress(apiBase: string | undefined): string {
+  return resolveApiBase(apiBase, "") + ENDPOINTS.getQuestionCount.path;
+}
+
+/** The Exo 2 face of the main view's button labels (latin subset): the text most of it shows. */
+const MAIN_FONT = /(^|\/)exo-2-latin-600-normal-[\w-]+\.woff2$/;
+
+/**
+ * `<link rel="preload">` tags for what the start screen fetches before it can show its main view:
+ * the default translation file, the configuration asset and the question counts (all read with
+ * fetch, same-origin credentials, hence `crossorigin`), the background picture and the main
+ * font. Listed in the page, they start with the entry script instead of one after another as
+ * each step of the start-up asks for them.
+ */
+export function startPreloadTags(
+  settings: StartPreloadSettings,
+  fontFile: string | undefined,
+): HtmlTagDescriptor[] {
+  const preload = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+    tag: "link",
+    attrs: { rel: "preload", ...attrs },
+    injectTo: "head",
+  });
+  const tags = [
+    preload({ href: "./assets/icon/bgc.jpg", as: "image", fetchpriority: "high" }),
+    preload({ href: `./${LANGS_FOLDER}${DEFAULT_LOCALE}.json`, as: "fetch", crossorigin: true }),
+    // Where AppConfig reads this build's configuration.
+    preload({ href: `./assets/config/${settings.appEnv}.json`, as: "fetch", crossorigin: true }),
+    preload({ href: countAddress(settings.apiBase), as: "fetch", crossorigin: true }),
+  ];
+  if (fontFile) {
+    tags.push(
+      preload({ href: `./${fontFile}`, as: "font", type: "font/woff2", crossorigin: true }),
+    );
+  }
+  return tags;
+}
+
+export function startPreloads(settings: StartPreloadSettings): Plugin {
+  return {
+    name: "velmora-start-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const font = Object.keys(context.bundle ?? {}).find((file) => MAIN_FONT.test(file));
+        return startPreloadTags(settings, font);
+      },
+    },
+  };
+}
