@@ -18,19 +18,26 @@ export function countAddress(apiBase: string | undefined): string {
   return resolveApiBase(apiBase, "") + ENDPOINTS.getQuestionCount.path;
 }
 
-/** The Exo 2 face of the main view's button labels (latin subset): the text most of it shows. */
-const MAIN_FONT = /(^|\/)exo-2-latin-600-normal-[\w-]+\.woff2$/;
+/**
+ * Fonts the first views draw with: the Exo 2 face of the main view's button labels (latin
+ * subset, the text most of it shows) and the solid icons (the logo's ball, the buttons' icons)
+ * unless the build inlined them into the stylesheet.
+ */
+const START_FONTS = [
+  /(^|\/)exo-2-latin-600-normal-[\w-]+\.woff2$/,
+  /(^|\/)fa-solid-900\.subset-[\w-]+\.woff2$/,
+];
 
 /**
  * `<link rel="preload">` tags for what the start screen fetches before it can show its main view:
  * the default translation file, the configuration asset and the question counts (all read with
- * fetch, same-origin credentials, hence `crossorigin`), the background picture and the main
- * font. Listed in the page, they start with the entry script instead of one after another as
- * each step of the start-up asks for them.
+ * fetch, same-origin credentials, hence `crossorigin`), the background picture and the fonts
+ * of the first views. Listed in the page, they start with the entry script instead of one after
+ * another as each step of the start-up asks for them.
  */
 export function startPreloadTags(
   settings: StartPreloadSettings,
-  fontFile: string | undefined,
+  fontFiles: readonly string[],
 ): HtmlTagDescriptor[] {
   const preload = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
     tag: "link",
@@ -44,10 +51,8 @@ export function startPreloadTags(
     preload({ href: `./assets/config/${settings.appEnv}.json`, as: "fetch", crossorigin: true }),
     preload({ href: countAddress(settings.apiBase), as: "fetch", crossorigin: true }),
   ];
-  if (fontFile) {
-    tags.push(
-      preload({ href: `./${fontFile}`, as: "font", type: "font/woff2", crossorigin: true }),
-    );
+  for (const file of fontFiles) {
+    tags.push(preload({ href: `./${file}`, as: "font", type: "font/woff2", crossorigin: true }));
   }
   return tags;
 }
@@ -59,8 +64,12 @@ export function startPreloads(settings: StartPreloadSettings): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const font = Object.keys(context.bundle ?? {}).find((file) => MAIN_FONT.test(file));
-        return startPreloadTags(settings, font);
+        const files = Object.keys(context.bundle ?? {});
+        const fonts = START_FONTS.map((font) => files.find((file) => font.test(file)));
+        return startPreloadTags(
+          settings,
+          fonts.filter((file) => file !== undefined),
+        );
       },
     },
   };
