@@ -31,9 +31,14 @@ const START_FONTS = [
 /**
  * `<link rel="preload">` tags for what the start screen fetches before it can show its main view:
  * the default translation file, the configuration asset and the question counts (all read with
- * fetch, same-origin credentials, hence `crossorigin`), the background picture and the fonts
- * of the first views. Listed in the page, they start with the entry script instead of one after
- * another as each step of the start-up asks for them.
+ * fetch, same-origin credentials, hence `crossorigin`) and the fonts of the first views. Listed
+ * in the page, they start with the entry script instead of one after another as each step of
+ * the start-up asks for them.
+ *
+ * The background picture is left to the stylesheet on purpose. It is never the largest paint
+ * (a picture that fills the viewport counts as background), and over HTTP/1.1 a browser opens
+ * six connections to a host: one more early request keeps the entry script, which everything
+ * waits for, from starting as soon as the page has been parsed.
  */
 export function startPreloadTags(
   settings: StartPreloadSettings,
@@ -45,7 +50,6 @@ export function startPreloadTags(
     injectTo: "head",
   });
   const tags = [
-    preload({ href: "./assets/icon/bgc.jpg", as: "image", fetchpriority: "high" }),
     preload({ href: `./${LANGS_FOLDER}${DEFAULT_LOCALE}.json`, as: "fetch", crossorigin: true }),
     // Where AppConfig reads this build's configuration.
     preload({ href: `./assets/config/${settings.appEnv}.json`, as: "fetch", crossorigin: true }),
