@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 // Relative on purpose: the config loader bundles files outside node_modules, while the
 // workspace package itself would be loaded by Node as untranspiled TypeScript.
 import { ENDPOINTS } from "../packages/protocol/src/endpoints";
+import { precompress } from "./scripts/precompress";
+import { startPreloads } from "./scripts/startPreloads";
 
 /** The reference server during development. */
 const GAME_SERVER = "http://127.0.0.1:8080";
@@ -13,19 +15,26 @@ function apiPrefixes(): string[] {
   return [...new Set(firsts)].filter((segment) => segment !== "").sort();
 }
 
-export default defineConfig({
-  // Relative, so the same build works served at "/" by the game server and inside a native shell.
-  base: "./",
-  plugins: [react()],
-  build: {
-    manifest: true,
-    outDir: "dist",
-    emptyOutDir: true,
-  },
-  server: {
-    proxy: {
-      [`^/(${apiPrefixes().join("|")})/`]: { target: GAME_SERVER, changeOrigin: true },
-      "/host/websocket": { target: GAME_SERVER, ws: true, changeOrigin: true },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, "VITE_");
+  return {
+    // Relative, so the same build works served at "/" by the game server and inside a native shell.
+    base: "./",
+    plugins: [
+      react(),
+      startPreloads({ appEnv: env.VITE_APP_ENV || "dev", apiBase: env.VITE_API_BASE }),
+      precompress(),
+    ],
+    build: {
+      manifest: true,
+      outDir: "dist",
+      emptyOutDir: true,
     },
-  },
+    server: {
+      proxy: {
+        [`^/(${apiPrefixes().join("|")})/`]: { target: GAME_SERVER, changeOrigin: true },
+        "/host/websocket": { target: GAME_SERVER, ws: true, changeOrigin: true },
+      },
+    },
+  };
 });

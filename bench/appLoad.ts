@@ -1,8 +1,9 @@
 /**
  * app-load: how fast the start screen comes up on a phone, as Lighthouse's mobile defaults see
- * it (simulated slow network and CPU). Our start screen, served by the real game server with
- * its seeded data, against the smallest React page served by a plain file server; two runs
- * each, alternating, all on loopback. Bounded: the whole run gives up after a few minutes.
+ * it (simulated slow network and CPU). Our start screen against the smallest React page, each
+ * served by its own game server process (its own data folder), so both get the same
+ * compression and headers and the ratio compares only the pages; two runs each, alternating,
+ * all on loopback. Bounded: the whole run gives up after a few minutes.
  *
  * Exits non-zero only when something breaks; a missed target is printed, not thrown.
  */
@@ -13,7 +14,6 @@ import { findChromium, QUIET_FLAGS } from "../e2e/support/browser";
 import { type GameServer, startGameServer } from "../e2e/support/gameServer";
 import { kB, median, verdict } from "./figures";
 import { buildMinimalPage, type MinimalPage } from "./minimalPage";
-import { type StaticServer, serveFolder } from "./staticServer";
 
 const RUNS_EACH = 2;
 /** The performance score may be at most 5 % below the minimal page's. */
@@ -75,8 +75,10 @@ async function main(): Promise<void> {
     cleanUps.push(minimal.cleanUp);
     const game: GameServer = await startGameServer({ env: { LOG_LEVEL: "warn" } });
     cleanUps.push(game.stop);
-    const plain: StaticServer = await serveFolder(minimal.dist);
-    cleanUps.push(plain.close);
+    const yardstick: GameServer = await startGameServer({
+      env: { LOG_LEVEL: "warn", CLIENT_DIR: minimal.dist },
+    });
+    cleanUps.push(yardstick.stop);
 
     const chrome = await chromeLauncher.launch({
       chromePath: findChromium(),
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
 
     const pages = [
       { name: "velmora", url: `${game.url}/` },
-      { name: "minimal", url: plain.url },
+      { name: "minimal", url: `${yardstick.url}/` },
     ] as const;
     const runs: Record<(typeof pages)[number]["name"], Run[]> = { velmora: [], minimal: [] };
     console.log("app-load: Lighthouse 12 mobile defaults, performance only");

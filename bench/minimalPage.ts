@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { precompress } from "../app/scripts/precompress";
 import { REPO_ROOT } from "../e2e/support/gameServer";
 
 const INDEX_HTML = `<!doctype html>
@@ -43,7 +44,8 @@ export interface MinimalPage {
 
 /**
  * The yardstick: one React component, built by the repository's own Vite and React with the
- * client's config basics (relative base, the React plugin, a manifest), in a folder of its own.
+ * client's config basics (relative base, the React plugin, precompressed files, a manifest), in
+ * a folder of its own.
  */
 export async function buildMinimalPage(): Promise<MinimalPage> {
   const root = mkdtempSync(join(tmpdir(), "velmora-minimal-"));
@@ -59,7 +61,7 @@ export async function buildMinimalPage(): Promise<MinimalPage> {
     mode: "production",
     logLevel: "warn",
     base: "./",
-    plugins: [react()],
+    plugins: [react(), precompress()],
     build: { manifest: true, outDir: dist, emptyOutDir: true },
   });
   return {

@@ -25,7 +25,7 @@ import { recompressPng } from "./assets/png.mjs";
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public");
 const require = createRequire(import.meta.url);
-const BACKGROUND_BUDGET = 150 * 1024;
+const BACKGROUND_BUDGET = 40 * 1024;
 
 function save(path, bytes) {
   const target = join(publicDir, path);
@@ -37,14 +37,17 @@ function save(path, bytes) {
 async function pictures() {
   const browser = await launchBrowser();
   try {
-    // JPEG at 0.8 keeps the background near 120 KB: the start screen waits for it.
+    // The start screen waits for the background, and it is seen only through a white veil: drawn
+    // at 1080 x 1920, sent at 720 x 1280 (a phone's width in device pixels) as a JPEG at 0.6,
+    // near 28 KB, where the veil hides any difference from the full-size picture.
     const background = await renderCanvas(browser, {
       width: 1080,
       height: 1920,
+      output: { width: 720, height: 1280 },
       draw: drawPitch,
       args: { seed: 7, grain: 6 },
       type: "image/jpeg",
-      quality: 0.8,
+      quality: 0.6,
     });
     if (background.length > BACKGROUND_BUDGET) {
       throw new Error(

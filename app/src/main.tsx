@@ -4,7 +4,8 @@ import { appPreferences, appServices } from "./app/appServices";
 import { MyApp } from "./app/MyApp";
 import { initTranslations } from "./i18n/translations";
 import { initAds } from "./platform/ads";
-import { loadSound } from "./platform/loadSound";
+import { prefetchSound } from "./platform/loadSound";
+import { readPreference } from "./platform/PreferenceStore";
 import { createSystemUi } from "./platform/SystemUi";
 
 /** Start-up, each step finished before the next: translations, ads, then the app. */
@@ -12,7 +13,7 @@ async function start(): Promise<void> {
   const preferences = appPreferences();
   await initTranslations({ preferences });
   await initAds();
-  void loadSound();
+  prefetchSound(await readPreference(preferences, "playsound").catch(() => false));
   const services = appServices(preferences, await createSystemUi());
   const root = document.getElementById("root");
   if (root === null) throw new Error("index.html has no #root");

@@ -29,21 +29,34 @@ export function launchBrowser() {
 /**
  * Runs `draw(ctx, args)` on a fresh canvas in the browser and returns the encoded picture.
  * `draw` is sent as source text, so it must use nothing but its arguments and browser globals.
+ * With `output` ({ width, height }) the drawing is made at `width` x `height` and scaled down
+ * to that size before encoding, so a drawing laid out in pixels keeps its proportions.
  */
-export async function renderCanvas(browser, { width, height, draw, args = {}, type, quality }) {
+export async function renderCanvas(
+  browser,
+  { width, height, draw, args = {}, type, quality, output },
+) {
   const page = await browser.newPage();
   try {
     const dataUrl = await page.evaluate(
-      async ({ source, width, height, args, type, quality }) => {
+      async ({ source, width, height, args, type, quality, output }) => {
         const canvas = document.createElement("canvas");
         canvas.width = width;
         canvas.height = height;
         const ctx = canvas.getContext("2d");
         const fn = new Function(`return (${source})`)();
         await fn(ctx, { width, height, ...args });
-        return canvas.toDataURL(type, quality);
+        if (!output) return canvas.toDataURL(type, quality);
+        const small = document.createElement("canvas");
+        small.width = output.width;
+        small.height = output.height;
+        const smallCtx = small.getContext("2d");
+        smallCtx.imageSmoothingEnabled = true;
+        smallCtx.imageSmoothingQuality = "high";
+        smallCtx.drawImage(canvas, 0, 0, output.width, output.height);
+        return small.toDataURL(type, quality);
       },
-      { source: draw.toString(), width, height, args, type, quality },
+      { source: draw.toString(), width, height, args, type, quality, output },
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
   } finally {

@@ -9,7 +9,7 @@ import "../widgets/widgets.css";
 import "../screens/screens.css";
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { Toaster } from "sonner";
+import { NoticeArea } from "../kit/noticeArea";
 import { Spinner } from "../kit/Spinner";
 import { NavigatorProvider, type RouteTable } from "./Navigator";
 import { INITIAL_ROUTE, ROUTES } from "./routes";
@@ -48,7 +48,7 @@ export function MyApp({ services, routes = ROUTES, initialRoute = INITIAL_ROUTE 
           fallback={<ScreenWait />}
           log={services.log}
         />
-        <Toaster position="bottom-center" offset={24} mobileOffset={24} theme="light" />
+        <NoticeArea />
       </div>
     </ServicesProvider>
   );

@@ -1,7 +1,9 @@
+import { Capacitor } from "@capacitor/core";
 import { createNetworking } from "../api/createNetworking";
 import { CapacitorPreferenceStore } from "../platform/CapacitorPreferenceStore";
 import type { PreferenceStore } from "../platform/PreferenceStore";
 import type { SystemUi } from "../platform/SystemUi";
+import { WebPreferenceStore } from "../platform/WebPreferenceStore";
 import { getWssSocket } from "../realtime/WssSocket";
 import { AppConfig } from "../session/AppConfig";
 import { AppUtil } from "../session/AppUtil";
@@ -24,6 +26,7 @@ export function appServices(preferences: PreferenceStore, systemUi: SystemUi): S
   };
 }
 
-export function appPreferences(): PreferenceStore {
-  return new CapacitorPreferenceStore();
+/** The plugin's store inside a native shell; in a browser, localStorage under the same keys. */
+export function appPreferences(native: boolean = Capacitor.isNativePlatform()): PreferenceStore {
+  return native ? new CapacitorPreferenceStore() : new WebPreferenceStore();
 }

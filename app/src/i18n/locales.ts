@@ -4,6 +4,9 @@ export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
 
 export const DEFAULT_LOCALE: AppLocale = "en-US";
 
+/** The folder of the translation files ("<locale>.json"), relative to the page. */
+export const LANGS_FOLDER = "resources/langs/";
+
 export function isAppLocale(value: unknown): value is AppLocale {
   return typeof value === "string" && (SUPPORTED_LOCALES as readonly string[]).includes(value);
 }

@@ -1,14 +1,19 @@
 import i18next, { type BackendModule, type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 import { type PreferenceStore, readPreference, writePreference } from "../platform/PreferenceStore";
-import { type AppLocale, isAppLocale, restoredLocale, SUPPORTED_LOCALES } from "./locales";
+import {
+  type AppLocale,
+  isAppLocale,
+  LANGS_FOLDER,
+  restoredLocale,
+  SUPPORTED_LOCALES,
+} from "./locales";
 
 /** One locale's texts: dotted keys to texts with positional placeholders {{0}}, {{1}}... */
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TranslationLoader = (locale: AppLocale) => Promise<TranslationTable>;
 
-/** The folder of the translation files, relative to the page. */
-export const LANGS_FOLDER = "resources/langs/";
+export { LANGS_FOLDER };
 
 function pageBase(): string {
   return typeof document !== "undefined" ? document.baseURI : (globalThis.location?.href ?? "");

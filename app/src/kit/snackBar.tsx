@@ -1,6 +1,6 @@
-import { toast } from "sonner";
 import { Colors } from "./colors";
 import { Icon } from "./Icon";
+import { loadNotices, openNoticeArea } from "./noticeArea";
 
 function SnackCard({ icon, text }: { readonly icon: number; readonly text: string }) {
   return (
@@ -13,8 +13,14 @@ function SnackCard({ icon, text }: { readonly icon: number; readonly text: strin
 
 /**
  * A short message floating above the bottom of the screen, on a white card with the caller's
- * icon (usually the grey info circle). It stays for the notice area's default time.
+ * icon (usually the grey info circle). It stays for the notice area's default time. The first
+ * one may wait for the notice library to arrive.
  */
-export function defaultSnackBar(icon: number, text: string): string | number {
-  return toast.custom(() => <SnackCard icon={icon} text={text} />);
+export function defaultSnackBar(icon: number, text: string): void {
+  openNoticeArea();
+  loadNotices().then(
+    ({ toast }) => toast.custom(() => <SnackCard icon={icon} text={text} />),
+    // The library could not be fetched (offline): a notice is not worth an error.
+    () => {},
+  );
 }

@@ -1,9 +1,9 @@
 import { Preferences } from "@capacitor/preferences";
-import type { PreferenceStore } from "./PreferenceStore";
+import { flagFromText, type PreferenceStore } from "./PreferenceStore";
 
 /**
- * The preference store of the phone; on the web the plugin keeps its values in localStorage.
- * Flags are stored as the texts "true" and "false"; anything else reads as absent.
+ * The preference store of the phone (the plugin's native storage). On the web the plugin would
+ * keep its values in localStorage, where `WebPreferenceStore` reads the same keys without it.
  */
 export class CapacitorPreferenceStore implements PreferenceStore {
   async getText(key: string): Promise<string | undefined> {
@@ -16,10 +16,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 
   async getFlag(key: string): Promise<boolean | undefined> {
-    const value = await this.getText(key);
-    if (value === "true") return true;
-    if (value === "false") return false;
-    return undefined;
+    return flagFromText(await this.getText(key));
   }
 
   async setFlag(key: string, value: boolean): Promise<void> {

@@ -6,6 +6,13 @@ export interface PreferenceStore {
   setFlag(key: string, value: boolean): Promise<void>;
 }
 
+/** Flags are stored as the texts "true" and "false"; anything else reads as absent. */
+export function flagFromText(value: string | undefined): boolean | undefined {
+  if (value === "true") return true;
+  if (value === "false") return false;
+  return undefined;
+}
+
 /** Every preference the client keeps, with its type. */
 export interface PreferenceValues {
   lang: string;

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { CapacitorPreferenceStore } from "./CapacitorPreferenceStore";
 import { type DeviceDescriptionInfo, describeDevice, deviceText } from "./deviceText";
-import { PREFERENCES, readPreference, writePreference } from "./PreferenceStore";
+import {
+  PREFERENCES,
+  type PreferenceStore,
+  readPreference,
+  writePreference,
+} from "./PreferenceStore";
+import { WebPreferenceStore } from "./WebPreferenceStore";
 
 const base: DeviceDescriptionInfo = {
   platform: "web",
@@ -55,37 +61,63 @@ describe("describeDevice", () => {
   });
 });
 
-describe("preferences in the Capacitor store (localStorage on the web)", () => {
-  it("reads every key's default while absent and what was written after", async () => {
-    localStorage.clear();
-    const store = new CapacitorPreferenceStore();
-    const defaults = {
-      lang: "en",
-      playsound: false,
-      customPicture: true,
-      enableRawardInBitcoin: false,
-      rememberMe: false,
-      username: "",
-      locale: undefined,
-    };
-    expect(Object.keys(PREFERENCES)).toEqual(Object.keys(defaults));
-    for (const [key, value] of Object.entries(defaults)) {
-      expect(await readPreference(store, key as keyof typeof defaults)).toBe(value);
-    }
+const STORES: [string, () => PreferenceStore][] = [
+  ["Capacitor's plugin", () => new CapacitorPreferenceStore()],
+  ["the web store", () => new WebPreferenceStore()],
+];
 
-    await writePreference(store, "lang", "it");
-    await writePreference(store, "customPicture", false);
-    await writePreference(store, "locale", "it-IT");
-    const reopened = new CapacitorPreferenceStore();
-    expect(await readPreference(reopened, "lang")).toBe("it");
-    expect(await readPreference(reopened, "customPicture")).toBe(false);
-    expect(await readPreference(reopened, "locale")).toBe("it-IT");
-  });
+describe("preferences on the web (localStorage)", () => {
+  it.each(STORES)(
+    "%s reads every key's default while absent and what was written after",
+    async (_, open) => {
+      localStorage.clear();
+      const store = open();
+      const defaults = {
+        lang: "en",
+        playsound: false,
+        customPicture: true,
+        enableRawardInBitcoin: false,
+        rememberMe: false,
+        username: "",
+        locale: undefined,
+      };
+      expect(Object.keys(PREFERENCES)).toEqual(Object.keys(defaults));
+      for (const [key, value] of Object.entries(defaults)) {
+        expect(await readPreference(store, key as keyof typeof defaults)).toBe(value);
+      }
 
-  it("treats a flag it cannot read as absent", async () => {
+      await writePreference(store, "lang", "it");
+      await writePreference(store, "customPicture", false);
+      await writePreference(store, "locale", "it-IT");
+      const reopened = open();
+      expect(await readPreference(reopened, "lang")).toBe("it");
+      expect(await readPreference(reopened, "customPicture")).toBe(false);
+      expect(await readPreference(reopened, "locale")).toBe("it-IT");
+    },
+  );
+
+  it.each(STORES)("%s treats a flag it cannot read as absent", async (_, open) => {
     localStorage.clear();
-    const store = new CapacitorPreferenceStore();
+    const store = open();
     await store.setText("customPicture", "yes");
     expect(await readPreference(store, "customPicture")).toBe(true);
+  });
+
+  it("keeps the plugin's keys, so each store reads what the other wrote", async () => {
+    localStorage.clear();
+    const plugin = new CapacitorPreferenceStore();
+    const web = new WebPreferenceStore();
+    await writePreference(plugin, "lang", "it");
+    await writePreference(web, "playsound", true);
+    expect(await readPreference(web, "lang")).toBe("it");
+    expect(await readPreference(plugin, "playsound")).toBe(true);
+    expect(localStorage.getItem("CapacitorStorage.playsound")).toBe("true");
+  });
+
+  it("rejects when the browser refuses its storage", async () => {
+    const refused = new WebPreferenceStore(() => {
+      throw new DOMException("storage is disabled", "SecurityError");
+    });
+    await expect(readPreference(refused, "lang")).rejects.toThrow("storage is disabled");
   });
 });

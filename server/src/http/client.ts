@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { ENDPOINTS } from "@velmora/protocol";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** First path segments that belong to the API (and the socket), never to the client. */
 export const API_SEGMENTS: ReadonlySet<string> = new Set([
@@ -51,8 +51,86 @@ export function fileInside(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
-async function sendFile(reply: FastifyReply, file: string) {
-  const bytes = await readFile(file);
+/** The encodings the build writes beside a file, in the order the server prefers them. */
+export const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+export type Encoding = (typeof ENCODINGS)[number]["name"];
+
+/**
+ * The best of the available encodings that an Accept-Encoding header allows, or null for the
+ * file as it is. A higher q-value wins, the server's order breaks ties, q=0 refuses, and "*"
+ * stands for every coding the header does not name.
+ */
+export function chooseEncoding(
+  header: string | undefined,
+  available: readonly Encoding[],
+): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [rawName = "", ...params] = part.split(";");
+    const name = rawName.trim().toLowerCase();
+    if (name === "") continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split("=").map((piece) => piece.trim());
+      if (key?.toLowerCase() === "q") q = Number(value);
+    }
+    weights.set(name, Number.isFinite(q) ? Math.min(Math.max(q, 0), 1) : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const { name } of ENCODINGS) {
+    if (!available.includes(name)) continue;
+    // "x-gzip" is the older name of gzip, still sent by some clients.
+    const weight =
+      weights.get(name) ??
+      (name === "gzip" ? weights.get("x-gzip") : undefined) ??
+      weights.get("*") ??
+      0;
+    if (weight > bestWeight) {
+      best = name;
+      bestWeight = weight;
+    }
+  }
+  // The file as it is is the fallback; only a client that rates "identity" above every
+  // coding gets it first.
+  const identity = weights.get("identity") ?? 0;
+  return identity > bestWeight ? null : best;
+}
+
+/**
+ * Vite writes its output flat in assets/ with a content hash in each name, so such a file never
+ * changes; the public folder's own files under assets/ sit in subfolders and keep their names.
+ */
+function isHashedAsset(root: string, file: string): boolean {
+  return (
+    dirname(file) === join(root, "assets") && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(basename(file))
+  );
+}
+
+function cachePolicy(root: string, file: string): string | undefined {
+  if (isHashedAsset(root, file)) return "public, max-age=31536000, immutable";
+  // The page names the hashed files, so it must be checked on every load to pick up a new build.
+  if (extname(file).toLowerCase() === ".html") return "no-cache";
+  return undefined;
+}
+
+async function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string) {
+  const present = await Promise.all(
+    ENCODINGS.map(async ({ name, suffix }) => ((await isFile(file + suffix)) ? name : null)),
+  );
+  const available = present.filter((name): name is Encoding => name !== null);
+  const encoding = chooseEncoding(request.headers["accept-encoding"], available);
+  const suffix = ENCODINGS.find(({ name }) => name === encoding)?.suffix ?? "";
+  const bytes = await readFile(file + suffix);
+  if (available.length > 0) reply.header("vary", "Accept-Encoding");
+  if (encoding) reply.header("content-encoding", encoding);
+  const policy = cachePolicy(root, file);
+  if (policy) reply.header("cache-control", policy);
   return reply.type(TYPES[extname(file).toLowerCase()] ?? "application/octet-stream").send(bytes);
 }
 
@@ -66,7 +144,8 @@ async function isFile(file: string): Promise<boolean> {
 
 /**
  * The built client at "/", with every other GET that is not an API path answered by index.html,
- * so the single-page app's own addresses load. Without a build only the API answers.
+ * so the single-page app's own addresses load. Each file goes out in the best precompressed
+ * form the request accepts. Without a build only the API answers.
  */
 export function registerClient(app: FastifyInstance, dir: string): void {
   const root = resolve(dir);
@@ -78,7 +157,7 @@ export function registerClient(app: FastifyInstance, dir: string): void {
       return reply.code(404).send({ message: "Not found" });
     }
     const file = path === "/" ? index : fileInside(root, path);
-    if (file && (await isFile(file))) return sendFile(reply, file);
-    return sendFile(reply, index);
+    if (file && (await isFile(file))) return sendFile(request, reply, root, file);
+    return sendFile(request, reply, root, index);
   });
 }
