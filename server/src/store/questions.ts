@@ -1,50 +1,7 @@
 import type { QuestionJson } from "@velmora/protocol";
+import type { Selectable } from "kysely";
 import type { Store } from "./database";
-import type { QuestionStatus } from "./schema";
-
-export interface QuestionRow {
-  id: number;
-  category: string;
-  lang: string;
-  question: string;
-  correct: string;
-  wrong1: string;
-  wrong2: string;
-  wrong3: string;
-  difficulty: number;
-  picture: string;
-  owner: string;
-  license: string;
-  status: QuestionStatus;
-  flag_count: number;
-}
-
-/** A question as it comes in: from the seed, an import or a player's proposal. */
-export interface NewQuestion {
-  category: string;
-  lang: string;
-  question: string;
-  correct: string;
-  wrong: readonly [string, string, string];
-  difficulty: number;
-  picture: string;
-  owner: string;
-  license: string;
-}
-
-export type QuestionPatch = Partial<{
-  category: string;
-  lang: string;
-  question: string;
-  correct: string;
-  wrong1: string;
-  wrong2: string;
-  wrong3: string;
-  difficulty: number;
-  picture: string;
-  status: QuestionStatus;
-  flag_count: number;
-}>;
+import type { QuestionStatus, QuestionTable } from "./schema";
 
 export const QUESTION_COLUMNS = [
   "id",
@@ -62,6 +19,25 @@ export const QUESTION_COLUMNS = [
   "status",
   "flag_count",
 ] as const;
+
+/** A stored question as the repository reads it: the columns above. */
+export type QuestionRow = Pick<Selectable<QuestionTable>, (typeof QUESTION_COLUMNS)[number]>;
+
+/** A question as it comes in: from the seed, an import or a player's proposal. */
+export interface NewQuestion {
+  category: string;
+  lang: string;
+  question: string;
+  correct: string;
+  wrong: readonly [string, string, string];
+  difficulty: number;
+  picture: string;
+  owner: string;
+  license: string;
+}
+
+/** What an operator may change on a stored question. */
+export type QuestionPatch = Partial<Omit<QuestionRow, "id" | "owner" | "license">>;
 
 export class Questions {
   constructor(private readonly store: Store) {}
