@@ -98,13 +98,22 @@ export class Clients {
 
   constructor(
     private readonly server: TestServer,
-    private readonly seats: readonly Seat[],
+    /** The seats still playing, in the order the plays of a round name them. */
+    public seats: Seat[],
     private readonly slots: number,
   ) {}
 
+  private pending: { number: number; question: QuestionJson; plays: readonly Play[] } | null = null;
+
   async round(number: number, question: QuestionJson, plays: readonly Play[]): Promise<void> {
+    await this.select(number, question, plays);
+    this.answer();
+  }
+
+  /** Up to the selections, each relayed to every seat. */
+  async select(number: number, question: QuestionJson, plays: readonly Play[]): Promise<void> {
     const { clock } = this.server;
-    const lobbyId = this.seats[0]?.lobby.id ?? 0;
+    const lobbyId = this.lobbyId;
     for (const s of this.seats) await s.socket.next("lobby:next");
     const openedAt = clock.now();
     const shown =
@@ -128,19 +137,32 @@ export class Clients {
       for (const s of this.seats) await s.socket.next((t) => t.startsWith(relayed));
     }
     const allSelected = order.length >= this.slots ? clock.now() : Number.POSITIVE_INFINITY;
-    const timerEnd = Math.min(shown + QUESTION_MS, allSelected);
-    this.lastTimerEnd = timerEnd;
-    if (clock.now() < timerEnd + 1500) clock.advance(timerEnd + 1500 - clock.now());
-    plays.forEach((play, i) => {
+    this.lastTimerEnd = Math.min(shown + QUESTION_MS, allSelected);
+    this.pending = { number, question, plays };
+  }
+
+  /** Each client's final answer, 1.5 s after its timer ended. */
+  answer(): void {
+    const { clock } = this.server;
+    const pending = this.pending;
+    if (!pending || this.lastTimerEnd === null) throw new Error("no round selected");
+    this.pending = null;
+    const due = this.lastTimerEnd + 1500;
+    if (clock.now() < due) clock.advance(due - clock.now());
+    pending.plays.forEach((play, i) => {
       this.seats[i]?.socket.send(
         buildLobbyAnswer({
-          lobbyId,
-          round: number,
-          questionId: question.id,
+          lobbyId: this.lobbyId,
+          round: pending.number,
+          questionId: pending.question.id,
           answer: play?.answer ?? "",
           elapsedMs: play ? play.afterMs : null,
         }),
       );
     });
+  }
+
+  private get lobbyId(): number {
+    return this.seats[0]?.lobby.id ?? 0;
   }
 }
