@@ -482,3 +482,36 @@ describe("a player's selections", () => {
     expect(socket.of("lobby:clicked")).toHaveLength(2);
   });
 });
+
+describe("the match fee", () => {
+  it("is charged to everyone at the start, once; a member who cannot pay is out first", async () => {
+    await start({});
+    const { ledger } = server.storage;
+    const a = await seat(server, 2);
+    const poor = await guest(server.url);
+    const lobby = await join(server, poor, 2);
+    expect(lobby.id).toBe(a.lobby.id);
+    ledger.move(
+      poor.id,
+      { amount: 10 - ledger.state(poor.id).balance, reason: "adjust", lobbyId: null, ref: 0 },
+      0,
+    );
+    const poorSocket = await connect(server, poor.token);
+    poorSocket.send(buildLobbyEnter({ lobbyId: lobby.id, userId: poor.id }));
+    expect(await a.socket.next("lobby:exit")).toBe(`lobby:exit:${lobby.id}:${poor.username}`);
+    expect(ledger.state(poor.id).balance).toBe(10);
+
+    const before = ledger.state(a.player.id).balance;
+    const b = await seat(server, 2);
+    expect(b.lobby.id).toBe(lobby.id);
+    await a.socket.next("lobby:start");
+    const fees = server.storage.store.raw
+      .prepare("SELECT player_id, amount FROM ledger WHERE reason = 'new_game' AND lobby_id = ?")
+      .all(lobby.id);
+    expect(fees).toEqual([
+      { player_id: a.player.id, amount: -50 },
+      { player_id: b.player.id, amount: -50 },
+    ]);
+    expect(ledger.state(a.player.id).balance).toBe(before - 50);
+  });
+});
