@@ -194,7 +194,10 @@ describe("relaying", () => {
 
     server.clock.advance(5000);
     c.socket.send(announcement);
-    for (const s of all) expect(await s.next((t) => t === announcement)).toBe(announcement);
+    for (const s of all) {
+      await s.barrier();
+      expect(s.received.filter((t) => t === announcement)).toHaveLength(2);
+    }
     const history = await call(server.url, "getChat", { token: idler.token });
     expect(history.json.payload[0].payload).toBe(line);
   });
