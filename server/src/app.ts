@@ -111,8 +111,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         endedAt: session.ended_at,
       };
       if (!sessionAlive(times, clock.now(), settings.session)) return null;
-      const player = storage.players.byId(session.player_id);
-      return player ? { id: player.id, username: player.username, tokenHash } : null;
+      return { id: session.player_id, username: session.username, tokenHash };
     },
     recordChat(line, text, playerId) {
       writes.defer(() =>

@@ -156,9 +156,9 @@ export class MatchEngine implements LobbyService {
   }
 
   clicked(sender: Sender, message: LobbyClicked): void {
-    const found = this.openRound(sender, message.lobbyId, message.round, message.questionId);
-    if (!found) return;
-    const { lobby, round } = found;
+    const lobby = this.inOpenRound(sender, message.lobbyId, message.round, message.questionId);
+    const round = lobby?.match?.round;
+    if (!lobby || !round) return;
     if (!plausibleClaim(message.elapsedMs, round.timeMs)) {
       this.deps.log.info(`lobby:clicked dropped: implausible time from player ${sender.id}`);
       return;
@@ -170,14 +170,22 @@ export class MatchEngine implements LobbyService {
     }
     this.toLobby(
       lobby,
-      buildLobbyClickedRelayed({ ...message, senderId: sender.id, senderName: sender.username }),
+      buildLobbyClickedRelayed({
+        lobbyId: message.lobbyId,
+        round: message.round,
+        questionId: message.questionId,
+        answer: message.answer,
+        elapsedMs: message.elapsedMs,
+        senderId: sender.id,
+        senderName: sender.username,
+      }),
     );
   }
 
   answer(sender: Sender, message: LobbyAnswer): void {
-    const found = this.openRound(sender, message.lobbyId, message.round, message.questionId);
-    if (!found) return;
-    const { lobby, round } = found;
+    const lobby = this.inOpenRound(sender, message.lobbyId, message.round, message.questionId);
+    const round = lobby?.match?.round;
+    if (!lobby || !round) return;
     if (round.done.has(sender.id)) return;
     if (message.elapsedMs !== null && !plausibleClaim(message.elapsedMs, round.timeMs)) {
       this.deps.log.info(`lobby:answer dropped: implausible time from player ${sender.id}`);
@@ -347,7 +355,8 @@ export class MatchEngine implements LobbyService {
   }
 
   private toLobby(lobby: LiveLobby, text: string): void {
-    for (const id of presentIds(lobby)) this.deps.transport.send(id, text);
+    const { transport } = this.deps;
+    for (const m of lobby.members.values()) if (m.present) transport.send(m.id, text);
   }
 
   private exitMessage(lobby: LiveLobby, member: Member): string {
@@ -465,13 +474,13 @@ export class MatchEngine implements LobbyService {
     this.toLobby(lobby, buildLobbyNext({ lobbyId: lobby.id }));
   }
 
-  /** The open round a message of this round and question belongs to, from a present member. */
-  private openRound(
+  /** The lobby whose open round a message of this round and question belongs to, if any. */
+  private inOpenRound(
     sender: Sender,
     lobbyId: number,
     number: number,
     questionId: number,
-  ): { lobby: LiveLobby; round: RoundState } | null {
+  ): LiveLobby | null {
     const lobby = this.lobbies.get(lobbyId);
     const round = lobby?.match?.round;
     if (!lobby?.members.get(sender.id)?.present) {
@@ -484,7 +493,7 @@ export class MatchEngine implements LobbyService {
       );
       return null;
     }
-    return { lobby, round };
+    return lobby;
   }
 
   /** The first selection of a player in a round counts, timed by the server. */

@@ -107,10 +107,10 @@ export class SocketHub {
     const { connections, clock, settings } = this.deps;
     const connection: Connection = {
       socket,
-      player: { id: player.id, username: player.username },
-      tokenHash: player.tokenHash,
+      player,
       bucket: new RateBucket(settings.ratePerSecond, settings.burst, clock.now()),
       alive: true,
+      corked: false,
     };
     // Attached at once: a client may send its first message in the same packet as the handshake.
     socket.on("message", (data, isBinary) => this.receive(connection, data, isBinary));
