@@ -13,16 +13,22 @@ export interface Pair {
   baseline: number;
 }
 
+/**
+ * Prints each pair and the median of the ratios ours / baseline; true when it meets the target:
+ * at least the target when more is better (rates), at most when less is (memory, latency).
+ */
 export function report(
   name: string,
   unit: string,
   pairs: readonly Pair[],
   target: number,
+  better: "higher" | "lower" = "higher",
 ): boolean {
   const ratios = pairs.map((p) => p.ours / p.baseline);
   const m = median(ratios);
-  const pass = m >= target;
-  const fmt = (n: number) => Math.round(n).toLocaleString("en-US");
+  const pass = better === "higher" ? m >= target : m <= target;
+  const fmt = (n: number) =>
+    Math.abs(n) >= 100 ? Math.round(n).toLocaleString("en-US") : n.toFixed(2);
   console.log(`  ${name}`);
   pairs.forEach((p, i) => {
     console.log(
@@ -30,7 +36,7 @@ export function report(
     );
   });
   console.log(
-    `    median ratio ${m.toFixed(3)} (target ${target}) ${pass ? "ok" : "BELOW TARGET"}`,
+    `    median ratio ${m.toFixed(3)} (target ${better === "higher" ? "at least" : "at most"} ${target}) ${pass ? "ok" : "MISSES THE TARGET"}`,
   );
   return pass;
 }

@@ -61,3 +61,36 @@ export function addBenchPlayer(storage: Storage, now: number): number {
   storage.sessions.create(hashToken(BENCH_TOKEN), id, now);
   return id;
 }
+
+/**
+ * Players that can play: a balance for any run and a live session each, returned in order. Raw statements in one transaction: set-up, not what is measured.
+ */
+export function addSocketPlayers(
+  storage: Storage,
+  count: number,
+  prefix: string,
+): { id: number; token: string }[] {
+  const db = storage.store.raw;
+  const now = Date.now();
+  const insertPlayer = db.prepare(
+    "INSERT INTO players (username, username_key, email, is_guest, created_at) VALUES (?, ?, '', 0, ?) RETURNING id",
+  );
+  const fund = db.prepare(
+    "INSERT INTO ledger (player_id, amount, reason, lobby_id, ref, created_at) VALUES (?, ?, 'start', NULL, 0, ?)",
+  );
+  const insertSession = db.prepare(
+    "INSERT INTO sessions (token_hash, player_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
+  );
+  const players: { id: number; token: string }[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const name = `${prefix}${String(i).padStart(5, "0")}`;
+      const { id } = insertPlayer.get(name, name.toLowerCase(), now) as { id: number };
+      fund.run(id, toMilli(1_000_000), now);
+      const token = `${name}-bench-token-${"x".repeat(24)}`;
+      insertSession.run(hashToken(token), id, now, now);
+      players.push({ id, token });
+    }
+  })();
+  return players;
+}

@@ -1,11 +1,13 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { apiBench } from "./api";
+import { connectionsBench } from "./connections";
 import { pinned, pinSelfToLoadCores } from "./pinning";
+import { relayBench } from "./relay";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage]: each benchmark prints its figures and the median ratio to its
-// baseline; the exit code is 1 when a ratio is below its target.
+// npm run bench [-- api|storage|relay|connections]: each benchmark prints its figures and the
+// median ratio to its baseline; the exit code is 1 when a ratio misses its target.
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
 
@@ -20,5 +22,7 @@ if (which === "--storage-child") {
     const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--storage-child"]);
     pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
   }
+  if (which === "all" || which === "relay") pass = (await relayBench()) && pass;
+  if (which === "all" || which === "connections") pass = (await connectionsBench()) && pass;
   process.exitCode = pass ? 0 : 1;
 }

@@ -1,6 +1,8 @@
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
+import { sessionAlive } from "./auth/sessionRules";
+import { hashToken } from "./auth/tokens";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { registerClient } from "./http/client";
 import { installErrorReplies } from "./http/errors";
@@ -14,12 +16,16 @@ import { ROUTED, registerEndpoints } from "./http/routes";
 import { RankingCache, type Services, type StateRequest } from "./http/services";
 import { sessionRoutes } from "./http/session";
 import { socialRoutes } from "./http/social";
-import { type LobbyService, StoredLobbyService } from "./match/lobbyService";
+import { MatchEngine } from "./match/engine";
+import { Connections } from "./realtime/connections";
+import { SocketHub } from "./realtime/hub";
 import { picturesDir } from "./seed/seed";
 import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
 import type { StateOutcome } from "./store/ledger";
+import { MatchStorage } from "./store/matchStore";
 import type { Storage } from "./store/storage";
+import { WriteQueue } from "./store/writeQueue";
 
 export interface AppOptions {
   settings: Settings;
@@ -28,51 +34,102 @@ export interface AppOptions {
   random?: Random;
   /** Where log lines go; standard output by default. */
   logStream?: DestinationStream;
-  /** The lobby rules; the storage-backed ones by default. */
-  lobbies?: LobbyService;
+  /** The match engine's chance (the question draw, the computer player); `random` by default. */
+  chance?: Pick<Random, "int">;
 }
 
-/** The whole server in one place: storage, rules and routes are wired here and nowhere else. */
-export async function buildApp(
-  options: AppOptions,
-): Promise<{ app: FastifyInstance; services: Services }> {
+export interface BuiltApp {
+  app: FastifyInstance;
+  services: Services;
+  engine: MatchEngine;
+  connections: Connections;
+}
+
+/**
+ * The whole server in one place: storage, rules, the match engine, the socket and the routes are
+ * wired here and nowhere else.
+ */
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings, storage } = options;
   const clock = options.clock ?? systemClock;
   const random = options.random ?? cryptoRandom;
-  const lobbies =
-    options.lobbies ??
-    new StoredLobbyService(
-      storage.lobbies,
-      {
-        season: settings.match.season,
-        rounds: settings.match.rounds,
-        gapForPoint: settings.match.gapForPoint,
-        matchFee: settings.economy.matchFee,
-      },
-      () => clock.now(),
-    );
+  const log = createLogger(settings.logLevel, options.logStream);
+
+  const writes = new WriteQueue(storage.store, (err) =>
+    log.error({ err }, "a grouped write failed"),
+  );
+  const connections = new Connections();
+  const engine = new MatchEngine({
+    store: new MatchStorage(storage, writes),
+    transport: connections,
+    timers: clock,
+    chance: options.chance ?? random,
+    settings: { ...settings.match, matchFee: settings.economy.matchFee },
+    log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+  });
+  const recovered = engine.recover();
+  if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
+
   const services: Services = {
     settings,
     storage,
     clock,
     random,
-    lobbies,
-    economy: new Batcher<StateRequest, StateOutcome>(storage.store, ({ playerId, reason }) =>
-      storage.ledger.apply(playerId, reason, clock.now()),
+    lobbies: engine,
+    online: () => connections.online((tokenHash) => storage.sessions.find(tokenHash)),
+    economy: new Batcher<StateRequest, StateOutcome>(
+      storage.store,
+      ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
+      // The answer bonus reads the answers the engine has recorded so far.
+      () => writes.flush(),
     ),
     rankings: new RankingCache(() => storage.store.rankingVersion, clock),
   };
 
   const app = Fastify({
-    loggerInstance: createLogger(settings.logLevel, options.logStream),
+    loggerInstance: log,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorReplies(app);
   // Once a stop has begun, answers close their connection, so an idle keep-alive connection
   // cannot hold the stop open after the requests in flight are done.
   let closing = false;
+  const hub = new SocketHub({
+    server: app.server,
+    connections,
+    engine,
+    clock,
+    settings: settings.realtime,
+    authenticate(token) {
+      if (token === "") return null;
+      const tokenHash = hashToken(token);
+      const session = storage.sessions.find(tokenHash);
+      if (!session) return null;
+      const times = {
+        createdAt: session.created_at,
+        lastSeenAt: session.last_seen_at,
+        endedAt: session.ended_at,
+      };
+      if (!sessionAlive(times, clock.now(), settings.session)) return null;
+      return { id: session.player_id, username: session.username, tokenHash };
+    },
+    recordChat(line, text, playerId) {
+      writes.defer(() =>
+        storage.social.addChatLine(
+          { playerId, sport: line.sport, lang: line.lang, payload: text },
+          clock.now(),
+        ),
+      );
+    },
+    log,
+  });
   app.addHook("preClose", async () => {
     closing = true;
+    // Running matches end as abandoned, their fees refunded, before their sockets close.
+    const abandoned = engine.shutdown();
+    if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
+    await hub.close();
+    writes.flush();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
@@ -92,5 +149,5 @@ export async function buildApp(
   registerEndpoints(app, services, table as Record<RoutedEndpoint, RouteEntry>);
   registerPictures(app, services, picturesDir(settings.seedDir));
   registerClient(app, settings.clientDir);
-  return { app, services };
+  return { app, services, engine, connections };
 }

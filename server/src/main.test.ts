@@ -3,13 +3,25 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildLobbyEnter } from "@velmora/protocol";
 import { afterAll, expect, it } from "vitest";
-import { call } from "../testing/client";
+import { call, guest, type Player } from "../testing/client";
 import { FIXTURE_SEED } from "../testing/server";
+import { connect, type TestSocket } from "../testing/socket";
+import { DEFAULT_RULES } from "./economy/rules";
+import { databaseFile, openStorage } from "./store/storage";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
-const dataDir = mkdtempSync(join(tmpdir(), "velmora-restart-"));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-restart-"));
+  dirs.push(dir);
+  return dir;
+};
+const dataDir = freshDir();
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
 
 interface Running {
   child: ChildProcess;
@@ -19,11 +31,11 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-async function start(): Promise<Running> {
+async function start(dir = dataDir): Promise<Running> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       PORT: "0",
       SEED_DIR: FIXTURE_SEED,
       LOG_LEVEL: "info",
@@ -92,4 +104,96 @@ it("keeps everything across a graceful stop and a start on the same file", async
     second.child.kill("SIGTERM");
     await second.exited;
   }
+});
+
+/** Two guests in a running one-against-one match, each with its socket. */
+async function runningMatch(url: string) {
+  const players: { player: Player; socket: TestSocket }[] = [];
+  let lobbyId = 0;
+  for (let i = 0; i < 2; i++) {
+    const player = await guest(url);
+    const socket = await connect({ url }, player.token);
+    const body = { sport: "soccer", language: "en", slots: 2, friendId: 0, friendTeam: "" };
+    lobbyId = (await call(url, "join", { token: player.token, body })).json.id;
+    socket.send(buildLobbyEnter({ lobbyId, userId: player.id }));
+    players.push({ player, socket });
+  }
+  for (const { socket } of players) await socket.next("lobby:start");
+  return { players, lobbyId };
+}
+
+const tokensOf = async (url: string, player: Player) =>
+  (
+    await call(url, "updateState", {
+      token: player.token,
+      body: { sport: "soccer", lang: "en", add: 0, tokens: 0, reason: "" },
+    })
+  ).json.tokens as number;
+
+function stored(dir: string) {
+  const storage = openStorage(databaseFile(dir), DEFAULT_RULES);
+  try {
+    const db = storage.store.raw;
+    return {
+      open: storage.lobbies.unfinished().length,
+      refunds: db.prepare("SELECT player_id, amount FROM ledger WHERE reason = 'refund'").all() as {
+        player_id: number;
+        amount: number;
+      }[],
+      statuses: (
+        db.prepare("SELECT status FROM lobbies ORDER BY id").all() as { status: string }[]
+      ).map((r) => r.status),
+    };
+  } finally {
+    storage.close();
+  }
+}
+
+it("ends running matches as abandoned at a stop, fees refunded, sockets closed with 1001", async () => {
+  const dir = freshDir();
+  const first = await start(dir);
+  const { players } = await runningMatch(first.url);
+  const [a] = players;
+  if (!a) throw new Error("no players");
+  const before = await tokensOf(first.url, a.player);
+  const waiting = await guest(first.url);
+  const body = { sport: "soccer", language: "en", slots: 4, friendId: 0, friendTeam: "" };
+  await call(first.url, "join", { token: waiting.token, body });
+
+  first.child.kill("SIGTERM");
+  for (const { socket } of players) expect((await socket.closed).code).toBe(1001);
+  expect(await first.exited).toBe(0);
+  const after = stored(dir);
+  expect(after.open).toBe(0);
+  expect(after.statuses).toEqual(["abandoned", "abandoned"]);
+  expect(after.refunds.map((r) => r.amount)).toEqual([50, 50]);
+
+  const second = await start(dir);
+  try {
+    expect(await tokensOf(second.url, a.player)).toBeCloseTo(before + 0.05, 6);
+  } finally {
+    second.child.kill("SIGTERM");
+    await second.exited;
+  }
+  expect(stored(dir).refunds).toHaveLength(2);
+});
+
+it("finds the matches a crash left open and ends them as abandoned once", async () => {
+  const dir = freshDir();
+  const first = await start(dir);
+  const { players } = await runningMatch(first.url);
+  first.child.kill("SIGKILL");
+  await first.exited;
+  expect(stored(dir).open).toBe(1);
+
+  for (let run = 0; run < 2; run++) {
+    const next = await start(dir);
+    next.child.kill("SIGTERM");
+    await next.exited;
+  }
+  const after = stored(dir);
+  expect(after.open).toBe(0);
+  expect(after.refunds.map((r) => r.player_id).sort()).toEqual(
+    players.map((p) => p.player.id).sort(),
+  );
 });

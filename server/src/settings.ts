@@ -10,7 +10,28 @@ export interface Settings {
   guest: { username: string; password: string };
   /** Thousandths of a token a new player starts with. */
   startingBalance: number;
-  match: { rounds: number; gapForPoint: number; season: string };
+  match: {
+    rounds: number;
+    gapForPoint: number;
+    season: string;
+    /** Added to a round's time limit beyond what a client needs to answer. */
+    marginMs: number;
+    /** A lobby that has not filled within this time is closed. */
+    waitMs: number;
+  };
+  realtime: {
+    /** Origins a browser may open the socket from, besides the server's own; exact texts. */
+    allowedOrigins: string[];
+    /** Sockets one player may hold at once; a further one closes the oldest. */
+    socketsPerPlayer: number;
+    /** Longest text message handled, in bytes; longer ones are dropped. */
+    maxMessageBytes: number;
+    /** Messages per second a connection may send on average, and in a burst. */
+    ratePerSecond: number;
+    burst: number;
+    /** How often the server pings; a peer that missed the last ping is dropped. */
+    pingMs: number;
+  };
   session: { idleMs: number; absoluteMs: number };
   economy: EconomyRules;
   /** Attempts per address and window on the login, registration and guest routes. */
@@ -30,7 +51,17 @@ export const DEFAULTS: Settings = {
   dataDir: "./data",
   guest: { username: "VelmoraPlay", password: "kick-off-11" },
   startingBalance: toMilli(1),
-  match: { rounds: 10, gapForPoint: 3, season: "OPENING" },
+  match: { rounds: 10, gapForPoint: 3, season: "OPENING", marginMs: 3000, waitMs: 300_000 },
+  realtime: {
+    // The native shells' own origins and the development server; the server's own origin (the
+    // client it serves) is always allowed.
+    allowedOrigins: ["capacitor://localhost", "https://localhost", "http://localhost:5173"],
+    socketsPerPlayer: 3,
+    maxMessageBytes: 4096,
+    ratePerSecond: 20,
+    burst: 40,
+    pingMs: 60_000,
+  },
   session: { idleMs: 2 * 3_600_000, absoluteMs: 7 * 86_400_000 },
   economy: DEFAULT_RULES,
   rateLimit: { login: 10, register: 5, guest: 10, windowMs: 60_000 },
@@ -61,6 +92,14 @@ export function settingsFromEnv(env: Env): Settings {
     }
     return value;
   };
+  const list = (name: string, fallback: string[]) => {
+    const value = env[name];
+    if (value === undefined) return fallback;
+    return value
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== "");
+  };
   const d = DEFAULTS;
   return {
     port: number("PORT", d.port, 0, 65535),
@@ -75,6 +114,16 @@ export function settingsFromEnv(env: Env): Settings {
       rounds: number("MATCH_ROUNDS", d.match.rounds, 1, 100),
       gapForPoint: number("GAP_FOR_POINT", d.match.gapForPoint, 1, 3),
       season: text("SEASON", d.match.season),
+      marginMs: number("ROUND_MARGIN_SECONDS", d.match.marginMs / 1000, 0, 3600, false) * 1000,
+      waitMs: number("LOBBY_WAIT_SECONDS", d.match.waitMs / 1000, 5, 86_400) * 1000,
+    },
+    realtime: {
+      allowedOrigins: list("ALLOWED_ORIGINS", d.realtime.allowedOrigins),
+      socketsPerPlayer: number("SOCKETS_PER_PLAYER", d.realtime.socketsPerPlayer, 1, 20),
+      maxMessageBytes: number("SOCKET_MESSAGE_BYTES", d.realtime.maxMessageBytes, 256, 16_384),
+      ratePerSecond: number("SOCKET_RATE", d.realtime.ratePerSecond, 1, 1e6),
+      burst: number("SOCKET_BURST", d.realtime.burst, 1, 1e6),
+      pingMs: number("PING_SECONDS", d.realtime.pingMs / 1000, 1, 3600) * 1000,
     },
     session: {
       idleMs: number("SESSION_IDLE_MINUTES", d.session.idleMs / 60_000, 1, 525_600) * 60_000,

@@ -5,7 +5,9 @@ import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app";
+import type { Random } from "../src/clock";
 import type { Services } from "../src/http/services";
+import type { MatchEngine } from "../src/match/engine";
 import { seedOnce } from "../src/seed/seed";
 import { DEFAULTS, type Settings } from "../src/settings";
 import { databaseFile, openStorage, type Storage } from "../src/store/storage";
@@ -19,6 +21,7 @@ export interface TestServer {
   app: FastifyInstance;
   storage: Storage;
   services: Services;
+  engine: MatchEngine;
   clock: ManualClock;
   settings: Settings;
   /** Every log line written so far. */
@@ -43,6 +46,7 @@ export function testSettings(dataDir: string, patch: SettingsPatch = {}): Settin
     logLevel: patch.logLevel ?? "info",
     guest: { ...d.guest, ...patch.guest },
     match: { ...d.match, ...patch.match },
+    realtime: { ...d.realtime, ...patch.realtime },
     session: { ...d.session, ...patch.session },
     economy: { ...d.economy, ...patch.economy },
     rateLimit: { ...d.rateLimit, login: 1000, register: 1000, guest: 1000, ...patch.rateLimit },
@@ -50,7 +54,10 @@ export function testSettings(dataDir: string, patch: SettingsPatch = {}): Settin
 }
 
 /** A seeded server on 127.0.0.1 with a fresh SQLite file of its own. */
-export async function startServer(patch: SettingsPatch = {}): Promise<TestServer> {
+export async function startServer(
+  patch: SettingsPatch = {},
+  options: { chance?: Pick<Random, "int"> } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-"));
   const settings = testSettings(dataDir, patch);
   const clock = new ManualClock();
@@ -63,13 +70,20 @@ export async function startServer(patch: SettingsPatch = {}): Promise<TestServer
       done();
     },
   });
-  const { app, services } = await buildApp({ settings, storage, clock, logStream });
+  const { app, services, engine } = await buildApp({
+    settings,
+    storage,
+    clock,
+    logStream,
+    ...options,
+  });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     url,
     app,
     storage,
     services,
+    engine,
     clock,
     settings,
     logs,

@@ -20,19 +20,9 @@ describe("decide", () => {
   it.each<[string, Facts, Decision]>([
     ["a read", { reason: "" }, { kind: "none" }],
     [
-      "the fee of a started match",
-      { reason: "new_game", balance: 50, unpaidMatch: 3 },
-      { kind: "move", amount: -50, lobbyId: 3, ref: 0 },
-    ],
-    [
-      "no fee without an unpaid match",
-      { reason: "new_game", balance: 500, unpaidMatch: null },
+      "the client's fee call only reads: the engine charged at the start",
+      { reason: "new_game" },
       { kind: "none" },
-    ],
-    [
-      "no fee beyond the balance",
-      { reason: "new_game", balance: 49, unpaidMatch: 3 },
-      { kind: "refuse", status: 402, message: "Not enough tokens" },
     ],
     [
       "a lifeline paid for",

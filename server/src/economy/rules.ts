@@ -51,7 +51,7 @@ export interface ScoredAnswer {
 
 export type Facts =
   | { reason: "" }
-  | { reason: "new_game"; balance: number; unpaidMatch: number | null }
+  | { reason: "new_game" }
   | { reason: "remove_2_response"; balance: number }
   | { reason: "answer"; lastAnswer: ScoredAnswer | null }
   | { reason: "end_game"; unrewardedMatch: number | null }
@@ -70,9 +70,9 @@ export function decide(facts: Facts, rules: EconomyRules): Decision {
     case "":
       return NONE;
     case "new_game":
-      if (facts.unpaidMatch === null) return NONE;
-      if (facts.balance < rules.matchFee) return notEnough();
-      return { kind: "move", amount: -rules.matchFee, lobbyId: facts.unpaidMatch, ref: 0 };
+      // The match engine charges every player's fee when the match starts, in one transaction;
+      // the client's own call for it only reads the balance.
+      return NONE;
     case "remove_2_response":
       if (facts.balance < rules.lifelineCost) return notEnough();
       return { kind: "move", amount: -rules.lifelineCost, lobbyId: null, ref: 0 };

@@ -36,16 +36,16 @@ async function startedMatch() {
 }
 
 describe("token movements", () => {
-  it("charges the match fee once per started match, whatever the client declares", async () => {
+  it("leaves the match fee to the engine: the client's fee call only answers the balance", async () => {
     const lone = await guest(server.url);
     const before = balance(lone);
     expect((await update(lone, "new_game", -0.05)).json.tokens).toBe(before / 1000);
 
     const { home } = await startedMatch();
     const start = balance(home);
-    const paid = await update(home, "new_game", 5.0);
-    expect(paid.json).toEqual({ level: 1, sublevel: 0, tokens: (start - 50) / 1000 });
-    expect((await update(home, "new_game", -0.05)).json.tokens).toBe((start - 50) / 1000);
+    const read = await update(home, "new_game", 5.0);
+    expect(read.json).toEqual({ level: 1, sublevel: 0, tokens: start / 1000 });
+    expect(balance(home)).toBe(start);
   });
 
   it("pays the streak bonus from the answers it scored, once per answer", async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, guest, type Player, raw } from "../../testing/client";
 import { startServer, type TestServer } from "../../testing/server";
+import { connect, eventually } from "../../testing/socket";
 import { runCommand } from "../cli/commands";
 
 let server: TestServer;
@@ -176,11 +177,13 @@ describe("a match's reads", () => {
       { lobbyId, round: 1, playerId: away.id, answer: q1.response1, elapsed: 1500 },
       now,
     );
-    const ratio = await call(server.url, "getAnswerRatio", {
-      token: home.token,
-      params: [lobbyId, 1],
-    });
-    expect(ratio.json).toEqual({ ratio: { [q1.response]: 0.5, [q1.response1]: 0.5 } });
+    const ratio = () =>
+      call(server.url, "getAnswerRatio", { token: home.token, params: [lobbyId, 1] });
+    // Nobody reads the others' choices while the round is open.
+    lobbies.setRound(lobbyId, 1);
+    expect((await ratio()).json).toEqual({ ratio: {} });
+    lobbies.setRound(lobbyId, 2);
+    expect((await ratio()).json).toEqual({ ratio: { [q1.response]: 0.5, [q1.response1]: 0.5 } });
     expect(
       (await call(server.url, "getAnswerRatio", { token: home.token, params: [lobbyId, 2] })).json,
     ).toEqual({ ratio: {} });
@@ -292,14 +295,22 @@ describe("questions", () => {
   });
 
   it("counts sessions, players in lobbies, players online and live questions per language and category", async () => {
-    const player = await guest(server.url);
-    await call(server.url, "updateState", {
-      token: player.token,
-      body: { sport: "flags", lang: "it", add: 0, tokens: 0, reason: "" },
-    });
+    const [player, offline] = [await guest(server.url), await guest(server.url)];
+    for (const p of [player, offline]) {
+      await call(server.url, "updateState", {
+        token: p.token,
+        body: { sport: "flags", lang: "it", add: 0, tokens: 0, reason: "" },
+      });
+    }
+    // Online means connected now: two sockets of one player count once, a session alone not.
+    const sockets = [await connect(server, player.token), await connect(server, player.token)];
     const reply = await call(server.url, "getQuestionCount");
     expect(reply.json.online.it.flags).toBe(1);
-    expect(reply.json.online.it.all).toBeGreaterThanOrEqual(1);
+    expect(reply.json.online.it.all).toBe(1);
+    for (const socket of sockets) await socket.close();
+    await eventually(
+      async () => (await call(server.url, "getQuestionCount")).json.online.it.flags === 0,
+    );
     expect(reply.json.stats.session).toBeGreaterThan(1);
     expect(reply.json.stats.lobbySession).toBeGreaterThan(1);
     expect(reply.json.count.en).toMatchObject({ flags: 1, supercar: 0 });

@@ -147,10 +147,10 @@ export function gameRoutes(s: Services): RouteTable {
           perCategory[row.category] = row.n;
           perCategory.all = (perCategory.all ?? 0) + row.n;
         }
-        const online = byLanguage();
         let session = 0;
-        for (const row of storage.sessions.online(now - settings.session.idleMs)) {
-          session += row.n;
+        for (const row of storage.sessions.online(now - settings.session.idleMs)) session += row.n;
+        const online = byLanguage();
+        for (const row of s.online()) {
           const perCategory = online[row.lang];
           if (!perCategory || !isCategoryKey(row.sport)) continue;
           perCategory[row.sport] = (perCategory[row.sport] ?? 0) + row.n;

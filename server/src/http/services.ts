@@ -18,6 +18,8 @@ export interface Services {
   clock: Clock;
   random: Random;
   lobbies: LobbyService;
+  /** Players connected now, by the language and category their session last reported. */
+  online(): { lang: string; sport: string; n: number }[];
   /** Token movements, committed in groups. */
   economy: Batcher<StateRequest, StateOutcome>;
   rankings: RankingCache;

@@ -49,7 +49,7 @@ export interface JoinRequest {
 
 export type LobbyOutcome =
   | { ok: true; lobby: LobbyJoinedJson }
-  | { ok: false; status: 400 | 402 | 403 | 404; message: string };
+  | { ok: false; status: 400 | 402 | 403 | 404 | 409; message: string };
 
 export interface StoredLobby {
   id: number;
@@ -59,6 +59,8 @@ export interface StoredLobby {
   maxRound: number;
   gapForPoint: number;
   status: string;
+  /** The round a running match is at; 0 before its first. */
+  round: number;
   reservedPlayerId: number | null;
   reservedTeam: Team | null;
 }
@@ -114,7 +116,7 @@ export function isTeam(value: string): value is Team {
   return (TEAMS as readonly string[]).includes(value);
 }
 
-/** The lobby rules over storage, until the match engine brings its own. */
+/** The seat rules over storage: who sits where, and which lobby a player may see. */
 export class StoredLobbyService implements LobbyService {
   constructor(
     private readonly store: LobbyStore,
@@ -255,6 +257,6 @@ export class StoredLobbyService implements LobbyService {
   }
 }
 
-function refuse(status: 400 | 402 | 403 | 404, message: string): LobbyOutcome {
+export function refuse(status: 400 | 402 | 403 | 404 | 409, message: string): LobbyOutcome {
   return { ok: false, status, message };
 }

@@ -16,7 +16,9 @@ export function computerOpponent(player: LobbyUserJson): LobbyUserJson {
   };
 }
 
-/** Best first: more points, then the faster answers. */
+/** Best first: more goals for the side, then more right answers of one's own, then less time. */
 export function rankPlayers(players: readonly LobbyUserJson[]): LobbyUserJson[] {
-  return [...players].sort((a, b) => b.point - a.point || a.elapsed - b.elapsed || a.id - b.id);
+  return [...players].sort(
+    (a, b) => b.point - a.point || b.partial - a.partial || a.elapsed - b.elapsed || a.id - b.id,
+  );
 }

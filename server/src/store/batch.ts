@@ -12,6 +12,8 @@ export class Batcher<I, O> {
   constructor(
     private readonly store: Store,
     private readonly work: (item: I) => O,
+    /** Runs first in each group's transaction, outside the items' savepoints. */
+    private readonly before?: () => void,
   ) {}
 
   submit(item: I): Promise<O> {
@@ -31,6 +33,7 @@ export class Batcher<I, O> {
     const results: ({ ok: true; value: O } | { ok: false; error: unknown })[] = [];
     try {
       this.store.tx(() => {
+        this.before?.();
         for (const { item } of batch) {
           try {
             results.push({ ok: true, value: this.store.savepoint(() => this.work(item)) });

@@ -120,15 +120,10 @@ export class Ledger {
   private facts(playerId: number, state: PlayerState, reason: StateReason, now: number): Facts {
     switch (reason) {
       case "":
+      case "new_game":
         return { reason };
       case "remove_2_response":
         return { reason, balance: state.balance };
-      case "new_game":
-        return {
-          reason,
-          balance: state.balance,
-          unpaidMatch: this.latestMatchWithout(playerId, ["running", "finished"], "new_game"),
-        };
       case "end_game":
         return {
           reason,
@@ -144,7 +139,7 @@ export class Ledger {
   /** The player's most recent match in one of these states with no ledger row of this reason. */
   private latestMatchWithout(
     playerId: number,
-    statuses: ("running" | "finished")[],
+    statuses: "finished"[],
     reason: string,
   ): number | null {
     const { store } = this;

@@ -72,6 +72,7 @@ function stored(row: LobbyRow): StoredLobby {
     maxRound: row.max_round,
     gapForPoint: row.gap_for_point,
     status: row.status,
+    round: row.round,
     reservedPlayerId: row.reserved_player_id,
     reservedTeam: row.reserved_team as Team | null,
   };
@@ -265,41 +266,50 @@ export class Lobbies implements LobbyStore {
     );
   }
 
-  leaveWaiting(playerId: number, now: number): void {
+  /** Takes the player out of every lobby still waiting, or out of the one named. */
+  leaveWaiting(playerId: number, now: number, lobbyId?: number): void {
     const { store } = this;
-    const waiting = store
-      .all(
+    let query = store.q
+      .selectFrom("lobby_players as lp")
+      .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+      .select("l.id")
+      .where("lp.player_id", "=", playerId)
+      .where("l.status", "=", "waiting");
+    if (lobbyId !== undefined) query = query.where("l.id", "=", lobbyId);
+    const waiting = store.all(query).map((r) => r.id);
+    this.removeWaiting(waiting, [playerId], now);
+  }
+
+  /** Takes players out of waiting lobbies; a lobby left empty is abandoned. */
+  removeWaiting(lobbyIds: readonly number[], playerIds: readonly number[], now: number): void {
+    const { store } = this;
+    if (lobbyIds.length === 0 || playerIds.length === 0) return;
+    const waiting = lobbyIds;
+    store.tx(() => {
+      store.run(
         store.q
-          .selectFrom("lobby_players as lp")
-          .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
-          .select("l.id")
-          .where("lp.player_id", "=", playerId)
-          .where("l.status", "=", "waiting"),
-      )
-      .map((r) => r.id);
-    if (waiting.length === 0) return;
-    store.run(
-      store.q
-        .deleteFrom("lobby_players")
-        .where("player_id", "=", playerId)
-        .where("lobby_id", "in", waiting),
-    );
-    store.run(
-      store.q
-        .updateTable("lobbies")
-        .set({ status: "abandoned", finished_at: now })
-        .where("id", "in", waiting)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom("lobby_players")
-                .select("player_id")
-                .whereRef("lobby_id", "=", "lobbies.id"),
+          .deleteFrom("lobby_players")
+          .where("player_id", "in", playerIds)
+          .where("lobby_id", "in", waiting),
+      );
+      store.run(
+        store.q
+          .updateTable("lobbies")
+          .set({ status: "abandoned", finished_at: now })
+          .where("id", "in", waiting)
+          .where("status", "=", "waiting")
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom("lobby_players")
+                  .select("player_id")
+                  .whereRef("lobby_id", "=", "lobbies.id"),
+              ),
             ),
           ),
-        ),
-    );
+      );
+    });
   }
 
   memberTeam(lobbyId: number, playerId: number): Team | null {
@@ -481,6 +491,58 @@ export class Lobbies implements LobbyStore {
         );
       });
     });
+  }
+
+  /**
+   * Ends a waiting or running lobby as abandoned and refunds every fee paid for it, in one
+   * transaction. False when it had already ended; the ledger pays each refund at most once.
+   */
+  abandon(lobbyId: number, now: number): boolean {
+    const { store } = this;
+    return store.tx(() => {
+      const ended = store.run(
+        store.q
+          .updateTable("lobbies")
+          .set({ status: "abandoned", finished_at: now })
+          .where("id", "=", lobbyId)
+          .where("status", "in", ["waiting", "running"]),
+      );
+      if (ended.changes === 0) return false;
+      store.run(
+        store.q
+          .insertInto("ledger")
+          .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
+          .expression((eb) =>
+            eb
+              .selectFrom("ledger")
+              .select([
+                "player_id",
+                sql<number>`-amount`.as("amount"),
+                sql<string>`'refund'`.as("reason"),
+                "lobby_id",
+                sql<number>`0`.as("ref"),
+                sql<number>`${now}`.as("created_at"),
+              ])
+              .where("lobby_id", "=", lobbyId)
+              .where("reason", "=", "new_game"),
+          )
+          .onConflict((c) => c.doNothing()),
+      );
+      return true;
+    });
+  }
+
+  /** Lobbies still marked waiting or running. */
+  unfinished(): StoredLobby[] {
+    return this.store
+      .all(
+        this.store.q
+          .selectFrom("lobbies")
+          .select(LOBBY_COLUMNS)
+          .where("status", "in", ["waiting", "running"])
+          .orderBy("id"),
+      )
+      .map(stored);
   }
 
   setRound(lobbyId: number, round: number): void {

@@ -8,6 +8,8 @@ export interface SessionRow {
   ended_at: number | null;
   sport: string;
   lang: string;
+  /** The player's name, read with the session: the socket needs nothing else of the player. */
+  username: string;
 }
 
 const SESSION_COLUMNS = [
@@ -34,7 +36,12 @@ export class Sessions {
 
   constructor(private readonly store: Store) {
     this.byHash = store.prepared((tokenHash: string) =>
-      store.q.selectFrom("sessions").select(SESSION_COLUMNS).where("token_hash", "=", tokenHash),
+      store.q
+        .selectFrom("sessions as s")
+        .innerJoin("players as p", "p.id", "s.player_id")
+        .select(SESSION_COLUMNS.map((c) => `s.${c}` as const))
+        .select("p.username")
+        .where("s.token_hash", "=", tokenHash),
     );
     this.touchQuery = store.prepared((tokenHash: string, now: number) =>
       store.q

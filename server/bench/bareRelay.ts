@@ -1,0 +1,42 @@
+import { createServer } from "node:http";
+import { type WebSocket, WebSocketServer } from "ws";
+import { answerMemory } from "./memory";
+
+/**
+ * The baseline of the socket benchmarks: a bare `ws` server that relays each text of a socket to
+ * every socket of its group (the sender's too), a group being joined by a first "lobby:enter:"
+ * naming it. No token, no parsing, no checks: what any relay must at least do.
+ */
+const port = Number(process.argv[2]);
+const groups = new Map<string, Set<WebSocket>>();
+const wss = new WebSocketServer({
+  noServer: true,
+  maxPayload: 16 * 1024,
+  clientTracking: false,
+  perMessageDeflate: false,
+});
+
+const server = createServer((_request, response) => response.writeHead(404).end());
+server.on("upgrade", (request, socket, head) => {
+  socket.on("error", () => socket.destroy());
+  wss.handleUpgrade(request, socket, head, (ws) => {
+    let group: Set<WebSocket> | undefined;
+    ws.on("message", (data, isBinary) => {
+      if (!group) {
+        const text = String(data);
+        if (!text.startsWith("lobby:enter:")) return;
+        const id = text.split(":")[2] ?? "";
+        group = groups.get(id) ?? new Set();
+        groups.set(id, group);
+        group.add(ws);
+        return;
+      }
+      for (const peer of group)
+        if (peer.readyState === peer.OPEN) peer.send(data, { binary: isBinary });
+    });
+    ws.on("error", () => {});
+    ws.on("close", () => group?.delete(ws));
+  });
+});
+answerMemory();
+server.listen(port, "127.0.0.1", () => process.send?.("ready"));

@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CATEGORY_KEYS } from "@velmora/protocol";
+import { seedOnce } from "../src/seed/seed";
+import { settingsFromEnv } from "../src/settings";
+import { databaseFile, openStorage } from "../src/store/storage";
+import { ask, child, freePort, ready, stop } from "./children";
+import { median, type Pair, report } from "./figures";
+import { addSocketPlayers } from "./prepare";
+import type { RelayCommand } from "./relayLoad";
+
+const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
+const BARE = fileURLToPath(new URL("./bareRelay.ts", import.meta.url));
+const LOAD = fileURLToPath(new URL("./relayLoad.ts", import.meta.url));
+const MATCHES = 500;
+const PHASE_MS = 8000;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/**
+ * 2,000 bots in 500 two-against-two matches sending "lobby:clicked", against our server and
+ * against a bare `ws` relay of our own: a closed loop for throughput, then an open loop at half
+ * the bare relay's rate for the time from a send to its receipt by all four members.
+ */
+export async function relayBench(): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-bench-relay-"));
+  const procs: ReturnType<typeof child>[] = [];
+  try {
+    const settings = settingsFromEnv({ DATA_DIR: dir });
+    const storage = openStorage(databaseFile(dir), settings.economy);
+    seedOnce(storage, settings.seedDir, Date.now());
+    const players = addSocketPlayers(storage, MATCHES * 4, "Relay");
+    storage.close();
+
+    const [ourPort, barePort] = [await freePort(), await freePort()];
+    const ours = child(SERVE, [], {
+      measured: true,
+      env: {
+        DATA_DIR: dir,
+        PORT: String(ourPort),
+        LOG_LEVEL: "warn",
+        // The load is the bench's own: the per-connection limit would only drop it, and the
+        // rounds must stay open while the bots select.
+        SOCKET_RATE: "1000000",
+        SOCKET_BURST: "1000000",
+        ROUND_MARGIN_SECONDS: "3600",
+      },
+    });
+    const bare = child(BARE, [String(barePort)], { measured: true });
+    procs.push(ours, bare);
+    await Promise.all([ready(ours), ready(bare)]);
+
+    const width = Math.max(1, Math.min(8, availableParallelism() - 2));
+    const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, width);
+    const loads = sports.map(() => child(LOAD, []));
+    procs.push(...loads);
+    await Promise.all(loads.map(ready));
+    let from = 0;
+    await Promise.all(
+      loads.map((load, i) => {
+        const matches = Math.floor(MATCHES / width) + (i < MATCHES % width ? 1 : 0);
+        const slice = players.slice(from, from + matches * 4);
+        from += matches * 4;
+        const setup: RelayCommand = {
+          cmd: "setup",
+          process: i,
+          sport: sports[i] as string,
+          http: `http://127.0.0.1:${ourPort}`,
+          ours: `ws://127.0.0.1:${ourPort}/host/websocket`,
+          bare: `ws://127.0.0.1:${barePort}/host/websocket`,
+          players: slice,
+        };
+        return ask(load, setup);
+      }),
+    );
+
+    const closed = async (target: "ours" | "bare", ms = PHASE_MS) => {
+      const counts = await Promise.all(
+        loads.map((l) => ask<number>(l, { cmd: "closed", target, ms } satisfies RelayCommand)),
+      );
+      return counts.reduce((a, b) => a + b, 0) / (ms / 1000);
+    };
+    const open = async (target: "ours" | "bare", rate: number) => {
+      const lists = await Promise.all(
+        loads.map((l) =>
+          ask<number[]>(l, {
+            cmd: "open",
+            target,
+            ms: PHASE_MS,
+            rate: rate / loads.length,
+          } satisfies RelayCommand),
+        ),
+      );
+      const all = lists.flat();
+      return { p50: percentile(all, 50), p99: percentile(all, 99), n: all.length };
+    };
+
+    console.log(
+      `relay: ${players.length} bots in ${MATCHES} matches of four, ${loads.length} load processes, ${PHASE_MS / 1000} s per phase`,
+    );
+    await closed("bare", 1000);
+    await closed("ours", 1000);
+    const throughput: Pair[] = [];
+    const p99: Pair[] = [];
+    const p50: Pair[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const order: ("ours" | "bare")[] = i % 2 === 0 ? ["bare", "ours"] : ["ours", "bare"];
+      const rates: Record<string, number> = {};
+      for (const target of order) rates[target] = await closed(target);
+      throughput.push({ ours: rates.ours ?? 0, baseline: rates.bare ?? 1 });
+      // Half the bare relay's rate of selections (each delivered to four).
+      const rate = (rates.bare ?? 0) / 4 / 2;
+      const lat: Record<string, { p50: number; p99: number; n: number }> = {};
+      for (const target of order) lat[target] = await open(target, rate);
+      const o = lat.ours ?? { p50: 0, p99: 0, n: 0 };
+      const b = lat.bare ?? { p50: 0, p99: 0, n: 0 };
+      console.log(
+        `    open loop ${i + 1} at ${Math.round(rate)} selections/s: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
+      );
+      p99.push({ ours: o.p99, baseline: b.p99 });
+      p50.push({ ours: o.p50, baseline: b.p50 });
+    }
+    const a = report("delivered messages, closed loop", "msg/s", throughput, 0.75);
+    const b = report("p99 send to receipt by all four, open loop", "ms", p99, 1.5, "lower");
+    console.log(
+      `    p50: ours ${median(p50.map((p) => p.ours)).toFixed(2)} ms, bare ${median(p50.map((p) => p.baseline)).toFixed(2)} ms`,
+    );
+    return a && b;
+  } finally {
+    await Promise.all(procs.map(stop));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,21 @@
+import { buildApp } from "../src/app";
+import { systemClock } from "../src/clock";
+import { seedOnce } from "../src/seed/seed";
+import { settingsFromEnv } from "../src/settings";
+import { databaseFile, openStorage } from "../src/store/storage";
+import { answerMemory } from "./memory";
+
+/** The game server as main.ts starts it, with the bench's memory request answered over IPC. */
+const settings = settingsFromEnv(process.env);
+const storage = openStorage(databaseFile(settings.dataDir), settings.economy);
+seedOnce(storage, settings.seedDir, systemClock.now());
+const { app } = await buildApp({ settings, storage });
+answerMemory();
+process.once("SIGTERM", () => {
+  void app.close().then(() => {
+    storage.close();
+    process.exit(0);
+  });
+});
+await app.listen({ port: settings.port, host: "127.0.0.1" });
+process.send?.("ready");

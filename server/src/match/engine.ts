@@ -1,0 +1,584 @@
+import {
+  buildLobbyAnswerRelayed,
+  buildLobbyClickedRelayed,
+  buildLobbyEnd,
+  buildLobbyEnterFull,
+  buildLobbyExit,
+  buildLobbyNext,
+  buildLobbyPoint,
+  buildLobbyScore,
+  buildLobbyStart,
+  buildLobbyTauntRelayed,
+  type LobbyAnswer,
+  type LobbyClicked,
+  type LobbyUserJson,
+  type QuestionJson,
+  type Team,
+} from "@velmora/protocol";
+import { computerSelection, draw, questionSetName } from "./computer";
+import {
+  everyoneDone,
+  type LiveLobby,
+  type MatchState,
+  type Member,
+  presentIds,
+  type RoundState,
+  readyToStart,
+  scoresOf,
+} from "./live";
+import {
+  type JoinRequest,
+  type LobbyOutcome,
+  type LobbyPlayer,
+  type LobbyService,
+  StoredLobbyService,
+} from "./lobbyService";
+import type {
+  Chance,
+  EngineLog,
+  EngineSettings,
+  MatchStore,
+  Sender,
+  Timers,
+  Transport,
+} from "./ports";
+import { KICK_OFF, matchWinner, pushBar, roundWinner, type Selection, sideResult } from "./scoring";
+import { answerTime, plausibleClaim, questionMs, roundLimitMs, shownAt, timerEnd } from "./timing";
+
+/** How long a finished match still relays its players' exits before it is forgotten. */
+export const LINGER_MS = 60_000;
+
+export interface EngineDeps {
+  store: MatchStore;
+  transport: Transport;
+  timers: Timers;
+  chance: Chance;
+  settings: EngineSettings;
+  log: EngineLog;
+}
+
+/**
+ * The match engine: lobby life (seats, entry, start, expiry), rounds and their scoring, the
+ * computer player, and the end of a match. It holds every live lobby in memory, writes the course
+ * of each match through its store and reaches players only through its transport. It trusts the
+ * sender it is handed (the connection's own player) and nothing a message claims about it.
+ */
+export class MatchEngine implements LobbyService {
+  private readonly lobbies = new Map<number, LiveLobby>();
+  /** Live lobbies each player is present in. */
+  private readonly byPlayer = new Map<number, Set<number>>();
+  private readonly seats: StoredLobbyService;
+
+  constructor(private readonly deps: EngineDeps) {
+    const { settings, store, timers } = deps;
+    this.seats = new StoredLobbyService(
+      store,
+      {
+        season: settings.season,
+        rounds: settings.rounds,
+        gapForPoint: settings.gapForPoint,
+        matchFee: settings.matchFee,
+      },
+      () => timers.now(),
+    );
+  }
+
+  // Requests.
+
+  join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
+    const waiting = this.waitingLobbiesOf(player.id);
+    const outcome = this.seats.join(player, request);
+    if (outcome.ok) this.seated(player.id, waiting, outcome.lobby.id);
+    return outcome;
+  }
+
+  get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
+    const waiting = this.waitingLobbiesOf(player.id);
+    const outcome = this.seats.get(player, lobbyId);
+    if (outcome.ok) this.seated(player.id, waiting, lobbyId);
+    return outcome;
+  }
+
+  players(lobbyId: number): LobbyUserJson[] | null {
+    this.deps.store.flush();
+    return this.seats.players(lobbyId);
+  }
+
+  standings(lobbyId: number): LobbyUserJson[] | null {
+    this.deps.store.flush();
+    return this.seats.standings(lobbyId);
+  }
+
+  /** Only rounds whose results are out: nobody reads the others' choices mid-question. */
+  ratio(lobbyId: number, round: number): Record<string, number> | null {
+    const live = this.lobbies.get(lobbyId);
+    if (live?.phase === "running" && live.match) {
+      if (round > live.match.closed) return {};
+    } else {
+      const stored = this.deps.store.lobby(lobbyId);
+      if (!stored) return null;
+      // Storage's account: the round a running match is at is still open.
+      if (stored.status === "waiting") return {};
+      if (stored.status === "running" && round >= stored.round) return {};
+    }
+    this.deps.store.flush();
+    return this.seats.ratio(lobbyId, round);
+  }
+
+  questions(playerId: number, questionSet: string): QuestionJson[] | null {
+    return this.seats.questions(playerId, questionSet);
+  }
+
+  // Messages of a connection's own player.
+
+  enter(sender: Sender, lobbyId: number): void {
+    const lobby = this.lobbies.get(lobbyId);
+    const member = lobby?.members.get(sender.id);
+    if (!lobby || !member?.present) {
+      this.deps.log.warn(`lobby:enter dropped: player ${sender.id} is not in lobby ${lobbyId}`);
+      return;
+    }
+    if (member.entered || lobby.phase !== "waiting") return;
+    member.entered = true;
+    this.toLobby(
+      lobby,
+      buildLobbyEnterFull({
+        lobbyId,
+        userId: member.id,
+        team: member.team,
+        username: member.name,
+        lang: lobby.lang,
+        sport: lobby.sport,
+        slots: String(lobby.slots),
+      }),
+    );
+    this.tryStart(lobby);
+  }
+
+  clicked(sender: Sender, message: LobbyClicked): void {
+    const lobby = this.inOpenRound(sender, message.lobbyId, message.round, message.questionId);
+    const round = lobby?.match?.round;
+    if (!lobby || !round) return;
+    if (!plausibleClaim(message.elapsedMs, round.timeMs)) {
+      this.deps.log.info(`lobby:clicked dropped: implausible time from player ${sender.id}`);
+      return;
+    }
+    this.select(lobby, round, sender.id, message.answer);
+    round.relayed++;
+    if (round.allSelectedAt === null && round.relayed >= lobby.slots) {
+      round.allSelectedAt = this.deps.timers.now();
+    }
+    this.toLobby(
+      lobby,
+      buildLobbyClickedRelayed({
+        lobbyId: message.lobbyId,
+        round: message.round,
+        questionId: message.questionId,
+        answer: message.answer,
+        elapsedMs: message.elapsedMs,
+        senderId: sender.id,
+        senderName: sender.username,
+      }),
+    );
+  }
+
+  answer(sender: Sender, message: LobbyAnswer): void {
+    const lobby = this.inOpenRound(sender, message.lobbyId, message.round, message.questionId);
+    const round = lobby?.match?.round;
+    if (!lobby || !round) return;
+    if (round.done.has(sender.id)) return;
+    if (message.elapsedMs !== null && !plausibleClaim(message.elapsedMs, round.timeMs)) {
+      this.deps.log.info(`lobby:answer dropped: implausible time from player ${sender.id}`);
+      return;
+    }
+    // A final answer with a choice but no selection before it stands as the selection.
+    if (message.answer !== "" && message.elapsedMs !== null) {
+      this.select(lobby, round, sender.id, message.answer);
+    }
+    round.done.add(sender.id);
+    this.toLobby(
+      lobby,
+      buildLobbyAnswerRelayed({ ...message, senderId: sender.id, senderName: sender.username }),
+    );
+    if (everyoneDone(lobby, round)) this.closeRound(lobby);
+  }
+
+  taunt(sender: Sender, lobbyId: number, taunt: string): void {
+    const lobby = this.lobbyOf(sender, lobbyId, "lobby:taunt");
+    if (!lobby) return;
+    this.toLobby(
+      lobby,
+      buildLobbyTauntRelayed({ lobbyId, taunt, senderId: sender.id, senderName: sender.username }),
+    );
+  }
+
+  exit(sender: Sender, lobbyId: number): void {
+    const lobby = this.lobbyOf(sender, lobbyId, "lobby:exit");
+    const member = lobby?.members.get(sender.id);
+    if (lobby && member) this.leave(lobby, member);
+  }
+
+  /** The player's last socket has closed: it leaves every lobby it is in. */
+  disconnect(playerId: number): void {
+    for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
+      const lobby = this.lobbies.get(lobbyId);
+      const member = lobby?.members.get(playerId);
+      if (lobby && member?.present) this.leave(lobby, member);
+    }
+  }
+
+  /**
+   * An invited player announcing the lobby it opened for its inviter: only for a lobby the
+   * sender waits in, held for (or already holding) that inviter.
+   */
+  acceptance(senderId: number, inviterId: number, lobbyId: number): boolean {
+    const lobby = this.lobbies.get(lobbyId);
+    if (lobby?.phase !== "waiting" || !lobby.members.get(senderId)?.present) return false;
+    if (lobby.members.has(inviterId)) return true;
+    return this.deps.store.lobby(lobbyId)?.reservedPlayerId === inviterId;
+  }
+
+  // Start-up and stop.
+
+  /** A lobby a previous run left open ends as abandoned, its fees refunded. */
+  recover(): number {
+    const { store, timers } = this.deps;
+    let count = 0;
+    for (const lobby of store.unfinished()) if (store.abandon(lobby.id, timers.now())) count++;
+    return count;
+  }
+
+  /** Every live lobby ends as abandoned, its fees refunded; the sockets are the hub's to close. */
+  shutdown(): number {
+    const { store, timers } = this.deps;
+    store.flush();
+    let count = 0;
+    for (const lobby of [...this.lobbies.values()]) {
+      if (lobby.phase !== "finished" && store.abandon(lobby.id, timers.now())) count++;
+      this.forget(lobby);
+    }
+    return count;
+  }
+
+  /** Live lobbies by phase, for the operator's log. */
+  counts(): Record<LiveLobby["phase"], number> {
+    const counts = { waiting: 0, running: 0, finished: 0 };
+    for (const lobby of this.lobbies.values()) counts[lobby.phase]++;
+    return counts;
+  }
+
+  // Lobby life.
+
+  private waitingLobbiesOf(playerId: number): number[] {
+    const ids = [...(this.byPlayer.get(playerId) ?? [])];
+    return ids.filter((id) => this.lobbies.get(id)?.phase === "waiting");
+  }
+
+  /** After a join or get: the lobbies the player left behind, then the one it sits in now. */
+  private seated(playerId: number, wasWaiting: readonly number[], lobbyId: number): void {
+    for (const id of wasWaiting) {
+      const lobby = this.lobbies.get(id);
+      const member = lobby?.members.get(playerId);
+      if (id !== lobbyId && lobby && member) this.removeWaiting(lobby, member, false);
+    }
+    this.sync(lobbyId);
+  }
+
+  /** Takes the lobby's members from storage, where the seat rules put them. */
+  private sync(lobbyId: number): void {
+    const { store, timers, settings } = this.deps;
+    let lobby = this.lobbies.get(lobbyId);
+    if (!lobby) {
+      const stored = store.lobby(lobbyId);
+      if (stored?.status !== "waiting") return;
+      const created: LiveLobby = {
+        id: lobbyId,
+        sport: stored.sport,
+        lang: stored.lang,
+        slots: stored.slots,
+        gapForPoint: stored.gapForPoint,
+        phase: "waiting",
+        members: new Map(),
+        timer: null,
+        match: null,
+      };
+      created.timer = timers.setTimeout(() => this.expire(created), settings.waitMs);
+      this.lobbies.set(lobbyId, created);
+      lobby = created;
+    }
+    if (lobby.phase !== "waiting") return;
+    for (const record of store.members(lobbyId)) {
+      if (lobby.members.has(record.playerId)) continue;
+      lobby.members.set(record.playerId, {
+        id: record.playerId,
+        name: record.username,
+        team: record.team,
+        entered: false,
+        present: true,
+      });
+      this.index(record.playerId, lobbyId, true);
+    }
+  }
+
+  private index(playerId: number, lobbyId: number, present: boolean): void {
+    const set = this.byPlayer.get(playerId);
+    if (present) {
+      if (set) set.add(lobbyId);
+      else this.byPlayer.set(playerId, new Set([lobbyId]));
+    } else if (set) {
+      set.delete(lobbyId);
+      if (set.size === 0) this.byPlayer.delete(playerId);
+    }
+  }
+
+  private forget(lobby: LiveLobby): void {
+    if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
+    lobby.timer = null;
+    for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
+    this.lobbies.delete(lobby.id);
+  }
+
+  private setTimer(lobby: LiveLobby, ms: number, run: () => void): void {
+    const { timers } = this.deps;
+    if (lobby.timer) timers.clearTimeout(lobby.timer);
+    lobby.timer = timers.setTimeout(() => {
+      lobby.timer = null;
+      run();
+    }, ms);
+  }
+
+  private lobbyOf(sender: Sender, lobbyId: number, kind: string): LiveLobby | null {
+    const lobby = this.lobbies.get(lobbyId);
+    if (lobby?.members.get(sender.id)?.present) return lobby;
+    this.deps.log.info(`${kind} dropped: player ${sender.id} is not in lobby ${lobbyId}`);
+    return null;
+  }
+
+  private toLobby(lobby: LiveLobby, text: string): void {
+    const { transport } = this.deps;
+    for (const m of lobby.members.values()) if (m.present) transport.send(m.id, text);
+  }
+
+  private exitMessage(lobby: LiveLobby, member: Member): string {
+    return buildLobbyExit({ lobbyId: lobby.id, username: member.name });
+  }
+
+  private leave(lobby: LiveLobby, member: Member): void {
+    if (lobby.phase === "waiting") {
+      this.removeWaiting(lobby, member, true);
+      return;
+    }
+    member.present = false;
+    this.index(member.id, lobby.id, false);
+    this.toLobby(lobby, this.exitMessage(lobby, member));
+    if (lobby.phase === "finished") {
+      if (presentIds(lobby).length === 0) this.forget(lobby);
+      return;
+    }
+    this.deps.store.leave(lobby.id, member.id, this.deps.timers.now());
+    const round = lobby.match?.round;
+    if (presentIds(lobby).length === 0) this.finish(lobby);
+    else if (round && everyoneDone(lobby, round)) this.closeRound(lobby);
+  }
+
+  /** Out of a lobby that has not started: the seat is free again, the others are told. */
+  private removeWaiting(lobby: LiveLobby, member: Member, inStore: boolean): void {
+    if (inStore) this.deps.store.leaveWaiting(member.id, this.deps.timers.now(), lobby.id);
+    const exit = this.exitMessage(lobby, member);
+    lobby.members.delete(member.id);
+    this.index(member.id, lobby.id, false);
+    this.toLobby(lobby, exit);
+    if (lobby.members.size === 0) this.forget(lobby);
+  }
+
+  /** A lobby that never filled: closed, its members told that everyone left. */
+  private expire(lobby: LiveLobby): void {
+    if (lobby.phase !== "waiting") return;
+    const { store, timers, log } = this.deps;
+    store.abandon(lobby.id, timers.now());
+    log.info(`lobby ${lobby.id} expired before it filled`);
+    for (const m of lobby.members.values()) this.toLobby(lobby, this.exitMessage(lobby, m));
+    this.forget(lobby);
+  }
+
+  /** Every seat taken and every member entered: everyone pays, the first round opens. */
+  private tryStart(lobby: LiveLobby): void {
+    if (!readyToStart(lobby)) return;
+    const { store, timers, chance, settings, log } = this.deps;
+    const ids = draw(store.questionIds(lobby.lang, lobby.sport), settings.rounds, chance);
+    const questions = store.questionsById(ids);
+    if (questions.length === 0) {
+      log.warn(`lobby ${lobby.id} cannot start: no questions left in its category`);
+      this.expire(lobby);
+      return;
+    }
+    const questionSet = questionSetName(lobby.id, chance);
+    const players = [...lobby.members.keys()];
+    const outcome = store.startMatch(
+      lobby.id,
+      players,
+      settings.matchFee,
+      questions.map((q) => q.id),
+      questionSet,
+      timers.now(),
+    );
+    if (!outcome.started) {
+      for (const id of outcome.removed) {
+        const member = lobby.members.get(id);
+        if (member) this.removeWaiting(lobby, member, false);
+      }
+      return;
+    }
+    lobby.phase = "running";
+    lobby.match = {
+      questions,
+      bar: KICK_OFF,
+      totals: new Map(players.map((id) => [id, { right: 0, elapsed: 0 }])),
+      round: null,
+      closed: 0,
+      lastTimerEnd: null,
+    };
+    this.toLobby(
+      lobby,
+      buildLobbyStart({
+        lobbyId: lobby.id,
+        reserved: questions.length,
+        questionSet,
+        playerCount: lobby.slots,
+      }),
+    );
+    this.open(lobby, lobby.match, 1);
+  }
+
+  // Rounds.
+
+  private open(lobby: LiveLobby, match: MatchState, number: number): void {
+    const { timers, chance, store, settings } = this.deps;
+    const question = match.questions[number - 1];
+    if (!question) return;
+    const timeMs = questionMs(question.question, question.correct);
+    const now = timers.now();
+    match.round = {
+      number,
+      question,
+      timeMs,
+      shown: shownAt(now, match.lastTimerEnd),
+      selections: new Map(),
+      done: new Set(),
+      relayed: 0,
+      allSelectedAt: null,
+      computer: lobby.slots === 1 ? computerSelection(question, timeMs, chance) : null,
+    };
+    store.setRound(lobby.id, number);
+    this.setTimer(lobby, roundLimitMs(timeMs, settings.marginMs), () => this.closeRound(lobby));
+    this.toLobby(lobby, buildLobbyNext({ lobbyId: lobby.id }));
+  }
+
+  /** The lobby whose open round a message of this round and question belongs to, if any. */
+  private inOpenRound(
+    sender: Sender,
+    lobbyId: number,
+    number: number,
+    questionId: number,
+  ): LiveLobby | null {
+    const lobby = this.lobbies.get(lobbyId);
+    const round = lobby?.match?.round;
+    if (!lobby?.members.get(sender.id)?.present) {
+      this.deps.log.info(`round message dropped: player ${sender.id} is not in lobby ${lobbyId}`);
+      return null;
+    }
+    if (!round || round.number !== number || round.question.id !== questionId) {
+      this.deps.log.info(
+        `round message dropped: lobby ${lobbyId} round ${number} question ${questionId} is not open`,
+      );
+      return null;
+    }
+    return lobby;
+  }
+
+  /** The first selection of a player in a round counts, timed by the server. */
+  private select(lobby: LiveLobby, round: RoundState, playerId: number, answer: string): void {
+    if (round.selections.has(playerId)) return;
+    const { timers, store } = this.deps;
+    const now = timers.now();
+    const elapsed = answerTime(now, round.shown, round.timeMs);
+    round.selections.set(playerId, { correct: answer === round.question.correct, elapsed });
+    store.recordAnswer({ lobbyId: lobby.id, round: round.number, playerId, answer, elapsed }, now);
+  }
+
+  private closeRound(lobby: LiveLobby): void {
+    const match = lobby.match;
+    const round = match?.round;
+    if (!match || !round || lobby.phase !== "running") return;
+    const { timers, store } = this.deps;
+    if (lobby.timer) timers.clearTimeout(lobby.timer);
+    lobby.timer = null;
+    match.round = null;
+
+    const sides: Record<Team, (Selection | null)[]> = { HOME: [], AWAY: [] };
+    const now = timers.now();
+    for (const m of lobby.members.values()) {
+      const selection = round.selections.get(m.id) ?? null;
+      sides[m.team].push(selection);
+      const totals = match.totals.get(m.id) ?? { right: 0, elapsed: 0 };
+      totals.right += selection?.correct ? 1 : 0;
+      totals.elapsed += selection ? selection.elapsed : round.timeMs;
+      match.totals.set(m.id, totals);
+      if (!selection) {
+        store.recordAnswer(
+          { lobbyId: lobby.id, round: round.number, playerId: m.id, answer: "", elapsed: null },
+          now,
+        );
+      }
+    }
+    if (round.computer) sides.AWAY.push(round.computer);
+    const winner = roundWinner(sideResult(sides.HOME), sideResult(sides.AWAY));
+    const pushed = pushBar(match.bar, winner, lobby.gapForPoint);
+    match.bar = pushed.bar;
+    match.closed = round.number;
+    match.lastTimerEnd = timerEnd(round.shown, round.timeMs, round.allSelectedAt);
+
+    const scores = scoresOf(lobby, match);
+    store.saveRound(lobby.id, round.number, scores);
+    // The goal goes first, so the client's bar holds at the end it reached before the kick-off.
+    if (pushed.goal) this.toLobby(lobby, buildLobbyScore({ lobbyId: lobby.id, team: pushed.goal }));
+    for (const score of scores) {
+      const member = lobby.members.get(score.playerId);
+      if (!member) continue;
+      this.toLobby(
+        lobby,
+        buildLobbyPoint({
+          lobbyId: lobby.id,
+          userId: member.id,
+          point: score.point,
+          soloVsPoint: score.soloVsPoint,
+          partial: score.partial,
+          gap: score.gap,
+          elapsed: score.elapsed,
+          name: member.name,
+          team: member.team,
+        }),
+      );
+    }
+    if (round.number < match.questions.length) this.open(lobby, match, round.number + 1);
+    else this.finish(lobby);
+  }
+
+  /** The result stands: statistics, rankings and history in one transaction, then the end. */
+  private finish(lobby: LiveLobby): void {
+    const match = lobby.match;
+    if (!match || lobby.phase !== "running") return;
+    const { store, timers } = this.deps;
+    match.round = null;
+    const winner = matchWinner(match.bar.goals);
+    store.flush();
+    store.finishMatch(lobby.id, winner, timers.now());
+    lobby.phase = "finished";
+    this.toLobby(
+      lobby,
+      buildLobbyEnd({ lobbyId: lobby.id, text: winner === "" ? "DRAW" : winner }),
+    );
+    if (presentIds(lobby).length === 0) this.forget(lobby);
+    else this.setTimer(lobby, LINGER_MS, () => this.forget(lobby));
+  }
+}

@@ -1,0 +1,96 @@
+import type { Slots, Team } from "@velmora/protocol";
+import type { MatchQuestion, PlayerScore } from "./ports";
+import { type Bar, gapFor, otherTeam, type Selection } from "./scoring";
+
+/** A lobby the engine is running: waiting for its seats, playing, or just finished. */
+export interface LiveLobby {
+  id: number;
+  sport: string;
+  lang: string;
+  slots: Slots;
+  gapForPoint: number;
+  phase: "waiting" | "running" | "finished";
+  /** In the order they joined. */
+  members: Map<number, Member>;
+  /** The expiry of a waiting lobby, a round's limit, or the linger of a finished one. */
+  timer: object | null;
+  match: MatchState | null;
+}
+
+export interface Member {
+  id: number;
+  name: string;
+  team: Team;
+  /** Has sent its short "lobby:enter". */
+  entered: boolean;
+  /** Still in the lobby: false once it left, by "lobby:exit" or by its sockets dropping. */
+  present: boolean;
+}
+
+export interface MatchState {
+  questions: MatchQuestion[];
+  bar: Bar;
+  /** Each player's right answers and answer time so far. */
+  totals: Map<number, { right: number; elapsed: number }>;
+  round: RoundState | null;
+  /** Rounds whose results are out; answer ratios of later rounds stay hidden. */
+  closed: number;
+  /** When the last closed round's timer ended on the clients. */
+  lastTimerEnd: number | null;
+}
+
+export interface RoundState {
+  number: number;
+  question: MatchQuestion;
+  timeMs: number;
+  shown: number;
+  /** Each player's first selection: the one that counts. */
+  selections: Map<number, Selection>;
+  /** Players whose "lobby:answer" is in. */
+  done: Set<number>;
+  /** Selections relayed: the clients' timers end when these reach the seats. */
+  relayed: number;
+  allSelectedAt: number | null;
+  /** The computer player's answer in a single-player match. */
+  computer: Selection | null;
+}
+
+/** Seats of a lobby: a single-player match has one, the computer plays without a seat. */
+export function seatCount(slots: Slots): number {
+  return slots;
+}
+
+export function presentIds(lobby: LiveLobby): number[] {
+  const ids: number[] = [];
+  for (const m of lobby.members.values()) if (m.present) ids.push(m.id);
+  return ids;
+}
+
+export function readyToStart(lobby: LiveLobby): boolean {
+  if (lobby.phase !== "waiting" || lobby.members.size !== seatCount(lobby.slots)) return false;
+  for (const m of lobby.members.values()) if (!m.entered || !m.present) return false;
+  return true;
+}
+
+/** Every player still in the match has sent its final answer. */
+export function everyoneDone(lobby: LiveLobby, round: RoundState): boolean {
+  for (const m of lobby.members.values()) if (m.present && !round.done.has(m.id)) return false;
+  return true;
+}
+
+/** Each player's figures: its side's goals, the other side's, the bar from its side, its own. */
+export function scoresOf(lobby: LiveLobby, match: MatchState): PlayerScore[] {
+  const scores: PlayerScore[] = [];
+  for (const m of lobby.members.values()) {
+    const totals = match.totals.get(m.id) ?? { right: 0, elapsed: 0 };
+    scores.push({
+      playerId: m.id,
+      point: match.bar.goals[m.team],
+      soloVsPoint: match.bar.goals[otherTeam(m.team)],
+      partial: totals.right,
+      gap: gapFor(match.bar, m.team),
+      elapsed: totals.elapsed,
+    });
+  }
+  return scores;
+}

@@ -1,0 +1,118 @@
+import type { Team } from "@velmora/protocol";
+import type { LobbyStore, StoredLobby } from "./lobbyService";
+
+/** Time as the engine sees it: the server's clock in production, a manual one in tests. */
+export interface Timers {
+  now(): number;
+  setTimeout(run: () => void, ms: number): object;
+  clearTimeout(timer: object): void;
+}
+
+/** Chance as the engine sees it: the computer player's choices and the question draw. */
+export interface Chance {
+  /** A whole number from 0 to maxExclusive - 1. */
+  int(maxExclusive: number): number;
+}
+
+/** How the engine reaches players: every socket of a player, or every connected client. */
+export interface Transport {
+  send(playerId: number, text: string): void;
+  broadcast(text: string): void;
+}
+
+/** The player behind a connection, as the server knows it: never what a message claims. */
+export interface Sender {
+  id: number;
+  username: string;
+}
+
+/** A question as a match needs it: enough to time it and to judge an answer. */
+export interface MatchQuestion {
+  id: number;
+  question: string;
+  correct: string;
+  wrong: readonly string[];
+  difficulty: number;
+}
+
+export interface MemberRecord {
+  playerId: number;
+  username: string;
+  team: Team;
+}
+
+/** One player's figures after a round, as stored and as sent in "lobby:point". */
+export interface PlayerScore {
+  playerId: number;
+  point: number;
+  soloVsPoint: number;
+  partial: number;
+  gap: number;
+  elapsed: number;
+}
+
+export interface RecordedAnswer {
+  lobbyId: number;
+  round: number;
+  playerId: number;
+  answer: string;
+  elapsed: number | null;
+}
+
+export type StartOutcome =
+  | { started: true }
+  /** Nobody was charged; these members could not pay and are out of the lobby. */
+  | { started: false; removed: number[] };
+
+/** What the engine needs from storage, beyond the seat rules' own needs. */
+export interface MatchStore extends LobbyStore {
+  members(lobbyId: number): MemberRecord[];
+  /** Ids of the live questions of a language and category ("all": every category). */
+  questionIds(lang: string, sport: string): number[];
+  questionsById(ids: readonly number[]): MatchQuestion[];
+  /**
+   * In one transaction: a member below the fee is taken out of the lobby and nobody pays (a lobby
+   * left empty is abandoned); else everyone pays the fee through the ledger and the match starts
+   * with these questions.
+   */
+  startMatch(
+    lobbyId: number,
+    playerIds: readonly number[],
+    fee: number,
+    questionIds: readonly number[],
+    questionSet: string,
+    now: number,
+  ): StartOutcome;
+  /** The round a running match is at, for its history. Written soon, in a group (below). */
+  setRound(lobbyId: number, round: number): void;
+  /** Written soon, in a group with the other writes of the same moment. */
+  recordAnswer(answer: RecordedAnswer, now: number): void;
+  saveRound(lobbyId: number, round: number, scores: readonly PlayerScore[]): void;
+  /** Marks a member of a running match as gone; the row stays for the standings. */
+  leave(lobbyId: number, playerId: number, now: number): void;
+  /** Takes a member out of a lobby still waiting; an emptied lobby is abandoned. */
+  leaveWaiting(playerId: number, now: number, lobbyId?: number): void;
+  /** Winner, statistics, rankings and history in one transaction; false if not running. */
+  finishMatch(lobbyId: number, winner: Team | "", now: number): boolean;
+  /** A waiting or running lobby ends as abandoned with every fee refunded, once. */
+  abandon(lobbyId: number, now: number): boolean;
+  /** Lobbies a previous run left waiting or running. */
+  unfinished(): StoredLobby[];
+  /** Makes the grouped writes visible to reads. */
+  flush(): void;
+}
+
+export interface EngineSettings {
+  rounds: number;
+  gapForPoint: number;
+  season: string;
+  /** Thousandths of a token. */
+  matchFee: number;
+  marginMs: number;
+  waitMs: number;
+}
+
+export interface EngineLog {
+  info(line: string): void;
+  warn(line: string): void;
+}

@@ -1,0 +1,59 @@
+/**
+ * How long a client takes over a round, so the server can tell when a question is on screen and
+ * how long to wait for answers. The client holds a round's result until 7.5 s after its timer
+ * ended, then counts down for 2 s, shows the question for its own time, and sends its final
+ * answer 1.5 s after its timer ended.
+ */
+
+/** From a client's timer end to the end of its result view. */
+export const HOLD_MS = 7500;
+/** The countdown before each question. */
+export const COUNTDOWN_MS = 2000;
+/** From a client's timer end to its "lobby:answer". */
+export const ANSWER_DELAY_MS = 1500;
+/** Claimed times a little past the question's time are one animation frame late, not a lie. */
+export const CLAIM_TOLERANCE_MS = 250;
+
+/**
+ * The time a question is on screen: its text and its right answer, in UTF-16 code units, one
+ * second per six, plus five seconds.
+ */
+export function questionMs(question: string, correct: string): number {
+  return (Math.floor((question.length + correct.length) / 6) + 5) * 1000;
+}
+
+/**
+ * From "lobby:next" to the latest moment a client may still send its final answer: the longest
+ * hold and countdown, the question's time and the delay of the answer, plus the margin.
+ */
+export function roundLimitMs(questionTimeMs: number, marginMs: number): number {
+  return HOLD_MS + COUNTDOWN_MS + questionTimeMs + ANSWER_DELAY_MS + marginMs;
+}
+
+/**
+ * When clients show the question of a round opened at `openedAt`: after the countdown, and not
+ * before their hold of the last round's result is over (null before the first round).
+ */
+export function shownAt(openedAt: number, lastTimerEnd: number | null): number {
+  const ready = lastTimerEnd === null ? openedAt : Math.max(openedAt, lastTimerEnd + HOLD_MS);
+  return ready + COUNTDOWN_MS;
+}
+
+/**
+ * When a round's timer ended on the clients: when they had seen as many selections as the lobby
+ * has seats, or else when its time ran out.
+ */
+export function timerEnd(shown: number, questionTimeMs: number, allSelectedAt: number | null) {
+  const timeUp = shown + questionTimeMs;
+  return allSelectedAt === null ? timeUp : Math.min(timeUp, allSelectedAt);
+}
+
+/** A client's claimed elapsed time that could be true: within the question's time. */
+export function plausibleClaim(claimedMs: number, questionTimeMs: number): boolean {
+  return claimedMs >= 0 && claimedMs <= questionTimeMs + CLAIM_TOLERANCE_MS;
+}
+
+/** The time that counts: from the question shown to the server's receipt, within its time. */
+export function answerTime(receivedAt: number, shown: number, questionTimeMs: number): number {
+  return Math.min(Math.max(receivedAt - shown, 0), questionTimeMs);
+}

@@ -1,0 +1,163 @@
+import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
+import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
+import type {
+  MatchQuestion,
+  MatchStore,
+  MemberRecord,
+  PlayerScore,
+  RecordedAnswer,
+  StartOutcome,
+} from "../match/ports";
+import type { Storage } from "./storage";
+import type { WriteQueue } from "./writeQueue";
+
+/**
+ * The match engine's storage: the lobby repository for seats and reads, the ledger for fees and
+ * refunds, the question bank for the draw. The writes of a match's course that nothing reads at
+ * once (answers, round results, departures) go through the write queue.
+ */
+export class MatchStorage implements MatchStore {
+  constructor(
+    private readonly storage: Storage,
+    private readonly writes: WriteQueue,
+  ) {}
+
+  private get lobbies() {
+    return this.storage.lobbies;
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.storage.store.tx(fn);
+  }
+
+  openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[] {
+    return this.lobbies.openLobbies(sport, lang, slots);
+  }
+
+  createLobby(lobby: NewLobby, now: number): number {
+    return this.lobbies.createLobby(lobby, now);
+  }
+
+  addMember(lobbyId: number, playerId: number, team: Team, now: number): void {
+    this.lobbies.addMember(lobbyId, playerId, team, now);
+  }
+
+  leaveWaiting(playerId: number, now: number, lobbyId?: number): void {
+    this.lobbies.leaveWaiting(playerId, now, lobbyId);
+  }
+
+  lobby(id: number): StoredLobby | undefined {
+    return this.lobbies.lobby(id);
+  }
+
+  memberTeam(lobbyId: number, playerId: number): Team | null {
+    return this.lobbies.memberTeam(lobbyId, playerId);
+  }
+
+  areFriends(a: number, b: number): boolean {
+    return this.lobbies.areFriends(a, b);
+  }
+
+  players(lobbyId: number, present: boolean): LobbyUserJson[] {
+    return this.lobbies.players(lobbyId, present);
+  }
+
+  ratio(lobbyId: number, round: number): Record<string, number> {
+    return this.lobbies.ratio(lobbyId, round);
+  }
+
+  lobbyOfQuestionSet(questionSet: string): number | null {
+    return this.lobbies.lobbyOfQuestionSet(questionSet);
+  }
+
+  matchQuestions(lobbyId: number): QuestionJson[] {
+    return this.lobbies.matchQuestions(lobbyId);
+  }
+
+  members(lobbyId: number): MemberRecord[] {
+    return this.lobbies.members([lobbyId]).map((m) => ({
+      playerId: m.player_id,
+      username: m.username,
+      team: m.team as Team,
+    }));
+  }
+
+  questionIds(lang: string, sport: string): number[] {
+    return this.storage.questions.liveIds(lang, sport);
+  }
+
+  questionsById(ids: readonly number[]): MatchQuestion[] {
+    const found: MatchQuestion[] = [];
+    for (const id of ids) {
+      const q = this.storage.questions.byId(id);
+      if (q?.status !== "live") continue;
+      found.push({
+        id: q.id,
+        question: q.question,
+        correct: q.correct,
+        wrong: [q.wrong1, q.wrong2, q.wrong3],
+        difficulty: q.difficulty,
+      });
+    }
+    return found;
+  }
+
+  startMatch(
+    lobbyId: number,
+    playerIds: readonly number[],
+    fee: number,
+    questionIds: readonly number[],
+    questionSet: string,
+    now: number,
+  ): StartOutcome {
+    const { storage } = this;
+    return storage.store.tx(() => {
+      const removed = playerIds.filter((id) => storage.ledger.state(id).balance < fee);
+      if (removed.length > 0) {
+        this.lobbies.removeWaiting([lobbyId], removed, now);
+        return { started: false, removed };
+      }
+      for (const id of playerIds) {
+        storage.ledger.move(id, { amount: -fee, reason: "new_game", lobbyId, ref: 0 }, now);
+      }
+      this.lobbies.startMatch(lobbyId, questionIds, questionSet, now);
+      return { started: true };
+    });
+  }
+
+  setRound(lobbyId: number, round: number): void {
+    this.writes.defer(() => this.lobbies.setRound(lobbyId, round));
+  }
+
+  recordAnswer(answer: RecordedAnswer, now: number): void {
+    this.writes.defer(() => this.lobbies.recordAnswer(answer, now));
+  }
+
+  saveRound(lobbyId: number, _round: number, scores: readonly PlayerScore[]): void {
+    this.writes.defer(() => {
+      for (const { playerId, ...score } of scores) this.lobbies.setScore(lobbyId, playerId, score);
+    });
+  }
+
+  leave(lobbyId: number, playerId: number, now: number): void {
+    this.writes.defer(() => this.lobbies.leave(lobbyId, playerId, now));
+  }
+
+  finishMatch(lobbyId: number, winner: Team | "", now: number): boolean {
+    this.writes.flush();
+    return this.lobbies.finishMatch(lobbyId, winner, now);
+  }
+
+  abandon(lobbyId: number, now: number): boolean {
+    this.writes.flush();
+    return this.lobbies.abandon(lobbyId, now);
+  }
+
+  unfinished(): StoredLobby[] {
+    return this.lobbies.unfinished();
+  }
+
+  flush(): void {
+    this.writes.flush();
+  }
+}
