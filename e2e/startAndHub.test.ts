@@ -249,7 +249,7 @@ describe("hub after a guest login", () => {
     }
   });
 
-  it("opens the socket to the server with the session token", async (context) => {
+  it("opens the socket to the server with the session token", async () => {
     const phone = await newPhone(browser);
     try {
       // Notes every socket the page makes and whether it opened, without changing what it does.
@@ -285,9 +285,6 @@ describe("hub after a guest login", () => {
       const [socket] = sockets;
       if (!socket?.opened) {
         const status = await handshakeStatus(`http://127.0.0.1:${server.port}/host/websocket`);
-        // A server build without the real-time endpoint answers the handshake like any unknown
-        // path; that is a missing feature of the server, not a fault of the client.
-        if (status === 404) context.skip("this server build has no socket endpoint yet");
         throw new Error(
           `the page's socket closed (code ${socket?.closeCode}) without opening; ` +
             `the handshake gets ${status}`,
