@@ -3,11 +3,14 @@ import { createServer } from "node:net";
 import { hasTaskset, SERVER_CORE } from "./pinning";
 
 /**
- * Flags of the measured processes, ours and the baseline alike. `npm start` runs the server with
- * the same young generation: under a relay load, a small one collects every ~200 ms while
- * hundreds of texts are on their way, and those pauses make the tail of the latency.
+ * Flags of every process of a benchmark, the measured ones (ours and the baseline alike) and the
+ * load. `npm start` runs the server with the same young generation: under a relay load, a small
+ * one collects every ~200 ms while hundreds of texts are on their way, and those pauses make the
+ * tail of the latency.
  */
-export const SERVER_FLAGS = ["--max-semi-space-size=64"];
+export const NODE_FLAGS = ["--max-semi-space-size=64"];
+/** A process held to one core gains nothing from collector threads that wait for that core. */
+export const PINNED_FLAGS = ["--single-threaded-gc"];
 
 /** The open-file limit the benchmark's processes ask for: a socket is a file. */
 export const FILE_LIMIT = 30_000;
@@ -31,14 +34,15 @@ export function child(
   args: string[],
   options: { measured?: boolean; env?: NodeJS.ProcessEnv; gc?: boolean } = {},
 ): ChildProcess {
+  const pin = options.measured && hasTaskset() ? ["taskset", "-c", SERVER_CORE] : [];
   const node = [
     process.execPath,
-    ...(options.measured ? SERVER_FLAGS : []),
+    ...NODE_FLAGS,
+    ...(pin.length > 0 ? PINNED_FLAGS : []),
     ...(options.gc ? ["--expose-gc"] : []),
     "--import",
     "tsx",
   ];
-  const pin = options.measured && hasTaskset() ? ["taskset", "-c", SERVER_CORE] : [];
   const quote = (s: string) => `'${s.replaceAll("'", "'\\''")}'`;
   const command = [...pin, ...node, script, ...args].map(quote).join(" ");
   return spawn("sh", ["-c", `ulimit -n ${fileLimit()} 2>/dev/null; exec ${command}`], {

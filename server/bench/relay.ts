@@ -16,7 +16,7 @@ const BARE = fileURLToPath(new URL("./bareRelay.ts", import.meta.url));
 const LOAD = fileURLToPath(new URL("./relayLoad.ts", import.meta.url));
 const MATCHES = 500;
 const PHASE_MS = 8000;
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -14,7 +14,8 @@ interface Bot {
   sockets: Record<Target, WebSocket | null>;
   /** The text of a selection, without the answer that identifies the message. */
   prefix: Record<Target, string>;
-  seq: number;
+  /** The number of its own message it waits for in the closed loop. */
+  pending: number;
 }
 
 export type RelayCommand =
@@ -33,38 +34,51 @@ export type RelayCommand =
 const bots: Bot[] = [];
 let mode: "idle" | "closed" | "open" = "idle";
 let delivered = 0;
-const inFlight = new Map<string, { sent: number; left: number }>();
-let latencies: number[] = [];
+/**
+ * Messages are numbered per process; the timing of those in flight sits in flat arrays indexed by
+ * number, so this process allocates little and its own collections stay out of the figures.
+ */
+const RING = 1 << 20;
+const sentAt = new Float64Array(RING);
+const left = new Uint8Array(RING);
+let numbered = 0;
+let latencies = new Float64Array(0);
+let measured = 0;
 
-function answerOf(text: string): string {
-  // lobby:clicked:<lobby>:<round>:<question>:<answer>:...
+/** The number in the answer field: lobby:clicked:<lobby>:<round>:<question>:m<number>:... */
+function numberOf(text: string): number {
   let at = 0;
   for (let i = 0; i < 5; i++) at = text.indexOf(":", at) + 1;
-  const end = text.indexOf(":", at);
-  return end < 0 ? text.slice(at) : text.slice(at, end);
+  let n = 0;
+  for (let i = at + 1; i < text.length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) break;
+    n = n * 10 + digit;
+  }
+  return n;
 }
 
 function onText(bot: Bot, target: Target, text: string): void {
-  if (!text.startsWith("lobby:clicked:") || mode === "idle") return;
-  const answer = answerOf(text);
+  if (mode === "idle" || !text.startsWith("lobby:clicked:")) return;
+  const n = numberOf(text);
   if (mode === "closed") {
     delivered++;
-    if (answer.startsWith(`b${bot.index}s`)) send(bot, target);
+    if (n === bot.pending) send(bot, target);
     return;
   }
-  const entry = inFlight.get(answer);
-  if (!entry) return;
-  entry.left--;
-  if (entry.left === 0) {
-    latencies.push(performance.now() - entry.sent);
-    inFlight.delete(answer);
+  const slot = n & (RING - 1);
+  if (left[slot] === 0) return;
+  left[slot] = (left[slot] as number) - 1;
+  if (left[slot] === 0 && measured < latencies.length) {
+    latencies[measured++] = performance.now() - (sentAt[slot] as number);
   }
 }
 
-function send(bot: Bot, target: Target): string {
-  const answer = `b${bot.index}s${bot.seq++}`;
-  bot.sockets[target]?.send(`${bot.prefix[target]}${answer}:1000.0`);
-  return answer;
+function send(bot: Bot, target: Target): number {
+  const n = numbered++;
+  bot.pending = n;
+  bot.sockets[target]?.send(`${bot.prefix[target]}m${n}:1000.0`);
+  return n;
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -106,7 +120,7 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
         index: p.i,
         sockets: { ours: null, bare: null },
         prefix: { ours: "", bare: "" },
-        seq: 0,
+        pending: -1,
       };
       bots.push(bot);
       const joined = await fetch(`${c.http}${ENDPOINTS.join.path}?token=${p.token}`, {
@@ -161,8 +175,9 @@ async function closed(target: Target, ms: number): Promise<number> {
 
 /** Selections at a fixed rate, round robin over the bots; each timed until all four have it. */
 async function openLoop(target: Target, ms: number, rate: number): Promise<number[]> {
-  latencies = [];
-  inFlight.clear();
+  latencies = new Float64Array(Math.ceil((rate * ms) / 1000) + 1000);
+  measured = 0;
+  left.fill(0);
   mode = "open";
   const start = performance.now();
   let sent = 0;
@@ -171,13 +186,16 @@ async function openLoop(target: Target, ms: number, rate: number): Promise<numbe
     const due = Math.floor(((performance.now() - start) / 1000) * rate);
     for (; sent < due; sent++) {
       const bot = bots[turn++ % bots.length] as Bot;
-      inFlight.set(send(bot, target), { sent: performance.now(), left: 4 });
+      const slot = numbered & (RING - 1);
+      sentAt[slot] = performance.now();
+      left[slot] = 4;
+      send(bot, target);
     }
     await sleep(2);
   }
   await sleep(1000);
   mode = "idle";
-  return latencies;
+  return Array.from(latencies.subarray(0, measured));
 }
 
 process.on("message", (message) => {

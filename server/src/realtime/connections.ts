@@ -12,6 +12,8 @@ export interface Connection {
   readonly bucket: RateBucket;
   /** Answered the last ping. */
   alive: boolean;
+  /** Which of the ping's groups it is in. */
+  readonly pingSlice: number;
   /** Its writes are held until the end of this turn of the event loop. */
   corked: boolean;
 }

@@ -25,6 +25,8 @@ export const SOCKET_PATH = "/host/websocket";
 export const ANNOUNCEMENT_WINDOW_MS = 5000;
 /** A frame beyond this closes the connection (1009) before it is even read. */
 export const MAX_PAYLOAD = 16 * 1024;
+/** The sockets are pinged in this many groups, one group at a time, through the interval. */
+const PING_SLICES = 60;
 /** At a stop, sockets that have not closed by then are cut. */
 const CLOSE_GRACE_MS = 2000;
 
@@ -57,6 +59,8 @@ export class SocketHub {
   private readonly wss: WebSocketServer;
   private readonly announcements = new RecentTexts(ANNOUNCEMENT_WINDOW_MS);
   private pingTimer: Timer | null = null;
+  private pingSlice = 0;
+  private accepted = 0;
   private stopping = false;
 
   constructor(private readonly deps: HubDeps) {
@@ -111,6 +115,7 @@ export class SocketHub {
       bucket: new RateBucket(settings.ratePerSecond, settings.burst, clock.now()),
       alive: true,
       corked: false,
+      pingSlice: this.accepted++ % PING_SLICES,
     };
     // Attached at once: a client may send its first message in the same packet as the handshake.
     socket.on("message", (data, isBinary) => this.receive(connection, data, isBinary));
@@ -204,11 +209,18 @@ export class SocketHub {
     }
   }
 
-  /** Every ping interval: a peer that did not answer the last ping is dropped. */
+  /**
+   * Each socket is pinged once every ping interval, a sixtieth of them at a time, so that many
+   * sockets do not all pay their ping in one moment; one that did not answer its last ping by the
+   * next is dropped.
+   */
   private schedulePing(): void {
     const { clock, settings } = this.deps;
     this.pingTimer = clock.setTimeout(() => {
+      const slice = this.pingSlice;
+      this.pingSlice = (slice + 1) % PING_SLICES;
       for (const c of this.deps.connections.all()) {
+        if (c.pingSlice !== slice) continue;
         if (!c.alive) {
           c.socket.terminate();
           continue;
@@ -217,7 +229,7 @@ export class SocketHub {
         if (c.socket.readyState === c.socket.OPEN) c.socket.ping();
       }
       this.schedulePing();
-    }, settings.pingMs);
+    }, settings.pingMs / PING_SLICES);
   }
 
   /** Refuses new sockets and closes the open ones with 1001, cutting those that linger. */
