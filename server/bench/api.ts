@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +8,7 @@ import autocannon from "autocannon";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
+import { freePort } from "./children";
 import { type Pair, report } from "./figures";
 import { pinned } from "./pinning";
 import { addBenchPlayer, addPlayers, BENCH_TOKEN } from "./prepare";
@@ -17,18 +17,6 @@ const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
 const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 const SECONDS = 3;
 const PAIRS = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const [command, argv] = pinned(process.execPath, args);

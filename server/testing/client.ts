@@ -90,3 +90,17 @@ export async function registerAndLogin(
   if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.json)}`);
   return { id: login.json.id, token: login.json.token, username: login.json.username };
 }
+
+/** Makes two players friends: a's request, b's acceptance. */
+export async function befriend(base: string, a: Player, b: Player): Promise<void> {
+  const asked = await call(base, "friendRequest", {
+    token: a.token,
+    body: { senderId: a.id, username: b.username },
+  });
+  const answered = await call(base, "friendResponse", {
+    token: b.token,
+    body: { receiverId: b.id, senderId: a.id, state: "ACCEPTED" },
+  });
+  if (asked.status !== 200 || answered.status !== 200)
+    throw new Error(`friendship failed: ${JSON.stringify([asked.json, answered.json])}`);
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, guest, type Player, raw } from "../../testing/client";
+import { befriend, call, guest, type Player, raw } from "../../testing/client";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually } from "../../testing/socket";
 import { runCommand } from "../cli/commands";
@@ -23,17 +23,6 @@ const join = (
 
 const teams = (lobbyId: number) =>
   Object.fromEntries(server.storage.lobbies.members([lobbyId]).map((m) => [m.player_id, m.team]));
-
-async function friends(a: Player, b: Player) {
-  await call(server.url, "friendRequest", {
-    token: a.token,
-    body: { senderId: a.id, username: b.username },
-  });
-  await call(server.url, "friendResponse", {
-    token: b.token,
-    body: { receiverId: b.id, senderId: a.id, state: "ACCEPTED" },
-  });
-}
 
 describe("lobbies", () => {
   it("seats players of the same kind together, one team each, and opens a new lobby when full", async () => {
@@ -76,7 +65,7 @@ describe("lobbies", () => {
       guest(server.url),
     ]);
     expect((await join(invited, 2, { friendId: inviter.id, friendTeam: "AWAY" })).status).toBe(403);
-    await friends(inviter, invited);
+    await befriend(server.url, inviter, invited);
 
     const joined = await join(invited, 2, { friendId: inviter.id, friendTeam: "AWAY" });
     expect(joined.status).toBe(200);

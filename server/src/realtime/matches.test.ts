@@ -10,7 +10,7 @@ import {
 } from "@velmora/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedChance } from "../../testing/chance";
-import { call, guest, type Player } from "../../testing/client";
+import { befriend, call, guest } from "../../testing/client";
 import {
   addQuestions,
   CATEGORY,
@@ -281,17 +281,6 @@ describe("a two-against-two match", () => {
   });
 });
 
-async function befriend(a: Player, b: Player) {
-  await call(server.url, "friendRequest", {
-    token: a.token,
-    body: { senderId: a.id, username: b.username },
-  });
-  await call(server.url, "friendResponse", {
-    token: b.token,
-    body: { receiverId: b.id, senderId: a.id, state: "ACCEPTED" },
-  });
-}
-
 describe("an invitation", () => {
   it.each([
     ["ONEVSONE", 2, "AWAY"],
@@ -301,7 +290,7 @@ describe("an invitation", () => {
     async (mode, slots, friendTeam) => {
       await start({});
       const [inviter, friend] = [await guest(server.url), await guest(server.url)];
-      await befriend(inviter, friend);
+      await befriend(server.url, inviter, friend);
       const inviterSocket = await connect(server, inviter.token);
       const friendSocket = await connect(server, friend.token);
 
