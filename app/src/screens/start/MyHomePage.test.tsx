@@ -174,6 +174,30 @@ describe("the guest login", () => {
     expect(await screen.findByText("the hub")).toBeTruthy();
   });
 
+  it("changes nothing when its answer arrives after the start screen closed", async () => {
+    let release: () => void = () => {};
+    let answered: () => void = () => {};
+    const sent = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    open({
+      guest: async () => {
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        setTimeout(answered, 50);
+        return { body: JSON.stringify(GUEST_USER) };
+      },
+    });
+    await userEvent.click(await guestButton());
+    await waitFor(() => expect(server.requests.some((r) => r.path === "/guest/v1")).toBe(true));
+    cleanup();
+    release();
+    await sent;
+    expect(services.session.getUser()).toBeUndefined();
+    expect(screen.queryByText("the hub")).toBeNull();
+  });
+
   it("shows the transport failure's text when the server cannot be reached", async () => {
     open();
     await guestButton();
