@@ -1,27 +1,12 @@
 import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
-import { sql } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
-import type { LobbyStatus } from "./schema";
+import type { LobbyStatus, LobbyTable } from "./schema";
 
-export interface LobbyRow {
-  id: number;
-  sport: string;
-  lang: string;
-  season: string;
-  slots: number;
-  max_round: number;
-  gap_for_point: number;
-  round: number;
-  status: LobbyStatus;
-  winner_team: string;
-  question_set: string | null;
-  reserved_player_id: number | null;
-  reserved_team: string | null;
-  started_at: number | null;
-  finished_at: number | null;
-}
+/** A lobby as the columns below read it. */
+export type LobbyRow = Pick<Selectable<LobbyTable>, (typeof LOBBY_COLUMNS)[number]>;
 
 export interface MemberRow {
   lobby_id: number;

@@ -1,18 +1,5 @@
 import { RecordReader } from "./read";
 
-export interface LobbyUserFields {
-  picture: string;
-  id?: number;
-  name?: string;
-  team?: string;
-  lobbyId?: number;
-  point?: number;
-  soloVsPoint?: number;
-  partial?: number;
-  gap?: number;
-  elapsed?: number;
-}
-
 /** A player inside a lobby or a match. */
 export class LobbyUser {
   readonly picture: string;
@@ -55,3 +42,6 @@ export class LobbyUser {
     });
   }
 }
+
+/** What a LobbyUser is made of: every field, as the class declares it. */
+export type LobbyUserFields = Pick<LobbyUser, keyof LobbyUser>;

@@ -1,17 +1,5 @@
 import { RecordReader } from "./read";
 
-export interface RankingUserFields {
-  id?: number;
-  picture: string;
-  username?: string;
-  email?: string;
-  language: string;
-  played?: number;
-  wins?: number;
-  loses?: number;
-  point: number;
-}
-
 /** One row of the general ranking. */
 export class RankingUser {
   readonly id?: number;
@@ -51,3 +39,6 @@ export class RankingUser {
     });
   }
 }
+
+/** What a RankingUser is made of: every field, as the class declares it. */
+export type RankingUserFields = Pick<RankingUser, keyof RankingUser>;

@@ -3,21 +3,6 @@ import { RecordReader } from "./read";
 /** The picture shown for a player without one of their own (an asset under the public folder). */
 export const DEFAULT_AVATAR_URL = "assets/images/default-avatar.png";
 
-export interface UserFields {
-  id?: number;
-  token?: string;
-  picture: string;
-  username?: string;
-  lang: string;
-  sport: string;
-  tokens?: number;
-  level?: number;
-  sublevel?: number;
-  btcAddress: string;
-  enableRawardInBitcoin: boolean;
-  tfaEnabled: boolean;
-}
-
 /**
  * A player. The session's user is one shared instance that screens change in place (language,
  * category, picture, balance), so every field is writable.
@@ -73,3 +58,6 @@ export class User {
     });
   }
 }
+
+/** What a User is made of: every field, as the class declares it. */
+export type UserFields = Pick<User, keyof User>;
