@@ -1,3 +1,4 @@
+import { settingHost } from "../api/apiBase";
 import { SocketChannel, type SocketSubscriber } from "./SocketChannel";
 import { socketAddress, socketUrl } from "./socketUrl";
 
@@ -163,18 +164,13 @@ export class WssSocket {
   }
 }
 
-function configuredHost(): string | undefined {
-  const host: unknown = import.meta.env.VITE_API_HOST;
-  return typeof host === "string" && host !== "" ? host : undefined;
-}
-
 let shared: WssSocket | null = null;
 
 /** The process-wide socket, made on first use with the page's WebSocket and address. */
 export function getWssSocket(): WssSocket {
   shared ??= new WssSocket({
     WebSocket: globalThis.WebSocket,
-    address: socketAddress(globalThis.location, configuredHost()),
+    address: socketAddress(globalThis.location, settingHost(import.meta.env.VITE_API_BASE)),
   });
   return shared;
 }
