@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { flagFromText, type PreferenceStore } from "./PreferenceStore";
+import type { PreferenceStore } from "./PreferenceStore";
 
 /**
  * The preference store of the phone (the plugin's native storage). On the web the plugin would
@@ -13,13 +13,5 @@ export class CapacitorPreferenceStore implements PreferenceStore {
 
   async setText(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
-  }
-
-  async getFlag(key: string): Promise<boolean | undefined> {
-    return flagFromText(await this.getText(key));
-  }
-
-  async setFlag(key: string, value: boolean): Promise<void> {
-    await this.setText(key, String(value));
   }
 }

@@ -2,8 +2,6 @@
 export interface PreferenceStore {
   getText(key: string): Promise<string | undefined>;
   setText(key: string, value: string): Promise<void>;
-  getFlag(key: string): Promise<boolean | undefined>;
-  setFlag(key: string, value: boolean): Promise<void>;
 }
 
 /** Flags are stored as the texts "true" and "false"; anything else reads as absent. */
@@ -47,7 +45,8 @@ export async function readPreference<K extends PreferenceKey>(
   key: K,
 ): Promise<PreferenceValues[K]> {
   const entry: { kind: "flag" | "text"; fallback: unknown } = PREFERENCES[key];
-  const stored = entry.kind === "flag" ? await store.getFlag(key) : await store.getText(key);
+  const text = await store.getText(key);
+  const stored = entry.kind === "flag" ? flagFromText(text) : text;
   return (stored ?? entry.fallback) as PreferenceValues[K];
 }
 
@@ -56,6 +55,5 @@ export async function writePreference<K extends PreferenceKey>(
   key: K,
   value: Exclude<PreferenceValues[K], undefined>,
 ): Promise<void> {
-  if (typeof value === "boolean") await store.setFlag(key, value);
-  else await store.setText(key, value as string);
+  await store.setText(key, String(value));
 }

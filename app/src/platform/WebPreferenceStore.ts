@@ -1,4 +1,4 @@
-import { flagFromText, type PreferenceStore } from "./PreferenceStore";
+import type { PreferenceStore } from "./PreferenceStore";
 
 /**
  * The prefix Capacitor's Preferences plugin gives its keys in localStorage on the web. Using the
@@ -20,13 +20,5 @@ export class WebPreferenceStore implements PreferenceStore {
 
   async setText(key: string, value: string): Promise<void> {
     this.storage().setItem(WEB_KEY_PREFIX + key, value);
-  }
-
-  async getFlag(key: string): Promise<boolean | undefined> {
-    return flagFromText(await this.getText(key));
-  }
-
-  async setFlag(key: string, value: boolean): Promise<void> {
-    await this.setText(key, String(value));
   }
 }
