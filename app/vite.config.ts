@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from "vite";
 import { ENDPOINTS } from "../packages/protocol/src/endpoints";
 import { precompress } from "./scripts/precompress";
 import { startPreloads } from "./scripts/startPreloads";
+import { DEFAULT_APP_ENV } from "./src/platform/pageAssets";
 
 /** The reference server during development. */
 const GAME_SERVER = "http://127.0.0.1:8080";
@@ -22,7 +23,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [
       react(),
-      startPreloads({ appEnv: env.VITE_APP_ENV || "dev", apiBase: env.VITE_API_BASE }),
+      startPreloads({ appEnv: env.VITE_APP_ENV || DEFAULT_APP_ENV, apiBase: env.VITE_API_BASE }),
       precompress(),
     ],
     build: {

@@ -2,6 +2,7 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
 import { ENDPOINTS } from "../../packages/protocol/src/endpoints";
 import { resolveApiBase } from "../src/api/apiBase";
 import { DEFAULT_LOCALE, LANGS_FOLDER } from "../src/i18n/locales";
+import { configAssetPath } from "../src/platform/pageAssets";
 
 export interface StartPreloadSettings {
   /** The build's environment name, which names its configuration asset. */
@@ -52,7 +53,7 @@ export function startPreloadTags(
   const tags = [
     preload({ href: `./${LANGS_FOLDER}${DEFAULT_LOCALE}.json`, as: "fetch", crossorigin: true }),
     // Where AppConfig reads this build's configuration.
-    preload({ href: `./assets/config/${settings.appEnv}.json`, as: "fetch", crossorigin: true }),
+    preload({ href: `./${configAssetPath(settings.appEnv)}`, as: "fetch", crossorigin: true }),
     preload({ href: countAddress(settings.apiBase), as: "fetch", crossorigin: true }),
   ];
   for (const file of fontFiles) {

@@ -1,6 +1,8 @@
 import i18next, { type BackendModule, type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
+import { isJsonObject } from "../api/records/read";
 import { type PreferenceStore, readPreference, writePreference } from "../platform/PreferenceStore";
+import { pageBase, platformFetch } from "../platform/pageAssets";
 import {
   type AppLocale,
   isAppLocale,
@@ -15,21 +17,17 @@ export type TranslationLoader = (locale: AppLocale) => Promise<TranslationTable>
 
 export { LANGS_FOLDER };
 
-function pageBase(): string {
-  return typeof document !== "undefined" ? document.baseURI : (globalThis.location?.href ?? "");
-}
-
 /** Reads "resources/langs/<locale>.json" next to the page. */
 export function fetchTranslations(
   base: string = pageBase(),
-  doFetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  doFetch: typeof fetch = platformFetch,
 ): TranslationLoader {
   return async (locale) => {
     const address = new URL(`${LANGS_FOLDER}${locale}.json`, base);
     const reply = await doFetch(address);
     if (!reply.ok) throw new Error(`${LANGS_FOLDER}${locale}.json: status ${reply.status}`);
     const table: unknown = await reply.json();
-    if (typeof table !== "object" || table === null || Array.isArray(table)) {
+    if (!isJsonObject(table)) {
       throw new Error(`${LANGS_FOLDER}${locale}.json: not an object`);
     }
     return table as TranslationTable;

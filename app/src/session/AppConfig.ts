@@ -1,5 +1,6 @@
 import { Category } from "../api/records/Category";
 import { describeJson, isJsonObject } from "../api/records/read";
+import { configAssetPath, DEFAULT_APP_ENV, pageBase, platformFetch } from "../platform/pageAssets";
 
 export interface AppConfigSource {
   /** Defaults to the platform's fetch. */
@@ -8,14 +9,9 @@ export interface AppConfigSource {
   base?: string;
 }
 
-function pageBase(): string {
-  if (typeof document !== "undefined") return document.baseURI;
-  return globalThis.location?.href ?? "";
-}
-
 function buildEnvironment(): string {
   const name: unknown = import.meta.env.VITE_APP_ENV;
-  return typeof name === "string" && name !== "" ? name : "dev";
+  return typeof name === "string" && name !== "" ? name : DEFAULT_APP_ENV;
 }
 
 /** The configuration shipped with the app for one environment. */
@@ -34,9 +30,12 @@ export class AppConfig {
     return AppConfig.forEnvironment(AppConfig.env, source);
   }
 
-  static async forEnvironment(name = "dev", source: AppConfigSource = {}): Promise<AppConfig> {
-    const path = `assets/config/${name}.json`;
-    const doFetch = source.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  static async forEnvironment(
+    name = DEFAULT_APP_ENV,
+    source: AppConfigSource = {},
+  ): Promise<AppConfig> {
+    const path = configAssetPath(name);
+    const doFetch = source.fetch ?? platformFetch;
     const address = new URL(path, source.base ?? pageBase());
     const reply = await doFetch(address, { cache: "no-store" });
     if (!reply.ok) throw new Error(`${path}: not found (status ${reply.status})`);
