@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   for (const [kind, { source, subset }] of Object.entries(ICON_FONTS)) {
     const wanted = glyphs[kind as keyof typeof glyphs];
     const full = readFileSync(require.resolve(`@fortawesome/fontawesome-free/webfonts/${source}`));
-    const missing = wanted.filter((glyph) => !woff2CodePoints(full).has(glyph));
+    const available = woff2CodePoints(full);
+    const missing = wanted.filter((glyph) => !available.has(glyph));
     if (missing.length > 0) {
       throw new Error(`${source} has no ${missing.map((g) => g.toString(16)).join(", ")}`);
     }

@@ -13,10 +13,6 @@ export function initialStack<P>(page: P): Stack<P> {
   return { entries: [{ key: 0, page }], nextKey: 1 };
 }
 
-export function topKey<P>(stack: Stack<P>): number | undefined {
-  return stack.entries.at(-1)?.key;
-}
-
 /** A new screen on top; the ones beneath stay. */
 export function pushed<P>(stack: Stack<P>, page: P): Stack<P> {
   return { entries: [...stack.entries, { key: stack.nextKey, page }], nextKey: stack.nextKey + 1 };

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../api/records/read";
+import { isJsonObject, type JsonObject } from "../../api/records/read";
 import type { AppConfig } from "../../session/AppConfig";
 
 /** What the start screen knows; everything is lost when it closes. */
@@ -76,9 +76,9 @@ function counter(value: unknown): string | undefined {
  */
 export function statsArgs(count: JsonObject | undefined): [string, string] | undefined {
   const stats = count?.stats;
-  if (typeof stats !== "object" || stats === null || Array.isArray(stats)) return undefined;
-  const session = counter((stats as JsonObject).session);
-  const lobbySession = counter((stats as JsonObject).lobbySession);
+  if (!isJsonObject(stats)) return undefined;
+  const session = counter(stats.session);
+  const lobbySession = counter(stats.lobbySession);
   return session === undefined || lobbySession === undefined ? undefined : [session, lobbySession];
 }
 
