@@ -274,12 +274,17 @@ export class MatchEngine implements LobbyService {
     return ids.filter((id) => this.lobbies.get(id)?.phase === "waiting");
   }
 
-  /** After a join or get: the lobbies the player left behind, then the one it sits in now. */
+  /**
+   * After a join or get: the lobbies the seat rules took the player out of (storage says which:
+   * reading a lobby the player is already in leaves its other seats alone), then the one it sits
+   * in now.
+   */
   private seated(playerId: number, wasWaiting: readonly number[], lobbyId: number): void {
     for (const id of wasWaiting) {
       const lobby = this.lobbies.get(id);
       const member = lobby?.members.get(playerId);
-      if (id !== lobbyId && lobby && member) this.removeWaiting(lobby, member, false);
+      const left = this.deps.store.memberTeam(id, playerId) === null;
+      if (id !== lobbyId && lobby && member && left) this.removeWaiting(lobby, member, false);
     }
     this.sync(lobbyId);
   }

@@ -435,6 +435,25 @@ describe("leaving", () => {
   });
 });
 
+describe("reading a lobby again", () => {
+  it("keeps the player's seat and entry in the lobby it waits in", async () => {
+    await start({});
+    const solo = await seat(server, 1);
+    await solo.socket.next("lobby:start");
+    const waiting = await seat(server, 2, solo.player, solo.socket);
+    // The running match, read again (as the match screen does), leaves the waiting seat alone.
+    const again = await call(server.url, "getLobby", {
+      token: solo.player.token,
+      body: { id: solo.lobby.id, sport: CATEGORY, language: "en" },
+    });
+    expect(again.status).toBe(200);
+    const other = await seat(server, 2);
+    expect(other.lobby.id).toBe(waiting.lobby.id);
+    await other.socket.next((t) => t.startsWith(`lobby:start:${waiting.lobby.id}:`));
+    await solo.socket.next((t) => t.startsWith(`lobby:start:${waiting.lobby.id}:`));
+  });
+});
+
 describe("a player's selections", () => {
   it("counts only the first plausible one of the open round, timed by the server", async () => {
     await start({ match: { rounds: 2 } });
