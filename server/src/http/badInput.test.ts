@@ -140,6 +140,13 @@ const ROWS: Row[] = [
     400,
     /PNG, JPEG/,
   ],
+  [
+    "a picture in Base64 the clients cannot read (no padding)",
+    () => `/user/v1/updateAvatar${t()}`,
+    () => json({ picture: "iVBORw0KGgoBAg" }),
+    400,
+    /PNG, JPEG/,
+  ],
   ["no token", () => "/session/v1/ping", () => ({}), 401, /log in/],
   [
     "an unknown token",

@@ -1,4 +1,4 @@
-import type { StateJson } from "@velmora/protocol";
+import { decodeBase64, type StateJson } from "@velmora/protocol";
 import { toPng } from "jdenticon";
 import { BTC_PATTERN, nameKey } from "../auth/names";
 import { toTokens } from "../economy/money";
@@ -13,17 +13,15 @@ export const AVATAR_MAX_BYTES = 300 * 1024;
 const AVATAR_SIZE = 128;
 
 /** Only real picture files become avatars: PNG, JPEG, GIF or WebP, by their first bytes. */
-export function isPictureFile(bytes: Buffer): boolean {
+export function isPictureFile(bytes: Uint8Array): boolean {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
   return (
     starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
     starts(0xff, 0xd8, 0xff) ||
     starts(0x47, 0x49, 0x46, 0x38) ||
-    (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString("latin1") === "WEBP")
+    (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === "WEBP")
   );
 }
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function stateJson(state: PlayerState): StateJson {
   return { level: state.level, sublevel: state.sublevel, tokens: toTokens(state.balance) };
@@ -68,7 +66,8 @@ export function profileRoutes(s: Services): RouteTable {
         const auth = authOf(input);
         const picture = input.body.text("picture");
         if (picture !== "") {
-          const bytes = BASE64.test(picture) ? Buffer.from(picture, "base64") : Buffer.alloc(0);
+          // The decoder the clients draw with: a text it refuses would show as no picture at all.
+          const bytes = decodeBase64(picture) ?? new Uint8Array(0);
           if (!isPictureFile(bytes))
             throw fail(400, "The picture must be a PNG, JPEG, GIF or WebP file");
           if (bytes.length > AVATAR_MAX_BYTES) throw fail(413, "The picture is too large");
