@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { LANGUAGES, type Language } from "@velmora/protocol";
+import { isLanguage, type Language } from "@velmora/protocol";
 import { questionProblem, readNews, readQuestionFile } from "../seed/formats";
 import type { NewQuestion, QuestionPatch, QuestionRow } from "../store/questions";
 import type { Storage } from "../store/storage";
@@ -119,11 +119,7 @@ export function runCommand(
       const file = args.positional[1];
       const lang = options.lang ?? "en";
       const status = options.status ?? "live";
-      if (
-        !file ||
-        !(LANGUAGES as readonly string[]).includes(lang) ||
-        (status !== "live" && status !== "proposed")
-      ) {
+      if (!file || !isLanguage(lang) || (status !== "live" && status !== "proposed")) {
         out(USAGE);
         return 2;
       }

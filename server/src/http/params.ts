@@ -1,4 +1,4 @@
-import { isCategoryKey, LANGUAGES } from "@velmora/protocol";
+import { isCategoryKey, isLanguage } from "@velmora/protocol";
 import { fail } from "./errors";
 
 export function category(value: string | undefined): string {
@@ -7,7 +7,7 @@ export function category(value: string | undefined): string {
 }
 
 export function language(value: string | undefined): string {
-  if (value === undefined || !(LANGUAGES as readonly string[]).includes(value)) {
+  if (value === undefined || !isLanguage(value)) {
     throw fail(400, "Unknown language");
   }
   return value;

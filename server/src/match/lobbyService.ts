@@ -1,6 +1,6 @@
 import {
   isCategoryKey,
-  LANGUAGES,
+  isLanguage,
   type LobbyJoinedJson,
   type LobbyUserJson,
   type QuestionJson,
@@ -127,8 +127,7 @@ export class StoredLobbyService implements LobbyService {
   join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
     const { sport, language, slots, friendId, friendTeam } = request;
     if (!isCategoryKey(sport)) return refuse(400, "Unknown category");
-    if (!(LANGUAGES as readonly string[]).includes(language))
-      return refuse(400, "Unknown language");
+    if (!isLanguage(language)) return refuse(400, "Unknown language");
     if (!isSlots(slots)) return refuse(400, "A match has 1, 2 or 4 players");
     if (player.balance < this.rules.matchFee) return refuse(402, "Not enough tokens to play");
     const now = this.now();

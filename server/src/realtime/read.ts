@@ -1,8 +1,8 @@
 import {
-  CATEGORY_KEYS,
   type ChatLine,
+  isCategoryKey,
+  isLanguage,
   kindOf,
-  LANGUAGES,
   type LobbyAnswer,
   type LobbyClicked,
   type LobbyInvite,
@@ -90,10 +90,8 @@ export function readClientMessage(text: string, sender: Sender): Reading {
     case "chat":
       return parsed(kind, parseChat(text), (value) => {
         if (value.username !== sender.username) return spoof(`${kind} names another user name`);
-        if (!(CATEGORY_KEYS as readonly string[]).includes(value.sport))
-          return malformed(`${kind} names no category`);
-        if (!(LANGUAGES as readonly string[]).includes(value.lang))
-          return malformed(`${kind} names no language`);
+        if (!isCategoryKey(value.sport)) return malformed(`${kind} names no category`);
+        if (!isLanguage(value.lang)) return malformed(`${kind} names no language`);
         return ok({ kind, value });
       });
     default:

@@ -1,4 +1,4 @@
-import { isCategoryKey, LANGUAGES, type Language } from "@velmora/protocol";
+import { isCategoryKey, isLanguage, type Language } from "@velmora/protocol";
 import type { NewQuestion } from "../store/questions";
 import { decodeEntities } from "./entities";
 
@@ -21,8 +21,6 @@ export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
-const isLanguage = (v: unknown): v is Language =>
-  typeof v === "string" && (LANGUAGES as readonly string[]).includes(v);
 
 /** Why a question cannot be stored, or null. Answers travel as socket fields: no colons. */
 export function questionProblem(q: NewQuestion): string | null {

@@ -1,3 +1,4 @@
+import type { Language } from "@velmora/protocol";
 import { useCallback, useEffect, useReducer, useRef } from "react";
 import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
@@ -13,7 +14,7 @@ function failureText(error: unknown): string {
 
 export interface StartScreen {
   readonly state: StartScreenState;
-  chooseLanguage(language: "en" | "it"): void;
+  chooseLanguage(language: Language): void;
   guestLogin(): void;
 }
 
@@ -82,7 +83,7 @@ export function useStartScreen(): StartScreen {
   }, [services, networking, session, preferences, log]);
 
   const chooseLanguage = useCallback(
-    (language: "en" | "it") => {
+    (language: Language) => {
       dispatch({ type: "languageChosen", language });
       log(`update lang ${language}`);
       writePreference(preferences, "lang", language).catch((error: unknown) =>
