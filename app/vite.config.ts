@@ -2,19 +2,13 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 // Relative on purpose: the config loader bundles files outside node_modules, while the
 // workspace package itself would be loaded by Node as untranspiled TypeScript.
-import { ENDPOINTS } from "../packages/protocol/src/endpoints";
+import { API_SEGMENTS, SOCKET_PATH } from "../packages/protocol/src/endpoints";
 import { precompress } from "./scripts/precompress";
 import { startPreloads } from "./scripts/startPreloads";
 import { DEFAULT_APP_ENV } from "./src/platform/pageAssets";
 
 /** The reference server during development. */
 const GAME_SERVER = "http://127.0.0.1:8080";
-
-/** Every first path segment of the request API, so the dev server forwards exactly those. */
-function apiPrefixes(): string[] {
-  const firsts = Object.values(ENDPOINTS).map((endpoint) => endpoint.path.split("/")[1] ?? "");
-  return [...new Set(firsts)].filter((segment) => segment !== "").sort();
-}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
@@ -33,8 +27,9 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       proxy: {
-        [`^/(${apiPrefixes().join("|")})/`]: { target: GAME_SERVER, changeOrigin: true },
-        "/host/websocket": { target: GAME_SERVER, ws: true, changeOrigin: true },
+        // First: the socket's path also starts with an API segment, and the first match wins.
+        [SOCKET_PATH]: { target: GAME_SERVER, ws: true, changeOrigin: true },
+        [`^/(${API_SEGMENTS.join("|")})/`]: { target: GAME_SERVER, changeOrigin: true },
       },
     },
   };

@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from "@velmora/protocol";
 import i18next from "i18next";
 import { Networking } from "../src/api/Networking";
 import { DEFAULT_GUEST } from "../src/app/guestCredentials";
@@ -47,7 +48,7 @@ export function makeServices(options: TestServicesOptions): TestServices {
     socket: () => {
       socket ??= new WssSocket({
         WebSocket: NodeWebSocket,
-        address: options.socketAddress ?? "ws://127.0.0.1:1/host/websocket",
+        address: options.socketAddress ?? `ws://127.0.0.1:1${SOCKET_PATH}`,
         log,
       });
       return socket;

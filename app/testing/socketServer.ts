@@ -1,4 +1,5 @@
 import type { AddressInfo } from "node:net";
+import { SOCKET_PATH } from "@velmora/protocol";
 import { WebSocket, WebSocketServer } from "ws";
 import type { SocketClass } from "../src/realtime/WssSocket";
 
@@ -28,7 +29,7 @@ export async function startSocketServer(): Promise<SocketServer> {
   });
   const { port } = server.address() as AddressInfo;
   return {
-    address: `ws://127.0.0.1:${port}/host/websocket`,
+    address: `ws://127.0.0.1:${port}${SOCKET_PATH}`,
     peers,
     close: async () => {
       for (const client of server.clients) client.terminate();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SOCKET_PATH } from "@velmora/protocol";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
@@ -65,7 +66,7 @@ export async function connectionsBench(): Promise<boolean> {
           loads.map((load, i) =>
             ask<{ ms: number; opened: number; failed: number }>(load, {
               cmd: "connect",
-              url: `ws://127.0.0.1:${port}/host/websocket`,
+              url: `ws://127.0.0.1:${port}${SOCKET_PATH}`,
               tokens: tokens.slice(i * share, (i + 1) * share),
               localAddress: SOURCES[i] as string,
               width: 64,

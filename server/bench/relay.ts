@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CATEGORY_KEYS } from "@velmora/protocol";
+import { CATEGORY_KEYS, SOCKET_PATH } from "@velmora/protocol";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
@@ -72,8 +72,8 @@ export async function relayBench(): Promise<boolean> {
           process: i,
           sport: sports[i] as string,
           http: `http://127.0.0.1:${ourPort}`,
-          ours: `ws://127.0.0.1:${ourPort}/host/websocket`,
-          bare: `ws://127.0.0.1:${barePort}/host/websocket`,
+          ours: `ws://127.0.0.1:${ourPort}${SOCKET_PATH}`,
+          bare: `ws://127.0.0.1:${barePort}${SOCKET_PATH}`,
           players: slice,
         };
         return ask(load, setup);

@@ -1,11 +1,11 @@
-import { buildMsgall, kindOf, type MessageKind } from "@velmora/protocol";
+import { buildMsgall, kindOf, type MessageKind, SOCKET_PATH } from "@velmora/protocol";
 import { type ClientOptions, WebSocket } from "ws";
 import type { TestServer } from "./server";
 
 const WAIT_MS = 3000;
 
 export function socketUrl(server: Pick<TestServer, "url">, token: string): string {
-  return `${server.url.replace(/^http/, "ws")}/host/websocket?token=${encodeURIComponent(token)}`;
+  return `${server.url.replace(/^http/, "ws")}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
 }
 
 let barriers = 0;

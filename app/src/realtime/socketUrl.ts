@@ -1,11 +1,10 @@
+import { SOCKET_PATH } from "@velmora/protocol";
 /** The parts of the page's location that decide where the socket goes. */
 export interface PageLocation {
   readonly protocol: string;
   readonly hostname: string;
   readonly port: string;
 }
-
-export const SOCKET_PATH = "/host/websocket";
 
 /**
  * Where the socket connects, without its query. The game server speaks wss on port 443; a page

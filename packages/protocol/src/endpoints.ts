@@ -263,6 +263,19 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
+/** Where the socket is served, on the same host as the requests. */
+export const SOCKET_PATH = "/host/websocket";
+
+/** The first path segments of the request API and the socket: never a page of the client. */
+export const API_SEGMENTS: readonly string[] = [
+  ...new Set([
+    ...Object.values(ENDPOINTS).map((endpoint) => endpoint.path.split("/")[1] ?? ""),
+    SOCKET_PATH.split("/")[1] ?? "",
+  ]),
+]
+  .filter((segment) => segment !== "")
+  .sort();
+
 /**
  * Fills a path template. Each value goes through encodeURIComponent, which leaves every ordinary
  * value (ids, category keys, language codes, "wins", "N") unchanged and keeps a stray "/" or "?"

@@ -1,14 +1,10 @@
 import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
-import { ENDPOINTS } from "@velmora/protocol";
+import { API_SEGMENTS } from "@velmora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-/** First path segments that belong to the API (and the socket), never to the client. */
-export const API_SEGMENTS: ReadonlySet<string> = new Set([
-  ...Object.values(ENDPOINTS).map((e) => e.path.split("/")[1] ?? ""),
-  "host",
-]);
+const API_PATHS: ReadonlySet<string> = new Set(API_SEGMENTS);
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -35,7 +31,7 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 function isApiPath(path: string): boolean {
-  return API_SEGMENTS.has(path.split("/")[1] ?? "");
+  return API_PATHS.has(path.split("/")[1] ?? "");
 }
 
 /** The file a request path names inside the root, or null when it would leave the root. */

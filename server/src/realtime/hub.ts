@@ -7,6 +7,7 @@ import {
   buildLobbyInviteJoin,
   buildMsgall,
   type ChatLine,
+  SOCKET_PATH,
 } from "@velmora/protocol";
 import type { FastifyBaseLogger } from "fastify";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
@@ -20,7 +21,6 @@ import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
 import { RecentTexts } from "./recentTexts";
 
-export const SOCKET_PATH = "/host/websocket";
 /** Identical announcements within this time are relayed once. */
 export const ANNOUNCEMENT_WINDOW_MS = 5000;
 /** A frame beyond this closes the connection (1009) before it is even read. */
