@@ -1,9 +1,8 @@
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
-import { sessionAlive } from "./auth/sessionRules";
-import { hashToken } from "./auth/tokens";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
+import { liveSession } from "./http/auth";
 import { registerClient } from "./http/client";
 import { installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
@@ -101,17 +100,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     clock,
     settings: settings.realtime,
     authenticate(token) {
-      if (token === "") return null;
-      const tokenHash = hashToken(token);
-      const session = storage.sessions.find(tokenHash);
-      if (!session) return null;
-      const times = {
-        createdAt: session.created_at,
-        lastSeenAt: session.last_seen_at,
-        endedAt: session.ended_at,
+      const live = liveSession(services, token);
+      if (!live) return null;
+      return {
+        id: live.session.player_id,
+        username: live.session.username,
+        tokenHash: live.tokenHash,
       };
-      if (!sessionAlive(times, clock.now(), settings.session)) return null;
-      return { id: session.player_id, username: session.username, tokenHash };
     },
     recordChat(line, text, playerId) {
       writes.defer(() =>

@@ -2,6 +2,7 @@ import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth
 import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
 import { hashToken, newToken, sameText } from "../auth/tokens";
 import type { PlayerRow } from "../store/players";
+import { queryToken } from "./auth";
 import { fail } from "./errors";
 import { authOf, type RouteTable } from "./route";
 import type { Services } from "./services";
@@ -118,7 +119,7 @@ export function sessionRoutes(s: Services): RouteTable {
       bodyLimit: 16 * 1024,
       handler(input) {
         const auth = authOf(input);
-        const token = typeof input.request.query === "object" ? tokenOf(input.request.query) : "";
+        const token = queryToken(input.request);
         const message = scrubSecrets(input.body.text("message"), token);
         const device = scrubSecrets(input.body.text("device"), token);
         const reported = REPORTED_QUESTION.exec(message);
@@ -133,9 +134,4 @@ export function sessionRoutes(s: Services): RouteTable {
       },
     },
   };
-}
-
-function tokenOf(query: unknown): string {
-  const token = (query as Record<string, unknown> | null)?.token;
-  return typeof token === "string" ? token : "";
 }
