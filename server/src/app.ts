@@ -41,7 +41,6 @@ export interface BuiltApp {
   app: FastifyInstance;
   services: Services;
   engine: MatchEngine;
-  connections: Connections;
 }
 
 /**
@@ -144,5 +143,5 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerEndpoints(app, services, table as Record<RoutedEndpoint, RouteEntry>);
   registerPictures(app, services, picturesDir(settings.seedDir));
   registerClient(app, settings.clientDir);
-  return { app, services, engine, connections };
+  return { app, services, engine };
 }

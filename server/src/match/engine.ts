@@ -544,7 +544,7 @@ export class MatchEngine implements LobbyService {
     match.lastTimerEnd = timerEnd(round.shown, round.timeMs, round.allSelectedAt);
 
     const scores = scoresOf(lobby, match);
-    store.saveRound(lobby.id, round.number, scores);
+    store.saveScores(lobby.id, scores);
     // The goal goes first, so the client's bar holds at the end it reached before the kick-off.
     if (pushed.goal) this.toLobby(lobby, buildLobbyScore({ lobbyId: lobby.id, team: pushed.goal }));
     for (const score of scores) {
@@ -576,7 +576,6 @@ export class MatchEngine implements LobbyService {
     const { store, timers } = this.deps;
     match.round = null;
     const winner = matchWinner(match.bar.goals);
-    store.flush();
     store.finishMatch(lobby.id, winner, timers.now());
     lobby.phase = "finished";
     this.toLobby(

@@ -55,11 +55,6 @@ export interface RoundState {
   computer: Selection | null;
 }
 
-/** Seats of a lobby: a single-player match has one, the computer plays without a seat. */
-export function seatCount(slots: Slots): number {
-  return slots;
-}
-
 export function presentIds(lobby: LiveLobby): number[] {
   const ids: number[] = [];
   for (const m of lobby.members.values()) if (m.present) ids.push(m.id);
@@ -67,7 +62,8 @@ export function presentIds(lobby: LiveLobby): number[] {
 }
 
 export function readyToStart(lobby: LiveLobby): boolean {
-  if (lobby.phase !== "waiting" || lobby.members.size !== seatCount(lobby.slots)) return false;
+  // One seat per slot: the computer of a single-player match plays without one.
+  if (lobby.phase !== "waiting" || lobby.members.size !== lobby.slots) return false;
   for (const m of lobby.members.values()) if (!m.entered || !m.present) return false;
   return true;
 }

@@ -87,14 +87,18 @@ export interface MatchStore extends LobbyStore {
   setRound(lobbyId: number, round: number): void;
   /** Written soon, in a group with the other writes of the same moment. */
   recordAnswer(answer: RecordedAnswer, now: number): void;
-  saveRound(lobbyId: number, round: number, scores: readonly PlayerScore[]): void;
+  /** Every player's score after a round (the latest is all the standings need). */
+  saveScores(lobbyId: number, scores: readonly PlayerScore[]): void;
   /** Marks a member of a running match as gone; the row stays for the standings. */
   leave(lobbyId: number, playerId: number, now: number): void;
   /** Takes a member out of a lobby still waiting; an emptied lobby is abandoned. */
   leaveWaiting(playerId: number, now: number, lobbyId?: number): void;
-  /** Winner, statistics, rankings and history in one transaction; false if not running. */
+  /**
+   * Winner, statistics, rankings and history in one transaction, after the grouped writes are
+   * made visible; false if not running.
+   */
   finishMatch(lobbyId: number, winner: Team | "", now: number): boolean;
-  /** A waiting or running lobby ends as abandoned with every fee refunded, once. */
+  /** A waiting or running lobby ends as abandoned with every fee refunded, once (grouped writes first). */
   abandon(lobbyId: number, now: number): boolean;
   /** Lobbies a previous run left waiting or running. */
   unfinished(): StoredLobby[];

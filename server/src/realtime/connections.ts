@@ -26,7 +26,6 @@ export interface Connection {
  */
 export class Connections implements Transport {
   private readonly byPlayer = new Map<number, Connection[]>();
-  private count = 0;
   private lastText = "";
   private lastBytes = Buffer.alloc(0);
   private readonly corked: Duplex[] = [];
@@ -38,17 +37,12 @@ export class Connections implements Transport {
     this.corkedConnections.length = 0;
   };
 
-  get size(): number {
-    return this.count;
-  }
-
   /** Adds a socket; over the cap, the player's oldest is returned to be closed. */
   add(connection: Connection, cap: number): Connection | undefined {
     const id = connection.player.id;
     const list = this.byPlayer.get(id) ?? [];
     this.byPlayer.set(id, list);
     list.push(connection);
-    this.count++;
     return list.length > cap ? list[0] : undefined;
   }
 
@@ -59,7 +53,6 @@ export class Connections implements Transport {
     const at = list?.indexOf(connection) ?? -1;
     if (!list || at < 0) return false;
     list.splice(at, 1);
-    this.count--;
     if (list.length > 0) return false;
     this.byPlayer.delete(id);
     return true;

@@ -127,7 +127,7 @@ export class Ledger {
       case "end_game":
         return {
           reason,
-          unrewardedMatch: this.latestMatchWithout(playerId, ["finished"], "end_game"),
+          unrewardedMatch: this.unrewardedMatch(playerId),
         };
       case "answer":
         return { reason, lastAnswer: this.lastAnswer(playerId) };
@@ -136,12 +136,8 @@ export class Ledger {
     }
   }
 
-  /** The player's most recent match in one of these states with no ledger row of this reason. */
-  private latestMatchWithout(
-    playerId: number,
-    statuses: "finished"[],
-    reason: string,
-  ): number | null {
+  /** The player's most recent finished match, unless its end reward is paid already. */
+  private unrewardedMatch(playerId: number): number | null {
     const { store } = this;
     const row = store.first(
       store.q
@@ -149,7 +145,7 @@ export class Ledger {
         .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
         .select("l.id")
         .where("lp.player_id", "=", playerId)
-        .where("l.status", "in", statuses)
+        .where("l.status", "=", "finished")
         .orderBy("l.started_at", "desc")
         .orderBy("l.id", "desc")
         .limit(1),
@@ -160,7 +156,7 @@ export class Ledger {
         .selectFrom("ledger")
         .select("id")
         .where("player_id", "=", playerId)
-        .where("reason", "=", reason)
+        .where("reason", "=", "end_game")
         .where("lobby_id", "=", row.id),
     );
     return paid ? null : row.id;

@@ -133,7 +133,7 @@ export class MatchStorage implements MatchStore {
     this.writes.defer(() => this.lobbies.recordAnswer(answer, now));
   }
 
-  saveRound(lobbyId: number, _round: number, scores: readonly PlayerScore[]): void {
+  saveScores(lobbyId: number, scores: readonly PlayerScore[]): void {
     this.writes.defer(() => {
       for (const { playerId, ...score } of scores) this.lobbies.setScore(lobbyId, playerId, score);
     });

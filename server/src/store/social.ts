@@ -13,7 +13,7 @@ export interface ReceivedRequestRow {
   picture: string;
 }
 
-export type FriendRequestOutcome = "sent" | "accepted" | "already" | "self" | "unknown";
+export type FriendRequestOutcome = "sent" | "accepted" | "already" | "self";
 
 /** Friendships (a request and its answer) and the stored chat lines. */
 export class Social {
@@ -31,7 +31,7 @@ export class Social {
       const theirs = this.state(toId, fromId);
       if (mine === "ACCEPTED" || theirs === "ACCEPTED" || mine === "PENDING") return "already";
       if (theirs === "PENDING") {
-        this.setState(toId, fromId, "ACCEPTED", now);
+        this.respond(toId, fromId, true, now);
         return "accepted";
       }
       store.run(
@@ -156,15 +156,5 @@ export class Social {
         .where("requester_id", "=", requesterId)
         .where("addressee_id", "=", addresseeId),
     )?.state;
-  }
-
-  private setState(requesterId: number, addresseeId: number, state: "ACCEPTED", now: number): void {
-    this.store.run(
-      this.store.q
-        .updateTable("friendships")
-        .set({ state, updated_at: now })
-        .where("requester_id", "=", requesterId)
-        .where("addressee_id", "=", addresseeId),
-    );
   }
 }
