@@ -1,11 +1,10 @@
-import type { PayloadJson, UserJson } from "@velmora/protocol";
+import type { PayloadJson } from "@velmora/protocol";
 import { nameKey } from "../auth/names";
-import { levelOf } from "../economy/levels";
 import { fail } from "./errors";
 import type { Auth, RouteInput } from "./route";
 import { authOf, type RouteTable } from "./route";
 import type { Services } from "./services";
-import { friendRequestJson } from "./wire";
+import { friendJson, friendRequestJson } from "./wire";
 
 export const CHAT_HISTORY = 100;
 
@@ -59,19 +58,7 @@ export function socialRoutes(s: Services): RouteTable {
     friendAccepted: {
       handler(input) {
         const { player } = authOf(input);
-        // A friend's session token and balance are not theirs to see.
-        const list: UserJson[] = social.friends(player.id).map((f) => ({
-          picture: f.picture,
-          id: f.id,
-          token: "",
-          tfaEnabled: false,
-          username: f.username,
-          tokens: 0,
-          ...levelOf(f.finished_matches),
-          btcAddress: "",
-          enableRawardInBitcoin: false,
-        }));
-        return { list };
+        return { list: social.friends(player.id).map(friendJson) };
       },
     },
 

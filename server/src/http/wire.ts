@@ -9,6 +9,7 @@ import { levelOf } from "../economy/levels";
 import { toTokens } from "../economy/money";
 import { type LobbyRow, lobbyUserJson, type MemberRow } from "../store/lobbies";
 import type { PlayerRow } from "../store/players";
+import type { FriendRow } from "../store/social";
 import type { RankingRow } from "../store/stats";
 
 /** Storage rows in their wire shapes. */
@@ -24,6 +25,21 @@ export function userJson(player: PlayerRow, token: string): UserJson {
     ...levelOf(player.finished_matches),
     btcAddress: player.btc_address,
     enableRawardInBitcoin: player.btc_reward === 1,
+  };
+}
+
+/** A friend as the list shows them: their session token, balance and address are not for others. */
+export function friendJson(f: FriendRow): UserJson {
+  return {
+    picture: f.picture,
+    id: f.id,
+    token: "",
+    tfaEnabled: false,
+    username: f.username,
+    tokens: 0,
+    ...levelOf(f.finished_matches),
+    btcAddress: "",
+    enableRawardInBitcoin: false,
   };
 }
 

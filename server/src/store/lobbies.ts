@@ -66,8 +66,9 @@ function stored(row: LobbyRow): StoredLobby {
 /**
  * Lobbies, their players, rounds and answers: the lobby rules read and write them here, the match
  * engine writes the course of each match (start, answers, scores, end), the request endpoints read.
+ * Friendships, which the seat rules also ask about, are `Social`'s.
  */
-export class Lobbies implements LobbyStore {
+export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   /** The statements of a match's course, run many times a second. */
   private readonly q;
 
@@ -306,22 +307,6 @@ export class Lobbies implements LobbyStore {
         .where("player_id", "=", playerId),
     );
     return (row?.team as Team | undefined) ?? null;
-  }
-
-  areFriends(a: number, b: number): boolean {
-    const row = this.store.first(
-      this.store.q
-        .selectFrom("friendships")
-        .select("state")
-        .where("state", "=", "ACCEPTED")
-        .where((eb) =>
-          eb.or([
-            eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
-            eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
-          ]),
-        ),
-    );
-    return row !== undefined;
   }
 
   /** Players of lobbies, in the order they joined; those who left are kept unless asked. */

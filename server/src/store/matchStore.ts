@@ -55,7 +55,7 @@ export class MatchStorage implements MatchStore {
   }
 
   areFriends(a: number, b: number): boolean {
-    return this.lobbies.areFriends(a, b);
+    return this.storage.social.areFriends(a, b);
   }
 
   players(lobbyId: number, present: boolean): LobbyUserJson[] {

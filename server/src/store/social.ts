@@ -67,6 +67,23 @@ export class Social {
     return result.changes > 0;
   }
 
+  /** Whether the two are friends, whoever asked first. */
+  areFriends(a: number, b: number): boolean {
+    const row = this.store.first(
+      this.store.q
+        .selectFrom("friendships")
+        .select("state")
+        .where("state", "=", "ACCEPTED")
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
+            eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
+          ]),
+        ),
+    );
+    return row !== undefined;
+  }
+
   /** Ends a friendship, whoever asked first; false when there was none. */
   remove(a: number, b: number): boolean {
     const result = this.store.run(
