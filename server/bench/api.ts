@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,35 +8,14 @@ import autocannon from "autocannon";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
-import { freePort } from "./children";
+import { child, freePort, ready, stop } from "./children";
 import { type Pair, report } from "./figures";
-import { pinned } from "./pinning";
 import { addBenchPlayer, addPlayers, BENCH_TOKEN } from "./prepare";
 
-const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
 const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 const SECONDS = 3;
 const PAIRS = 3;
-
-function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const [command, argv] = pinned(process.execPath, args);
-  return spawn(command, argv, {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 interface Scenario {
   name: string;
@@ -78,10 +57,12 @@ export async function apiBench(): Promise<boolean> {
     const [appPort, barePort] = [await freePort(), await freePort()];
     const app = `http://127.0.0.1:${appPort}`;
     const bare = `http://127.0.0.1:${barePort}`;
-    children.push(
-      start(["--import", "tsx", MAIN], { DATA_DIR: dir, PORT: String(appPort), LOG_LEVEL: "warn" }),
-    );
-    await waitFor(`${app}/question/v1/count`);
+    const ourServer = child(SERVE, [], {
+      measured: true,
+      env: { DATA_DIR: dir, PORT: String(appPort), LOG_LEVEL: "warn" },
+    });
+    children.push(ourServer);
+    await ready(ourServer);
 
     const scenarios: Scenario[] = [
       {
@@ -120,8 +101,9 @@ export async function apiBench(): Promise<boolean> {
     }
     const file = join(dir, "replies.json");
     writeFileSync(file, JSON.stringify(replies));
-    children.push(start(["--import", "tsx", BARE, file, String(barePort)], {}));
-    await waitFor(`${bare}/`);
+    const bareServer = child(BARE, [file, String(barePort)], { measured: true });
+    children.push(bareServer);
+    await ready(bareServer);
 
     console.log(`api: autocannon, 100 connections, pipelining 10, ${SECONDS} s per run`);
     let pass = true;
@@ -143,8 +125,7 @@ export async function apiBench(): Promise<boolean> {
     }
     return pass;
   } finally {
-    for (const child of children) child.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 300));
+    await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
 }

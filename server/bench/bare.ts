@@ -29,4 +29,4 @@ createServer((request, response) => {
     });
     response.end(reply.bytes);
   });
-}).listen(Number(port), "127.0.0.1", () => console.log("ready"));
+}).listen(Number(port), "127.0.0.1", () => process.send?.("ready"));
