@@ -1,5 +1,11 @@
 import { performance } from "node:perf_hooks";
-import { ENDPOINTS, fillPath, writeBody } from "@velmora/protocol";
+import {
+  buildLobbyEnter,
+  ENDPOINTS,
+  fillPath,
+  parseLobbyStart,
+  writeBody,
+} from "@velmora/protocol";
 import { WebSocket } from "ws";
 
 /**
@@ -134,12 +140,17 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
           friendTeam: "",
         }),
       });
-      const lobbyId = ((await joined.json()) as { id: number }).id;
+      const reply = (await joined.json()) as { id: number; message?: string };
+      if (!joined.ok)
+        throw new Error(`bot ${p.id} could not join: ${reply.message ?? joined.status}`);
+      const lobbyId = reply.id;
       const ours = await open(`${c.ours}?token=${p.token}`);
       const started = next(ours, (t) => t.startsWith("lobby:start:"));
       const opened = next(ours, (t) => t.startsWith("lobby:next:"));
-      ours.send(`lobby:enter:${lobbyId}:${p.id}`);
-      const questionSet = (await started).split(":")[4] ?? "";
+      ours.send(buildLobbyEnter({ lobbyId, userId: p.id }));
+      const start = parseLobbyStart(await started);
+      if (!start.ok) throw new Error(`bot ${p.id}: unreadable lobby:start (${start.field})`);
+      const { questionSet } = start.value;
       await opened;
       const list = await fetch(
         `${c.http}${fillPath(ENDPOINTS.getQuestions, [questionSet])}?token=${p.token}`,
