@@ -4,16 +4,14 @@
  * served by its own game server process (its own data folder), so both get the same
  * compression and headers and the ratio compares only the pages; two runs each, alternating,
  * all on loopback. Bounded: the whole run gives up after a few minutes.
- *
- * Exits non-zero only when something breaks; a missed target is printed, not thrown.
+ * A missed target is printed, not thrown.
  */
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { buildApp } from "../e2e/support/appBuild";
 import { findChromium, QUIET_FLAGS } from "../e2e/support/browser";
 import { type GameServer, startGameServer } from "../e2e/support/gameServer";
 import { kB, median, verdict } from "./figures";
-import { buildMinimalPage, type MinimalPage } from "./minimalPage";
+import type { MinimalPage } from "./minimalPage";
 
 const RUNS_EACH = 2;
 /** The performance score may be at most 5 % below the minimal page's. */
@@ -63,16 +61,14 @@ const describeRun = (name: string, run: Run) =>
   `  ${name.padEnd(9)} score ${run.score.toFixed(2)}  LCP ${(run.lcpMs / 1000).toFixed(2)} s` +
   `  on the wire ${kB(run.transfer.total ?? 0)}`;
 
-async function main(): Promise<void> {
+/** Audits the built client's start screen against the minimal page, each behind a real server. */
+export async function appLoad(minimal: MinimalPage): Promise<void> {
   const cleanUps: (() => Promise<void> | void)[] = [];
   const giveUp = setTimeout(() => {
     console.error(`app-load: gave up after ${WHOLE_RUN_MS / 60_000} minutes`);
     void Promise.allSettled(cleanUps.map((c) => c())).finally(() => process.exit(1));
   }, WHOLE_RUN_MS);
   try {
-    buildApp();
-    const minimal: MinimalPage = await buildMinimalPage();
-    cleanUps.push(minimal.cleanUp);
     const game: GameServer = await startGameServer({ env: { LOG_LEVEL: "warn" } });
     cleanUps.push(game.stop);
     const yardstick: GameServer = await startGameServer({
@@ -133,13 +129,3 @@ async function main(): Promise<void> {
     for (const cleanUp of cleanUps.reverse()) await cleanUp();
   }
 }
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(
-      `app-load failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
-    process.exit(1);
-  },
-);
