@@ -1,9 +1,16 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ENDPOINTS } from "@velmora/protocol";
+import {
+  ENDPOINTS,
+  HEADER_SETS,
+  type QuestionCountJson,
+  SOCKET_PATH,
+  writeBody,
+} from "@velmora/protocol";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
@@ -11,17 +18,11 @@ import { handshakeStatus } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
-// The guest account the server and the client are both built with unless told otherwise.
-const GUEST = { username: "VelmoraPlay", password: "kick-off-11" };
 const CONFIG_VERSION = (
   JSON.parse(
     readFileSync(join(REPO_ROOT, "app", "public", "assets", "config", "dev.json"), "utf8"),
   ) as { version: string }
 ).version;
-
-interface QuestionCountReply {
-  stats: { session: number; lobbySession: number };
-}
 
 interface SocketRecord {
   url: string;
@@ -52,8 +53,9 @@ afterAll(async () => {
 async function guestFromOutside(): Promise<void> {
   const reply = await fetch(`${server.url}${ENDPOINTS.guestLogin.path}`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(GUEST),
+    headers: HEADER_SETS[ENDPOINTS.guestLogin.headers],
+    // The guest account the server and the client are both built with unless told otherwise.
+    body: writeBody(ENDPOINTS.guestLogin, { ...DEFAULT_GUEST }),
   });
   expect(reply.status, await reply.clone().text()).toBe(200);
 }
@@ -129,11 +131,11 @@ describe("start screen on a phone", () => {
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
-      let served: QuestionCountReply | undefined;
+      let served: QuestionCountJson | undefined;
       // The real server answers; the answer is only held back, so the waiting view can be seen.
       await page.route(`**${ENDPOINTS.getQuestionCount.path}`, async (route) => {
         const response = await route.fetch();
-        served = (await response.json()) as QuestionCountReply;
+        served = (await response.json()) as QuestionCountJson;
         await held;
         await route.fulfill({ response });
       });
@@ -273,7 +275,7 @@ describe("hub after a guest login", () => {
       });
       const page = await phone.newPage();
       const token = await enterHubAsGuest(page);
-      const address = `ws://127.0.0.1:${server.port}/host/websocket`;
+      const address = `ws://127.0.0.1:${server.port}${SOCKET_PATH}`;
 
       await page.waitForFunction(
         () => (window.__velmoraSockets ?? []).some((s) => s.opened || s.closeCode !== undefined),
@@ -284,7 +286,7 @@ describe("hub after a guest login", () => {
       expect(sockets.map((s) => s.url)).toEqual([`${address}?token=${encodeURIComponent(token)}`]);
       const [socket] = sockets;
       if (!socket?.opened) {
-        const status = await handshakeStatus(`http://127.0.0.1:${server.port}/host/websocket`);
+        const status = await handshakeStatus(`http://127.0.0.1:${server.port}${SOCKET_PATH}`);
         throw new Error(
           `the page's socket closed (code ${socket?.closeCode}) without opening; ` +
             `the handshake gets ${status}`,
