@@ -1,13 +1,5 @@
 import { RecordReader } from "./read";
 
-export interface FriendRequestFields {
-  idUser?: number;
-  picture: string;
-  idUserFriend?: number;
-  username?: string;
-  state?: string;
-}
-
 /** A friend request the player received. */
 export class FriendRequest {
   /** The sender's id. */
@@ -37,3 +29,6 @@ export class FriendRequest {
     });
   }
 }
+
+/** What a FriendRequest is made of: every field, as the class declares it. */
+export type FriendRequestFields = Pick<FriendRequest, keyof FriendRequest>;

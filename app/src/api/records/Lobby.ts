@@ -1,18 +1,5 @@
 import { RecordReader } from "./read";
 
-export interface LobbyFields {
-  id?: number;
-  sport?: string;
-  lang?: string;
-  season?: string;
-  slots?: number;
-  joined?: number;
-  round?: number;
-  gapForPoint?: number;
-  maxRound?: number;
-  winnerTeam?: string;
-}
-
 /** The lobby part of a played match. */
 export class Lobby {
   readonly id?: number;
@@ -56,3 +43,6 @@ export class Lobby {
     });
   }
 }
+
+/** What a Lobby is made of: every field, as the class declares it. */
+export type LobbyFields = Pick<Lobby, keyof Lobby>;

@@ -1,16 +1,5 @@
 import { RecordReader } from "./read";
 
-export interface LobbyJoinedFields {
-  username?: string;
-  id?: number;
-  round: number;
-  gapForPoint?: number;
-  slots?: number;
-  maxRound?: number;
-  sport?: string;
-  lang?: string;
-}
-
 /** The lobby the player is entering, plus the round a match view is showing. */
 export class LobbyJoined {
   readonly username?: string;
@@ -53,3 +42,6 @@ export class LobbyJoined {
     return new LobbyJoined({ ...this, ...changes });
   }
 }
+
+/** What a LobbyJoined is made of: every field, as the class declares it. */
+export type LobbyJoinedFields = Omit<LobbyJoined, "copyWith">;

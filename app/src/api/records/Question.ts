@@ -3,21 +3,6 @@ import { RecordReader } from "./read";
 /** A source of numbers in [0, 1), like Math.random. */
 export type RandomSource = () => number;
 
-export interface QuestionFields {
-  id?: number;
-  picture: string;
-  question?: string;
-  /** The three wrong answers, in the order "response1", "response2", "response3". */
-  wrongAnswers: readonly (string | undefined)[];
-  response?: string;
-  license: string;
-  owner: string;
-  difficulty: number;
-  sport?: string;
-  /** Where the correct answer stands among the options, 0 to 3. */
-  correctPosition: number;
-}
-
 /** Draws a whole number 0..3, each equally likely for a uniform source. */
 export function drawPosition(random: RandomSource): number {
   // A faulty source returning 1 (or more) must still land on a real option.
@@ -30,6 +15,7 @@ export class Question {
   /** The picture's name on the server; empty means none. */
   readonly picture: string;
   readonly question?: string;
+  /** The three wrong answers, in the order "response1", "response2", "response3". */
   readonly wrongAnswers: readonly (string | undefined)[];
   /** The correct answer. */
   readonly response?: string;
@@ -37,6 +23,7 @@ export class Question {
   readonly owner: string;
   readonly difficulty: number;
   readonly sport?: string;
+  /** Where the correct answer stands among the options, 0 to 3. */
   readonly correctPosition: number;
 
   constructor(fields: QuestionFields) {
@@ -80,3 +67,6 @@ export class Question {
     return options;
   }
 }
+
+/** What a Question is made of: every field, as the class declares it. */
+export type QuestionFields = Omit<Question, "options">;
