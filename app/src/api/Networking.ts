@@ -406,10 +406,7 @@ export class Networking {
   ): Promise<T> {
     const response = await this.send(call);
     const { status } = response;
-    if (status === 200) {
-      const json = decodeJson(await this.text(response), status);
-      return readReply(status, () => read(json));
-    }
+    if (status === 200) return this.decoded(response, read);
     if (rule === "logout") {
       this.discard(response);
       throw new NetworkingError("refused", LOGOUT_ERROR, status);
@@ -430,28 +427,34 @@ export class Networking {
     return response.status === 200;
   }
 
-  private async optional<T>(call: Call, read: (json: unknown) => T): Promise<T | undefined> {
-    this.ruleOf(call.name, "optional");
+  /** The reply read when it is a 200, else the fallback: the optional and picture rules. */
+  private async orFallback<T, F>(
+    call: Call,
+    rule: "optional" | "picture",
+    fallback: F,
+    read: (json: unknown) => T,
+  ): Promise<T | F> {
+    this.ruleOf(call.name, rule);
     const response = await this.send(call);
-    const { status } = response;
-    if (status !== 200) {
+    if (response.status !== 200) {
       this.discard(response);
-      return undefined;
+      return fallback;
     }
-    const json = decodeJson(await this.text(response), status);
-    return readReply(status, () => read(json));
+    return this.decoded(response, read);
   }
 
-  private async picture(call: Call): Promise<string> {
-    this.ruleOf(call.name, "picture");
-    const response = await this.send(call);
-    const { status } = response;
-    if (status !== 200) {
-      this.discard(response);
-      return "";
-    }
-    const json = decodeJson(await this.text(response), status);
-    return readReply(status, () => replyPicture(call.name, json));
+  private optional<T>(call: Call, read: (json: unknown) => T): Promise<T | undefined> {
+    return this.orFallback(call, "optional", undefined, read);
+  }
+
+  private picture(call: Call): Promise<string> {
+    return this.orFallback(call, "picture", "", (json) => replyPicture(call.name, json));
+  }
+
+  /** A reply's body read as JSON, then as its record. */
+  private async decoded<T>(response: Response, read: (json: unknown) => T): Promise<T> {
+    const json = decodeJson(await this.text(response), response.status);
+    return readReply(response.status, () => read(json));
   }
 
   private async ignored(call: Call): Promise<void> {
