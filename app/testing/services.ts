@@ -1,6 +1,5 @@
 import { SOCKET_PATH } from "@velmora/protocol";
-import i18next from "i18next";
-import { Networking } from "../src/api/Networking";
+import { createNetworking } from "../src/api/createNetworking";
 import { DEFAULT_GUEST } from "../src/app/guestCredentials";
 import type { Services } from "../src/app/services";
 import { CapacitorPreferenceStore } from "../src/platform/CapacitorPreferenceStore";
@@ -38,12 +37,7 @@ export function makeServices(options: TestServicesOptions): TestServices {
     logs,
     log,
     session,
-    networking: new Networking({
-      baseUrl: options.apiUrl,
-      session,
-      translate: (key) => i18next.t(key),
-      log,
-    }),
+    networking: createNetworking({ baseUrl: options.apiUrl, session, log }),
     preferences: new CapacitorPreferenceStore(),
     socket: () => {
       socket ??= new WssSocket({
