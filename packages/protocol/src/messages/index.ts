@@ -2,7 +2,6 @@ export * from "./base64";
 export * from "./broadcast";
 export type { Message, Shape, Tail } from "./define";
 export * from "./entry";
-export { parseDecimal, parseInteger, writeElapsed, writeInteger } from "./fields";
 export * from "./invitation";
 export * from "./kinds";
 export * from "./modeName";

@@ -19,12 +19,6 @@ export type LobbyCommand = (typeof LOBBY_COMMANDS)[number];
 /** Which message a text is: the "lobby" family by its command, the other two by field 0. */
 export type MessageKind = `lobby:${LobbyCommand}` | "msgall" | "chat";
 
-export const MESSAGE_KINDS: readonly MessageKind[] = [
-  ...LOBBY_COMMANDS.map((command): MessageKind => `lobby:${command}`),
-  "msgall",
-  "chat",
-];
-
 function fieldAt(text: string, index: number): string | undefined {
   let start = 0;
   for (let i = 0; i < index; i++) {
