@@ -1,3 +1,4 @@
+import type { CategoryJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** One quiz category of the environment configuration. */
@@ -12,7 +13,7 @@ export class Category {
   ) {}
 
   static fromJson(json: unknown): Category {
-    const r = new RecordReader("Category", json);
+    const r = new RecordReader<CategoryJson>("Category", json);
     return new Category(r.text("label"), r.text("sport"), r.text("picture"), r.text("color"));
   }
 }

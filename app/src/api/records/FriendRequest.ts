@@ -1,3 +1,4 @@
+import type { FriendRequestJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** A friend request the player received. */
@@ -19,7 +20,7 @@ export class FriendRequest {
   }
 
   static fromJson(json: unknown): FriendRequest {
-    const r = new RecordReader("FriendRequest", json);
+    const r = new RecordReader<FriendRequestJson>("FriendRequest", json);
     return new FriendRequest({
       idUser: r.integer("idUser"),
       picture: r.textOr("picture", ""),

@@ -1,3 +1,4 @@
+import type { LobbyJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** The lobby part of a played match. */
@@ -28,7 +29,7 @@ export class Lobby {
   }
 
   static fromJson(json: unknown): Lobby {
-    const r = new RecordReader("Lobby", json);
+    const r = new RecordReader<LobbyJson>("Lobby", json);
     return new Lobby({
       id: r.integer("id"),
       sport: r.text("sport"),

@@ -1,3 +1,4 @@
+import type { LobbyJoinedJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** The lobby the player is entering, plus the round a match view is showing. */
@@ -24,7 +25,7 @@ export class LobbyJoined {
   }
 
   static fromJson(json: unknown): LobbyJoined {
-    const r = new RecordReader("LobbyJoined", json);
+    const r = new RecordReader<LobbyJoinedJson>("LobbyJoined", json);
     return new LobbyJoined({
       username: r.text("username"),
       id: r.integer("id"),

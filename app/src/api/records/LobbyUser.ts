@@ -1,3 +1,4 @@
+import type { LobbyUserJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** A player inside a lobby or a match. */
@@ -27,7 +28,7 @@ export class LobbyUser {
   }
 
   static fromJson(json: unknown): LobbyUser {
-    const r = new RecordReader("LobbyUser", json);
+    const r = new RecordReader<LobbyUserJson>("LobbyUser", json);
     return new LobbyUser({
       picture: r.textOr("picture", ""),
       id: r.integer("id"),

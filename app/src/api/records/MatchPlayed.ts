@@ -1,3 +1,4 @@
+import type { MatchPlayedJson } from "@velmora/protocol";
 import { Lobby } from "./Lobby";
 import { LobbyUser } from "./LobbyUser";
 import { RecordReader } from "./read";
@@ -11,7 +12,7 @@ export class MatchPlayed {
   ) {}
 
   static fromJson(json: unknown): MatchPlayed {
-    const r = new RecordReader("MatchPlayed", json);
+    const r = new RecordReader<MatchPlayedJson>("MatchPlayed", json);
     return new MatchPlayed(
       r.record("lobby", Lobby.fromJson),
       r.list("home", LobbyUser.fromJson),

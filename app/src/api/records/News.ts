@@ -1,3 +1,4 @@
+import type { NewsJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** One news item. */
@@ -10,7 +11,7 @@ export class News {
   ) {}
 
   static fromJson(json: unknown): News {
-    const r = new RecordReader("News", json);
+    const r = new RecordReader<NewsJson>("News", json);
     return new News(r.text("title"), r.text("sport"), r.text("lang"), r.text("news"));
   }
 }

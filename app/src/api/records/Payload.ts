@@ -1,3 +1,4 @@
+import type { PayloadJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** One stored chat message, in the text form it has on the socket. */
@@ -10,7 +11,7 @@ export class Payload {
   ) {}
 
   static fromJson(json: unknown): Payload {
-    const r = new RecordReader("Payload", json);
+    const r = new RecordReader<PayloadJson>("Payload", json);
     return new Payload(r.text("tipo"), r.text("payload"), r.text("date"));
   }
 }

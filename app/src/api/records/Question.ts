@@ -1,3 +1,4 @@
+import type { QuestionJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** A source of numbers in [0, 1), like Math.random. */
@@ -40,7 +41,7 @@ export class Question {
   }
 
   static fromJson(json: unknown, random: RandomSource = Math.random): Question {
-    const r = new RecordReader("Question", json);
+    const r = new RecordReader<QuestionJson>("Question", json);
     const response = r.text("response");
     const wrongAnswers = [r.text("response1"), r.text("response2"), r.text("response3")];
     return new Question({

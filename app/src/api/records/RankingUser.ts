@@ -1,3 +1,4 @@
+import type { RankingUserJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** One row of the general ranking. */
@@ -25,7 +26,7 @@ export class RankingUser {
   }
 
   static fromJson(json: unknown): RankingUser {
-    const r = new RecordReader("RankingUser", json);
+    const r = new RecordReader<RankingUserJson>("RankingUser", json);
     return new RankingUser({
       id: r.integer("id"),
       picture: r.textOr("picture", ""),

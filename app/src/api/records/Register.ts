@@ -1,3 +1,4 @@
+import type { RegisterJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** The reply of a registration. */
@@ -5,6 +6,6 @@ export class Register {
   constructor(readonly id?: number) {}
 
   static fromJson(json: unknown): Register {
-    return new Register(new RecordReader("Register", json).integer("id"));
+    return new Register(new RecordReader<RegisterJson>("Register", json).integer("id"));
   }
 }

@@ -1,3 +1,4 @@
+import type { StateJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** The reply of a state update: the player's new level, sublevel and balance. */
@@ -9,7 +10,7 @@ export class StateReply {
   ) {}
 
   static fromJson(json: unknown): StateReply {
-    const r = new RecordReader("StateReply", json);
+    const r = new RecordReader<StateJson>("StateReply", json);
     return new StateReply(r.integer("level"), r.integer("sublevel"), r.real("tokens"));
   }
 }

@@ -1,3 +1,4 @@
+import type { UserJson } from "@velmora/protocol";
 import { RecordReader } from "./read";
 
 /** The picture shown for a player without one of their own (an asset under the public folder). */
@@ -41,7 +42,7 @@ export class User {
 
   /** `lang` and `sport` are not on the wire: they start as "en" and "all" until the login sets them. */
   static fromJson(json: unknown): User {
-    const r = new RecordReader("User", json);
+    const r = new RecordReader<UserJson>("User", json);
     return new User({
       picture: r.textOr("picture", ""),
       id: r.integer("id"),

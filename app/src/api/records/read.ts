@@ -32,11 +32,14 @@ interface JsonTypes {
   flag: boolean;
 }
 
+/** The keys a record's wire shape has: any text for a shape given as a plain object. */
+type Key<T> = Extract<keyof T, string>;
+
 /**
  * Reads the keys of one record. A key that is absent or null is "unset" (or takes its default);
  * a key of the wrong JSON type throws a RecordError naming the record and the key.
  */
-export class RecordReader {
+export class RecordReader<T extends object = JsonObject> {
   private readonly json: JsonObject;
 
   constructor(
@@ -55,41 +58,41 @@ export class RecordReader {
     );
   }
 
-  private value<T extends JsonType>(key: string, type: T): JsonTypes[T] | undefined {
+  private value<J extends JsonType>(key: string, type: J): JsonTypes[J] | undefined {
     const value = this.json[key];
     if (value === undefined || value === null) return undefined;
     if (!CHECKS[type](value)) this.fail(key, type, value);
-    return value as JsonTypes[T];
+    return value as JsonTypes[J];
   }
 
-  text(key: string): string | undefined {
+  text(key: Key<T>): string | undefined {
     return this.value(key, "text");
   }
-  integer(key: string): number | undefined {
+  integer(key: Key<T>): number | undefined {
     return this.value(key, "integer");
   }
-  real(key: string): number | undefined {
+  real(key: Key<T>): number | undefined {
     return this.value(key, "real");
   }
-  flag(key: string): boolean | undefined {
+  flag(key: Key<T>): boolean | undefined {
     return this.value(key, "flag");
   }
 
-  textOr(key: string, fallback: string): string {
+  textOr(key: Key<T>, fallback: string): string {
     return this.text(key) ?? fallback;
   }
-  integerOr(key: string, fallback: number): number {
+  integerOr(key: Key<T>, fallback: number): number {
     return this.integer(key) ?? fallback;
   }
-  realOr(key: string, fallback: number): number {
+  realOr(key: Key<T>, fallback: number): number {
     return this.real(key) ?? fallback;
   }
-  flagOr(key: string, fallback: boolean): boolean {
+  flagOr(key: Key<T>, fallback: boolean): boolean {
     return this.flag(key) ?? fallback;
   }
 
   /** A nested record; unset when absent or null. */
-  record<T>(key: string, read: (json: unknown) => T): T | undefined {
+  record<R>(key: Key<T>, read: (json: unknown) => R): R | undefined {
     const value = this.json[key];
     if (value === undefined || value === null) return undefined;
     if (!isJsonObject(value)) this.fail(key, "an object", value);
@@ -97,7 +100,7 @@ export class RecordReader {
   }
 
   /** A plain object kept as it is; unset when absent or null. */
-  object(key: string): JsonObject | undefined {
+  object(key: Key<T>): JsonObject | undefined {
     const value = this.json[key];
     if (value === undefined || value === null) return undefined;
     if (!isJsonObject(value)) this.fail(key, "an object", value);
@@ -108,13 +111,13 @@ export class RecordReader {
    * A list of records. Unlike a plain key, a list key must hold a list: an absent or null list
    * would silently read as "no entries", hiding a reply that is not what it should be.
    */
-  list<T>(key: string, read: (json: unknown) => T): T[] {
+  list<R>(key: Key<T>, read: (json: unknown) => R): R[] {
     const value = this.json[key];
     if (!Array.isArray(value)) this.fail(key, "a list", value);
     return value.map((element, i) => this.nested(`${key}[${i}]`, () => read(element)));
   }
 
-  private nested<T>(key: string, read: () => T): T {
+  private nested<R>(key: string, read: () => R): R {
     try {
       return read();
     } catch (error) {
