@@ -1,4 +1,4 @@
-import { ENDPOINTS, type EndpointName, fillPath, HEADER_SETS, writeBody } from "@velmora/protocol";
+import { ENDPOINTS, type EndpointName, formRequest } from "@velmora/protocol";
 import { DEFAULTS } from "../src/settings";
 
 export interface Reply {
@@ -16,15 +16,8 @@ export async function call(
   name: EndpointName,
   options: { params?: (string | number)[]; body?: Record<string, unknown>; token?: string } = {},
 ): Promise<Reply> {
-  const endpoint = ENDPOINTS[name];
-  let url = base + fillPath(endpoint, options.params ?? []);
-  if (endpoint.token) url += `?token=${options.token ?? ""}`;
-  const init: RequestInit = {
-    method: endpoint.method,
-    headers: { ...HEADER_SETS[endpoint.headers] },
-  };
-  if (endpoint.method === "POST") init.body = writeBody(endpoint, options.body ?? {});
-  const response = await fetch(url, init);
+  const { path, query, init } = formRequest(ENDPOINTS[name], options);
+  const response = await fetch(base + path + query, init);
   const text = await response.text();
   let json: unknown;
   try {

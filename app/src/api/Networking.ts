@@ -1,11 +1,4 @@
-import {
-  ENDPOINTS,
-  type EndpointName,
-  fillPath,
-  HEADER_SETS,
-  type ReplyRule,
-  writeBody,
-} from "@velmora/protocol";
+import { ENDPOINTS, type EndpointName, formRequest, type ReplyRule } from "@velmora/protocol";
 import { AuthState } from "../session/AuthState";
 import type { SessionSink } from "../session/AuthStateProvider";
 import { NetworkingError } from "./NetworkingError";
@@ -238,7 +231,11 @@ export class Networking {
 
   /** The address of a question's picture, for an image loader. Not a request. */
   urlImageQuestion(category: string, picture: string, token: string): string {
-    return this.address(ENDPOINTS.urlImageQuestion, [category, picture], token);
+    const { path, query } = formRequest(ENDPOINTS.urlImageQuestion, {
+      params: [category, picture],
+      token,
+    });
+    return this.baseUrl + path + query;
   }
 
   // Social and information
@@ -321,26 +318,10 @@ export class Networking {
 
   // Forming and sending
 
-  /** Base, filled path, and the token as it is: the server hands it out ready for a query. */
-  private address(
-    endpoint: (typeof ENDPOINTS)[EndpointName],
-    params: readonly (string | number)[],
-    token: string | undefined,
-  ): string {
-    const path = this.baseUrl + fillPath(endpoint, params);
-    return endpoint.token ? `${path}?token=${token ?? ""}` : path;
-  }
-
   private async send(call: Call): Promise<Response> {
     const endpoint = ENDPOINTS[call.name];
-    const params = call.params ?? [];
-    const path = fillPath(endpoint, params);
-    const init: RequestInit = {
-      method: endpoint.method,
-      headers: { ...HEADER_SETS[endpoint.headers] },
-    };
-    if (endpoint.method === "POST") init.body = writeBody(endpoint, call.body ?? {});
-    const url = this.address(endpoint, params, call.token);
+    const { path, query, init } = formRequest(endpoint, call);
+    const url = this.baseUrl + path + query;
     try {
       const response = await this.fetch(url, init);
       this.log(`${endpoint.method} ${path} ${response.status}`);

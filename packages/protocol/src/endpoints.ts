@@ -333,3 +333,39 @@ function writeValue(path: string, key: string, type: BodyType, value: unknown): 
   }
   throw new Error(`${path}: body key "${key}" must be a ${type}, got ${JSON.stringify(value)}`);
 }
+
+/** A request as the table forms it: the filled path, the token's query and what fetch is given. */
+export interface FormedRequest {
+  /** The filled path, without the query: what a log line may show. */
+  readonly path: string;
+  /** "?token=" and the token as the server handed it out, or "" for an endpoint without one. */
+  readonly query: string;
+  readonly init: {
+    readonly method: Method;
+    readonly headers: Record<string, string>;
+    readonly body?: string;
+  };
+}
+
+/**
+ * Forms a request from the table: path parameters through fillPath, the token in the query,
+ * the endpoint's header set, and for a POST the body keys in table order.
+ */
+export function formRequest(
+  endpoint: Endpoint,
+  parts: {
+    readonly params?: readonly (string | number)[];
+    readonly body?: Readonly<Record<string, unknown>>;
+    readonly token?: string;
+  },
+): FormedRequest {
+  const headers = { ...HEADER_SETS[endpoint.headers] };
+  return {
+    path: fillPath(endpoint, parts.params ?? []),
+    query: endpoint.token ? `?token=${parts.token ?? ""}` : "",
+    init:
+      endpoint.method === "POST"
+        ? { method: endpoint.method, headers, body: writeBody(endpoint, parts.body ?? {}) }
+        : { method: endpoint.method, headers },
+  };
+}
