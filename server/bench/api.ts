@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ENDPOINTS, writeBody } from "@velmora/protocol";
+import { ENDPOINTS, fillPath, writeBody } from "@velmora/protocol";
 import autocannon from "autocannon";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
@@ -68,7 +68,7 @@ export async function apiBench(): Promise<boolean> {
       {
         name: "getGeneralRanking (10,000 players)",
         method: "GET",
-        path: "/info/v1/ranking/all/en/last/wins/0",
+        path: fillPath(ENDPOINTS.getGeneralRanking, ["all", "en", "wins"]),
         target: 0.5,
       },
       {

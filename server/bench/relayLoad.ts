@@ -1,11 +1,5 @@
 import { performance } from "node:perf_hooks";
-import {
-  buildLobbyEnter,
-  ENDPOINTS,
-  fillPath,
-  parseLobbyStart,
-  writeBody,
-} from "@velmora/protocol";
+import { buildLobbyEnter, ENDPOINTS, formRequest, parseLobbyStart } from "@velmora/protocol";
 import { WebSocket } from "ws";
 
 /**
@@ -129,17 +123,11 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
         pending: -1,
       };
       bots.push(bot);
-      const joined = await fetch(`${c.http}${ENDPOINTS.join.path}?token=${p.token}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: writeBody(ENDPOINTS.join, {
-          sport: c.sport,
-          language: "en",
-          slots: 4,
-          friendId: 0,
-          friendTeam: "",
-        }),
+      const join = formRequest(ENDPOINTS.join, {
+        token: p.token,
+        body: { sport: c.sport, language: "en", slots: 4, friendId: 0, friendTeam: "" },
       });
+      const joined = await fetch(c.http + join.path + join.query, join.init);
       const reply = (await joined.json()) as { id: number; message?: string };
       if (!joined.ok)
         throw new Error(`bot ${p.id} could not join: ${reply.message ?? joined.status}`);
@@ -152,9 +140,8 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
       if (!start.ok) throw new Error(`bot ${p.id}: unreadable lobby:start (${start.field})`);
       const { questionSet } = start.value;
       await opened;
-      const list = await fetch(
-        `${c.http}${fillPath(ENDPOINTS.getQuestions, [questionSet])}?token=${p.token}`,
-      );
+      const read = formRequest(ENDPOINTS.getQuestions, { params: [questionSet], token: p.token });
+      const list = await fetch(c.http + read.path + read.query, read.init);
       const [first] = ((await list.json()) as { questions: { id: number }[] }).questions;
       bot.prefix.ours = `lobby:clicked:${lobbyId}:1:${first?.id}:`;
       ours.on("message", (data) => onText(bot, "ours", String(data)));
