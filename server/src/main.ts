@@ -10,7 +10,7 @@ const seed = seedOnce(storage, settings.seedDir, systemClock.now());
 const { app } = await buildApp({ settings, storage });
 
 if (seed.seeded)
-  app.log.info({ questions: seed.questions, news: seed.news }, "seeded a new database");
+  app.log.info({ questions: seed.questions, news: seed.news }, "took in the seed's new entries");
 for (const problem of seed.problems) app.log.warn(`seed: ${problem}`);
 
 let stopping = false;

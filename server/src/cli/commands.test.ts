@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CATEGORY_KEYS } from "@velmora/protocol";
@@ -60,6 +60,37 @@ describe("seed", () => {
     expect(seedOnce(storage, FIXTURE_SEED, 0)).toMatchObject({ seeded: false, questions: 0 });
     expect(storage.questions.byId(1)?.status).toBe("retired");
     expect(storage.content.latestNews("all", "en", 10)).toHaveLength(1);
+  });
+  it("takes in what the bank gained on the next start, and leaves operators' edits alone", () => {
+    const early = mkdtempSync(join(tmpdir(), "velmora-seed-"));
+    const seedDir = join(early, "seed");
+    cpSync(FIXTURE_SEED, seedDir, { recursive: true });
+    const other = openStorage(databaseFile(early), DEFAULT_RULES);
+    try {
+      expect(seedOnce(other, seedDir, 0).questions).toBe(5);
+      const [edited, retired] = other.questions.byStatus("live");
+      if (!edited || !retired) throw new Error("the fixture seed has at least two questions");
+      other.questions.update(edited.id, { question: `${edited.question} (reworded)` }, 1);
+      other.questions.update(retired.id, { status: "retired" }, 1);
+
+      const file = join(seedDir, "questions", "general.it.json");
+      const bank = JSON.parse(readFileSync(file, "utf8"));
+      const added = { ...bank.questions[0], question: "Quante sono le regioni d'Italia?" };
+      // The same question again with other accents and letter case is not a new one.
+      const again = { ...added, question: "QUANTE sono le regioni d’Italia?".replace("’", "'") };
+      bank.questions.push(added, again);
+      writeFileSync(file, JSON.stringify(bank));
+
+      expect(seedOnce(other, seedDir, 2)).toMatchObject({ seeded: true, questions: 1 });
+      expect(seedOnce(other, seedDir, 3)).toMatchObject({ seeded: false, questions: 0 });
+      const texts = [...other.questions.byStatus("live"), ...other.questions.byStatus("retired")];
+      expect(texts).toHaveLength(6);
+      expect(texts.filter((q) => q.question === edited.question)).toEqual([]);
+      expect(other.questions.byId(retired.id)?.status).toBe("retired");
+    } finally {
+      other.close();
+      rmSync(early, { recursive: true, force: true });
+    }
   });
 });
 

@@ -22,6 +22,21 @@ export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
+/**
+ * A text as a reader compares it: accents, letter case and runs of white space do not make two
+ * questions different.
+ */
+export function foldText(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+/** Names a question of the bank across edits of its stored copy. */
+export function seedKey(
+  q: Pick<NewQuestion, "category" | "lang" | "question" | "picture">,
+): string {
+  return `${q.category}.${q.lang}.${foldText(q.question)}.${q.picture}`;
+}
+
 /** Why a question cannot be stored, or null. Answers travel as socket fields: no colons. */
 export function questionProblem(q: NewQuestion): string | null {
   if (!isCategoryKey(q.category) || q.category === "all") return `unknown category "${q.category}"`;

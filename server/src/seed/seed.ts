@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { CATEGORY_KEYS } from "@velmora/protocol";
 import type { NewQuestion } from "../store/questions";
 import type { Storage } from "../store/storage";
-import { type NewsEntry, readBank, readNews } from "./formats";
+import { type NewsEntry, readBank, readNews, seedKey } from "./formats";
 
 /** Meta rows saying that a part of the seed ran. */
 export const SEEDED = { questions: "seeded.questions", news: "seeded.news" } as const;
@@ -64,25 +64,26 @@ export function loadNews(seedDir: string): { news: NewsEntry[]; problems: string
 }
 
 /**
- * Fills a new database once: categories, the question bank and the news. A meta row per part
- * records that it ran, so a restart (or an operator who retired seed questions) never imports a
- * part again; a part whose files were not there yet is imported on the first start that has them.
+ * Brings the database up to the seed: categories, the question bank and the news. Every bank
+ * question is taken in once, by its key: a start after the bank grew stores just the new ones,
+ * and one an operator edited or retired stays as the operator left it. The news are imported
+ * once (a meta row records it); a part whose files were not there yet is imported on the first
+ * start that has them.
  */
 export function seedOnce(storage: Storage, seedDir: string, now: number): SeedReport {
   const { content, questions, store } = storage;
   const report: SeedReport = { seeded: false, questions: 0, news: 0, problems: [] };
-  const bank = content.meta(SEEDED.questions) === undefined ? loadBank(seedDir) : undefined;
+  const bank = loadBank(seedDir);
   const news = content.meta(SEEDED.news) === undefined ? loadNews(seedDir) : undefined;
   store.tx(() => {
     content.setCategories(CATEGORY_KEYS);
     const stamp = new Date(now).toISOString();
-    if (bank) {
-      report.problems.push(...bank.problems);
-      if (bank.questions.length > 0) {
-        report.questions = questions.insert(bank.questions, "live", now).inserted.length;
-        content.setMeta(SEEDED.questions, stamp);
-        report.seeded = true;
-      }
+    report.problems.push(...bank.problems);
+    if (bank.questions.length > 0) {
+      const keyed = bank.questions.map((question) => ({ key: seedKey(question), question }));
+      report.questions = questions.seedNew(keyed, now);
+      if (content.meta(SEEDED.questions) === undefined) content.setMeta(SEEDED.questions, stamp);
+      report.seeded = report.questions > 0;
     }
     if (news) {
       report.problems.push(...news.problems);

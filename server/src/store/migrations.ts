@@ -7,7 +7,7 @@ import type Database from "better-sqlite3";
  * Times are milliseconds since the epoch. Token amounts are integer thousandths of a token, so
  * sums never drift.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -206,6 +206,48 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Which questions of the bank have been taken in, by a key of category, language and folded
+  -- text. A question the bank holds and this table lacks is new and is stored on the next start;
+  -- one an operator edited or retired keeps its key, so a restart never brings it back.
+  CREATE TABLE seeded_questions (
+    key TEXT PRIMARY KEY,
+    question_id INTEGER REFERENCES questions(id),
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`,
+  `
+  -- A picture question's text is the same for every picture ("Which country's flag is this?"),
+  -- so the picture is part of what makes a question unique. SQLite cannot change a table's
+  -- constraint in place: the table is rebuilt with the same ids (see migrate for the references).
+  CREATE TABLE questions_rebuilt (
+    id INTEGER PRIMARY KEY,
+    category TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    question TEXT NOT NULL,
+    correct TEXT NOT NULL,
+    wrong1 TEXT NOT NULL,
+    wrong2 TEXT NOT NULL,
+    wrong3 TEXT NOT NULL,
+    difficulty INTEGER NOT NULL CHECK (difficulty BETWEEN 0 AND 10),
+    picture TEXT NOT NULL DEFAULT '',
+    owner TEXT NOT NULL DEFAULT '',
+    license TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL CHECK (status IN ('live', 'proposed', 'retired')),
+    flag_count INTEGER NOT NULL DEFAULT 0,
+    proposed_by INTEGER REFERENCES players(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (category, lang, question, picture)
+  );
+  INSERT INTO questions_rebuilt SELECT
+    id, category, lang, question, correct, wrong1, wrong2, wrong3, difficulty, picture, owner,
+    license, status, flag_count, proposed_by, created_at, updated_at
+  FROM questions;
+  DROP TABLE questions;
+  ALTER TABLE questions_rebuilt RENAME TO questions;
+  CREATE INDEX questions_pick ON questions(status, lang, category);
+`,
 ];
 
 export function migrate(db: Database.Database): void {
@@ -215,10 +257,24 @@ export function migrate(db: Database.Database): void {
       `the database is at schema version ${applied}, newer than this server (${MIGRATIONS.length})`,
     );
   }
-  for (let version = applied; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] as string);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  if (applied === MIGRATIONS.length) return;
+  // SQLite's way to rebuild a table that others point at: references unchecked while the
+  // migration runs (it cannot be switched inside a transaction), then checked as a whole before
+  // the migration commits.
+  const enforced = db.pragma("foreign_keys", { simple: true }) === 1;
+  db.pragma("foreign_keys = OFF");
+  try {
+    for (let version = applied; version < MIGRATIONS.length; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version] as string);
+        const broken = db.pragma("foreign_key_check") as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`migration ${version + 1} leaves ${broken.length} broken references`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      }).immediate();
+    }
+  } finally {
+    if (enforced) db.pragma("foreign_keys = ON");
   }
 }

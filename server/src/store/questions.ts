@@ -42,7 +42,7 @@ export type QuestionPatch = Partial<Omit<QuestionRow, "id" | "owner" | "license"
 export class Questions {
   constructor(private readonly store: Store) {}
 
-  /** Stores new questions; one with the same category, language and text is skipped. */
+  /** Stores new questions; one with the same category, language, text and picture is skipped. */
   insert(
     questions: readonly NewQuestion[],
     status: QuestionStatus,
@@ -73,12 +73,47 @@ export class Questions {
               created_at: now,
               updated_at: now,
             })
-            .onConflict((c) => c.columns(["category", "lang", "question"]).doNothing())
+            .onConflict((c) => c.columns(["category", "lang", "question", "picture"]).doNothing())
             .returning("id"),
         );
         if (row) inserted.push(row.id);
       }
       return { inserted, duplicates: questions.length - inserted.length };
+    });
+  }
+
+  /**
+   * Stores the bank's questions whose key has not been taken in before, and records every key.
+   * A text that is already stored (an earlier seed, an import) is recorded without a second row.
+   */
+  seedNew(questions: readonly { key: string; question: NewQuestion }[], now: number): number {
+    const { store } = this;
+    return store.tx(() => {
+      let inserted = 0;
+      for (const { key, question: q } of questions) {
+        const known = store.first(
+          store.q.selectFrom("seeded_questions").select("key").where("key", "=", key),
+        );
+        if (known) continue;
+        const added = this.insert([q], "live", now).inserted[0];
+        if (added !== undefined) inserted++;
+        const id =
+          added ??
+          store.first(
+            store.q
+              .selectFrom("questions")
+              .select("id")
+              .where("category", "=", q.category)
+              .where("lang", "=", q.lang)
+              .where("question", "=", q.question)
+              .where("picture", "=", q.picture),
+          )?.id ??
+          null;
+        store.run(
+          store.q.insertInto("seeded_questions").values({ key, question_id: id, created_at: now }),
+        );
+      }
+      return inserted;
     });
   }
 

@@ -7,6 +7,12 @@ export interface MetaTable {
   value: string;
 }
 
+export interface SeededQuestionTable {
+  key: string;
+  question_id: number | null;
+  created_at: number;
+}
+
 export interface CategoryTable {
   key: string;
   position: number;
@@ -174,6 +180,7 @@ export interface DB {
   players: PlayerTable;
   sessions: SessionTable;
   questions: QuestionTable;
+  seeded_questions: SeededQuestionTable;
   lobbies: LobbyTable;
   lobby_players: LobbyPlayerTable;
   lobby_questions: LobbyQuestionTable;

@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, expect, it } from "vitest";
+import { MIGRATIONS, migrate } from "./migrations";
+
+const dir = mkdtempSync(join(tmpdir(), "velmora-migrate-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const INSERT = `INSERT INTO questions (category, lang, question, correct, wrong1, wrong2, wrong3,
+    difficulty, picture, status, created_at, updated_at)
+  VALUES ('flags', 'en', 'Which country''s flag is this?', 'Italy', 'France', 'Ireland', 'Mexico',
+    1, ?, 'live', 0, 0)`;
+
+it("upgrades a database of the first schema in place, keeping its rows and their references", () => {
+  const db = new Database(join(dir, "old.sqlite"));
+  db.pragma("foreign_keys = ON");
+  db.exec(MIGRATIONS[0] as string);
+  db.pragma("user_version = 1");
+  const flag = (picture: string) => db.prepare(INSERT).run(picture);
+  flag("it.svg");
+  expect(() => flag("fr.svg")).toThrow(/UNIQUE/);
+  db.exec(
+    "INSERT INTO error_reports (device, message, question_id, created_at) VALUES ('d', 'm', 1, 0)",
+  );
+
+  migrate(db);
+
+  expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+  expect(db.pragma("foreign_key_check")).toEqual([]);
+  expect(db.prepare("SELECT question_id FROM error_reports").pluck().all()).toEqual([1]);
+  // The same text with another picture is another question now; the same picture is not.
+  flag("fr.svg");
+  expect(() => flag("it.svg")).toThrow(/UNIQUE/);
+  db.close();
+});
