@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { QuestionCountJson } from "@velmora/protocol";
 import type { CannedReply, RecordedRequest, Responder } from "./recordingServer";
 
 /** The configuration asset the app ships. */
@@ -8,7 +9,11 @@ export const CONFIG_ASSET = readFileSync(
   "utf8",
 );
 
-export const COUNT_REPLY = { count: 1200, online: 5, stats: { session: 42, lobbySession: 7 } };
+export const COUNT_REPLY: QuestionCountJson = {
+  count: { en: { all: 1200, soccer: 110 }, it: { all: 1150, soccer: 110 } },
+  online: { en: { all: 5, soccer: 2 }, it: { all: 3 } },
+  stats: { session: 42, lobbySession: 7 },
+};
 
 /** A guest as the server returns it. */
 export const GUEST_USER = {

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -28,6 +28,12 @@ export interface RecordingServer {
   readonly requests: RecordedRequest[];
   /** Replaces how the server answers from the next request on. */
   respond(responder: Responder): void;
+  /**
+   * Sends a request of its own and waits for its answer; it is not recorded. A check that
+   * something was not asked waits on this instead of on a guessed time: what the code under test
+   * sent before the barrier has arrived by then.
+   */
+  barrier(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,6 +55,8 @@ async function record(request: IncomingMessage): Promise<RecordedRequest> {
   };
 }
 
+const BARRIER_PATH = "/__barrier";
+
 /**
  * A small HTTP server on 127.0.0.1 that keeps every request it receives and answers with a
  * canned reply (by default 200 and "{}").
@@ -59,6 +67,10 @@ export async function startRecordingServer(
   let current = responder;
   const requests: RecordedRequest[] = [];
   const server = createServer((request, response) => {
+    if (request.url === BARRIER_PATH) {
+      response.end();
+      return;
+    }
     record(request)
       .then(async (recorded) => {
         requests.push(recorded);
@@ -81,6 +93,9 @@ export async function startRecordingServer(
     respond(next) {
       current = next;
     },
+    async barrier() {
+      await (await fetch(`http://127.0.0.1:${port}${BARRIER_PATH}`)).arrayBuffer();
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -89,11 +104,16 @@ export async function startRecordingServer(
   };
 }
 
-/** The address of a loopback port that was just free and is closed again: connecting fails. */
-export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
+/**
+ * A loopback server that cuts every connection as it arrives, so a request to it fails in
+ * transport. A port that was free a moment ago could be taken by another process meanwhile.
+ */
+export async function cuttingServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createNetServer((socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -15,15 +15,28 @@ export interface SocketServer {
   /** Where a WssSocket should connect, without the query. */
   readonly address: string;
   readonly peers: SocketPeer[];
+  /**
+   * Opens a connection of its own and waits until the server has it; it is not a peer. A check
+   * that nobody connected waits on this rather than on a guessed time.
+   */
+  barrier(): Promise<void>;
   close(): Promise<void>;
 }
+
+const BARRIER_PATH = "/__barrier";
 
 /** A WebSocket server on 127.0.0.1 that notes every connection and how it ended. */
 export async function startSocketServer(): Promise<SocketServer> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => server.once("listening", resolve));
   const peers: SocketPeer[] = [];
+  const barriers: (() => void)[] = [];
   server.on("connection", (socket, request) => {
+    if (request.url === BARRIER_PATH) {
+      socket.terminate();
+      barriers.shift()?.();
+      return;
+    }
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
     peers.push({ url: request.url ?? "", closed });
   });
@@ -31,6 +44,14 @@ export async function startSocketServer(): Promise<SocketServer> {
   return {
     address: `ws://127.0.0.1:${port}${SOCKET_PATH}`,
     peers,
+    barrier: async () => {
+      const seen = new Promise<void>((resolve) => barriers.push(resolve));
+      const marker = new WebSocket(`ws://127.0.0.1:${port}${BARRIER_PATH}`);
+      marker.on("error", () => {
+        // The server cuts the marker off as soon as it has it.
+      });
+      await seen;
+    },
     close: async () => {
       for (const client of server.clients) client.terminate();
       await new Promise((resolve) => server.close(resolve));

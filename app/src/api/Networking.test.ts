@@ -3,7 +3,7 @@ import { HEADER_SETS, type HeaderSet } from "@velmora/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   type CannedReply,
-  closedPortUrl,
+  cuttingServer,
   type RecordedRequest,
   type RecordingServer,
   startRecordingServer,
@@ -238,11 +238,12 @@ describe("a transport failure", () => {
     ["fails a flag request too", friend, /fetch failed/],
     ["fails the count request with the translated text", count, /^<mainScreen\.down>$/],
   ])("%s and leaves the session alone", async (_, call, message) => {
-    const closed = makeNetworking(await closedPortUrl());
-    const error = await call(closed).then(
+    const cutting = await cuttingServer();
+    const error = await call(makeNetworking(cutting.url)).then(
       () => undefined,
       (e: unknown) => e,
     );
+    await cutting.close();
     expect(error).toBeInstanceOf(NetworkingError);
     expect((error as NetworkingError).failure).toBe("transport");
     expect((error as NetworkingError).message).toMatch(message);

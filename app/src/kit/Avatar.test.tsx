@@ -73,7 +73,7 @@ describe("avatars", () => {
       DEFAULT_AVATAR_URL,
       DEFAULT_AVATAR_URL,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.barrier();
     expect(server.requests).toHaveLength(0);
   });
 

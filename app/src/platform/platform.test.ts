@@ -99,8 +99,13 @@ describe("preferences on the web (localStorage)", () => {
   it.each(STORES)("%s treats a flag it cannot read as absent", async (_, open) => {
     localStorage.clear();
     const store = open();
-    await store.setText("customPicture", "yes");
-    expect(await readPreference(store, "customPicture")).toBe(true);
+    // Flags whose default is false: a reader taking any text but "false" as true fails here.
+    for (const text of ["yes", "1", "TRUE", ""]) {
+      await store.setText("playsound", text);
+      expect(await readPreference(store, "playsound"), text).toBe(false);
+    }
+    await store.setText("rememberMe", "true");
+    expect(await readPreference(store, "rememberMe")).toBe(true);
   });
 
   it("keeps the plugin's keys, so each store reads what the other wrote", async () => {

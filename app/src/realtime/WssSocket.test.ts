@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket, type WebSocket as ServerSide, WebSocketServer } from "ws";
 import { WssSocket } from "./WssSocket";
@@ -203,9 +203,10 @@ describe("WssSocket against a real server", () => {
   );
 
   it("reports an unreachable server as an error, then the end", async () => {
-    const { port } = await startServer();
-    const server = servers.pop();
-    await new Promise((resolve) => server?.close(resolve));
+    // A server that cuts every connection: a port freed a moment ago could be taken meanwhile.
+    const cutting = createNetServer((connection) => connection.destroy());
+    await new Promise<void>((resolve) => cutting.listen(0, "127.0.0.1", resolve));
+    const { port } = cutting.address() as AddressInfo;
     const { socket } = makeSocket(`ws://127.0.0.1:${port}/host/websocket`);
     const events = new Recorder<string>();
     socket.subscribe({
@@ -215,5 +216,6 @@ describe("WssSocket against a real server", () => {
     });
     socket.connect("t");
     expect(await events.waitFor(2)).toEqual(["error true", "end"]);
+    await new Promise((resolve) => cutting.close(resolve));
   });
 });

@@ -137,11 +137,13 @@ describe("the hub's hold on the session", () => {
 
   it("pings once a minute while someone is logged in, and stops when the hub closes", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    const view = openHub(makeUser({ token: "tok-p" }));
+    const user = makeUser({ token: "tok-p" });
+    const view = openHub(user);
     await screen.findAllByRole("tab");
     const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
     await advance(PING_PERIOD_MS - 1);
+    await api.barrier();
     expect(pings()).toHaveLength(0);
     await advance(1);
     await eventually(() => expect(pings()).toHaveLength(1));
@@ -149,19 +151,28 @@ describe("the hub's hold on the session", () => {
     await eventually(() => expect(pings()).toHaveLength(3));
     expect(pings().every((r) => r.query === "token=tok-p")).toBe(true);
 
+    // Nobody logged in: the tick passes without a ping.
     services.session.notify(AuthState.LOGGED_OUT, undefined);
     await advance(PING_PERIOD_MS);
+    await api.barrier();
+    expect(pings()).toHaveLength(3);
+
+    // Closed while logged in: only the cancelled timer keeps the pings from going on.
+    services.session.notify(AuthState.LOGGED_IN, user);
+    await advance(PING_PERIOD_MS);
+    await eventually(() => expect(pings()).toHaveLength(4));
     view.unmount();
     await advance(3 * PING_PERIOD_MS);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pings()).toHaveLength(3);
+    await api.barrier();
+    expect(pings()).toHaveLength(4);
   });
 
   it("goes back to the start screen without a session, opening nothing", async () => {
     openHub(null);
     expect(await screen.findByText("the start screen")).toBeTruthy();
     expect(screen.queryByRole("tab")).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await api.barrier();
+    await sockets.barrier();
     expect(sockets.peers).toHaveLength(0);
     expect(api.requests).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import i18next from "i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
 import itIT from "../../../public/resources/langs/it-IT.json";
 import { type GameReplies, GUEST_USER, gameResponder } from "../../../testing/gameReplies";
@@ -176,24 +176,21 @@ describe("the guest login", () => {
 
   it("changes nothing when its answer arrives after the start screen closed", async () => {
     let release: () => void = () => {};
-    let answered: () => void = () => {};
-    const sent = new Promise<void>((resolve) => {
-      answered = resolve;
-    });
     open({
       guest: async () => {
         await new Promise<void>((resolve) => {
           release = resolve;
         });
-        setTimeout(answered, 50);
         return { body: JSON.stringify(GUEST_USER) };
       },
     });
+    const login = vi.spyOn(services.networking, "login");
     await userEvent.click(await guestButton());
     await waitFor(() => expect(server.requests.some((r) => r.path === "/guest/v1")).toBe(true));
     cleanup();
     release();
-    await sent;
+    // The screen's own handler was attached first, so it has run once this settles.
+    await login.mock.results[0]?.value;
     expect(services.session.getUser()).toBeUndefined();
     expect(screen.queryByText("the hub")).toBeNull();
   });
