@@ -161,8 +161,27 @@ describe("import-questions", () => {
 
 describe("review", () => {
   it("approves, edits and retires, and never stores an unsound live question", () => {
-    const proposed = storage.questions.byStatus("proposed")[0];
-    if (!proposed) throw new Error("no proposal");
+    const file = join(dir, "proposal.json");
+    const proposal = {
+      question: "Chi fondò Roma?",
+      correct: "Romolo",
+      wrong: ["Remo", "Enea", "Numa"],
+    };
+    writeFileSync(
+      file,
+      JSON.stringify({
+        category: "history",
+        lang: "it",
+        owner: "Velmora",
+        license: "CC BY-SA 4.0",
+        questions: [{ ...proposal, difficulty: 3 }],
+      }),
+    );
+    run("import-questions", file, "--status", "proposed");
+    const proposed = storage.questions
+      .byStatus("proposed")
+      .find((q) => q.question === proposal.question);
+    if (!proposed) throw new Error("the import stored no proposal");
     expect(run("approve", String(proposed.id), "--difficulty", "11").out[0]).toMatch(
       /not changed: the difficulty/,
     );
@@ -173,15 +192,16 @@ describe("review", () => {
     expect(run("edit", String(proposed.id), "--correct", "Anno: 476").out[0]).toMatch(
       /holds a colon/,
     );
-    expect(run("edit", String(proposed.id), "--correct", "Nel 476").code).toBe(0);
-    expect(storage.questions.byId(proposed.id)?.correct).toBe("Nel 476");
+    expect(run("edit", String(proposed.id), "--correct", "Romolo, il gemello").code).toBe(0);
+    expect(storage.questions.byId(proposed.id)?.correct).toBe("Romolo, il gemello");
 
     storage.questions.flag(proposed.id, 0);
     expect(run("list-flagged").out[0]).toMatch(new RegExp(`^#${proposed.id} .*flagged 1`));
     run("edit", String(proposed.id), "--clear-flags");
     expect(run("list-flagged").out).toEqual(["0 questions"]);
+    expect(storage.questions.liveIds("it", "history")).toContain(proposed.id);
     run("retire", String(proposed.id));
-    expect(storage.questions.liveIds("it", "history")).toEqual([]);
+    expect(storage.questions.liveIds("it", "history")).not.toContain(proposed.id);
     expect(run("retire", "99999").out).toEqual(["no question #99999"]);
   });
 

@@ -126,19 +126,25 @@ describe("token movements", () => {
     expect(balance(player)).toBe(0);
   });
 
-  it("refuses to let a balance go below zero even when written directly", () => {
-    const player = server.storage.players.byId(1);
-    if (!player) throw new Error("no player 1");
-    const overdraw = { amount: -(player.balance + 1), reason: "adjust", lobbyId: null, ref: 0 };
+  it("refuses to let a balance go below zero even when written directly", async () => {
+    const player = await guest(server.url);
+    const overdraw = { amount: -(balance(player) + 1), reason: "adjust", lobbyId: null, ref: 0 };
     expect(() => server.storage.ledger.move(player.id, overdraw, 0)).toThrow(/CHECK constraint/);
+    expect(balance(player)).toBe(server.storage.ledger.sum(player.id));
   });
 
-  it("keeps every balance equal to the sum of its ledger", () => {
-    const players = server.storage.store.raw.prepare("SELECT id, balance FROM players").all() as {
+  it("keeps every balance equal to the sum of its ledger", async () => {
+    // Players of its own with movements of every kind, whatever ran before.
+    const players = await Promise.all(Array.from({ length: 6 }, () => guest(server.url)));
+    for (const [i, player] of players.entries()) {
+      await update(player, "rewarded", 0.1 * (i + 1));
+      await update(player, "remove_2_response", -0.01);
+    }
+    const rows = server.storage.store.raw.prepare("SELECT id, balance FROM players").all() as {
       id: number;
       balance: number;
     }[];
-    expect(players.length).toBeGreaterThan(5);
-    for (const p of players) expect(server.storage.ledger.sum(p.id)).toBe(p.balance);
+    expect(rows.length).toBeGreaterThanOrEqual(players.length);
+    for (const p of rows) expect(server.storage.ledger.sum(p.id)).toBe(p.balance);
   });
 });

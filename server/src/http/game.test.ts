@@ -291,6 +291,9 @@ describe("questions", () => {
         body: { sport: "flags", lang: "it", add: 0, tokens: 0, reason: "" },
       });
     }
+    // Both wait in one lobby of their own: players in lobbies count those still waiting too.
+    expect((await join(player, 4, { sport: "flags", language: "it" })).status).toBe(200);
+    expect((await join(offline, 4, { sport: "flags", language: "it" })).status).toBe(200);
     // Online means connected now: two sockets of one player count once, a session alone not.
     const sockets = [await connect(server, player.token), await connect(server, player.token)];
     const reply = await call(server.url, "getQuestionCount");

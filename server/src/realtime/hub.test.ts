@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { randomBytes } from "node:crypto";
 import { connect as tcpConnect } from "node:net";
 import {
@@ -373,8 +374,13 @@ describe("any text or bytes", () => {
       fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), fc.boolean(), async (bytes, binary) => {
         const socket = await connect(server, (await guest(server.url)).token);
         socket.ws.send(Buffer.from(bytes), { binary });
-        // Bytes that are no UTF-8 close the connection (1007); anything else leaves it open.
-        await Promise.race([socket.barrier(), socket.closed]);
+        // A text frame that is no UTF-8 closes the connection (1007); anything else leaves it
+        // open, which the barrier's answer shows.
+        const outcome = await Promise.race([
+          socket.barrier().then(() => "open"),
+          socket.closed.then(({ code }) => code),
+        ]);
+        expect(outcome).toBe(!binary && !isUtf8(bytes) ? 1007 : "open");
         await socket.close();
       }),
       { numRuns: 30 },
