@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,19 +25,6 @@ export interface GameServerOptions {
   readonly readyWithinMs?: number;
 }
 
-/** A port nobody listens on right now, as the kernel hands them out. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => (port > 0 ? resolve(port) : reject(new Error("no free port"))));
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -47,15 +33,17 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  // The server takes any free port and says which: a port found free beforehand could be taken
+  // by another process before the server binds it, and the readiness poll would ask that one.
+  const portFile = join(dataDir, "port");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SERVER_MAIN], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
       ...options.env,
       HOST: "127.0.0.1",
-      PORT: String(port),
+      PORT: "0",
+      PORT_FILE: portFile,
       DATA_DIR: dataDir,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -88,23 +76,29 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   };
 
   const deadline = Date.now() + (options.readyWithinMs ?? 30_000);
-  const probe = `${url}${ENDPOINTS.getQuestionCount.path}`;
+  let port = 0;
   for (;;) {
     if (exitCode !== undefined) {
       cleanUp();
       throw new Error(`the game server exited (code ${exitCode}) before it was ready:\n${log}`);
     }
-    try {
-      const reply = await fetch(probe, { signal: AbortSignal.timeout(2_000) });
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
+    port = existsSync(portFile) ? Number(readFileSync(portFile, "utf8")) : 0;
+    if (port > 0) {
+      try {
+        const reply = await fetch(`http://127.0.0.1:${port}${ENDPOINTS.getQuestionCount.path}`, {
+          signal: AbortSignal.timeout(2_000),
+        });
+        if (reply.ok) break;
+      } catch {
+        // listening, not answering yet
+      }
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the game server did not answer ${probe} in time:\n${log}`);
+      throw new Error(`the game server was not ready in time:\n${log}`);
     }
     await sleep(100);
   }
+  const url = `http://127.0.0.1:${port}`;
   return { url, port, output: () => log, stop };
 }

@@ -1,3 +1,4 @@
+import { announcePort } from "./announcePort";
 import { buildApp } from "./app";
 import { systemClock } from "./clock";
 import { seedOnce } from "./seed/seed";
@@ -31,3 +32,4 @@ process.once("SIGTERM", () => void stop("SIGTERM"));
 process.once("SIGINT", () => void stop("SIGINT"));
 
 await app.listen({ port: settings.port, host: settings.host });
+announcePort(app.server.address(), process.env.PORT_FILE);
