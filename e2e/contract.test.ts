@@ -1,11 +1,21 @@
+import {
+  buildChat,
+  buildLobbyAnswer,
+  buildLobbyClicked,
+  buildLobbyEnter,
+  parseChat,
+  parseLobbyStart,
+} from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Networking } from "../app/src/api/Networking";
 import { NetworkingError } from "../app/src/api/NetworkingError";
+import { MatchPlayed } from "../app/src/api/records/MatchPlayed";
 import type { User } from "../app/src/api/records/User";
 import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { AuthState } from "../app/src/session/AuthState";
 import { AuthStateProvider } from "../app/src/session/AuthStateProvider";
 import { type GameServer, startGameServer } from "./support/gameServer";
+import { connectPlayer } from "./support/socketPlayer";
 
 // The client's own request layer against the real server process: both ends of every request
 // are exercised together, so a path, a header set or a reply shape that drifts shows up here.
@@ -16,7 +26,10 @@ let api: Networking;
 
 beforeAll(async () => {
   // Six players register from one address: more than the default limit per window.
-  server = await startGameServer({ env: { RATE_LIMIT_REGISTER: "50" } });
+  // One round a match, so the played match below ends within seconds.
+  server = await startGameServer({
+    env: { RATE_LIMIT_REGISTER: "50", MATCH_ROUNDS: "1", ROUND_MARGIN_SECONDS: "0" },
+  });
   api = new Networking({ baseUrl: server.url, session, translate: (key) => `[${key}]` });
 });
 
@@ -34,6 +47,51 @@ async function registered(name: string): Promise<User> {
 function tokenOf(user: User): string {
   if (!user.token) throw new Error(`${user.username} has no session token`);
   return user.token;
+}
+
+/**
+ * A single-player match of one round played to its end over the socket, answered right, and a
+ * line posted in the player's chat room: afterwards the ranking, the history and the chat have
+ * real rows for the readers to read.
+ */
+async function playAndChat(user: User, line: string): Promise<number> {
+  const token = tokenOf(user);
+  const socket = await connectPlayer(server.url, token);
+  try {
+    const lobby = await api.join("all", "en", 1, 0, "", token);
+    const lobbyId = lobby.id ?? 0;
+    socket.send(buildLobbyEnter({ lobbyId, userId: user.id ?? 0 }));
+    const start = parseLobbyStart(await socket.next("lobby:start"));
+    if (!start.ok) throw new Error(`lobby:start did not parse at ${start.field}`);
+    const [question] = await api.getQuestions(start.value.questionSet, token);
+    if (!question) throw new Error("the match has no question");
+    await socket.next("lobby:next");
+    // Answered as a player would: after the countdown and a moment's reading.
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    const play = {
+      lobbyId,
+      round: 1,
+      questionId: question.id ?? 0,
+      answer: question.response ?? "",
+      elapsedMs: 1500,
+    };
+    socket.send(buildLobbyClicked(play));
+    socket.send(buildLobbyAnswer(play));
+    await socket.next("lobby:end", 45_000);
+    socket.send(buildChat({ sport: "all", lang: "en", username: user.username ?? "", text: line }));
+    await eventually(async () => (await api.getChat(token)).length > 0);
+    return lobbyId;
+  } finally {
+    await socket.close();
+  }
+}
+
+async function eventually(check: () => Promise<boolean>, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("not within the time");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 describe("the client's Networking against the real server", () => {
@@ -57,21 +115,47 @@ describe("the client's Networking against the real server", () => {
 
     expect(await api.friendAccepted(token)).toEqual([]);
     expect(await api.friendRequestList(token)).toEqual([]);
-    expect(Array.isArray(await api.getChat(token))).toBe(true);
     const news = await api.getNews("all", "en", token);
     expect(news.length).toBeGreaterThan(0);
     expect(news[0]?.title).toEqual(expect.any(String));
+  });
+
+  it("reads the ranking, the history, the statistics and the chat of a player who played", async () => {
+    const user = await registered("contractGil");
+    const token = tokenOf(user);
+    const line = "Partita vinta: 1-0 àèìòù ⚽";
+    const lobbyId = await playAndChat(user, line);
+
     for (const order of ["wins", "points"] as const) {
-      expect(Array.isArray(await api.getGeneralRanking("all", "en", order, token))).toBe(true);
+      const ranking = await api.getGeneralRanking("all", "en", order, token);
+      const row = ranking.find((r) => r.username === "contractGil");
+      expect(row, order).toMatchObject({ id: user.id, language: "en", played: 1 });
+      expect((row?.wins ?? 0) + (row?.loses ?? 0)).toBeLessThanOrEqual(1);
     }
+
+    const history = await api.getMatchesPlayed("all", "en", "N", token);
+    const match = history.find((m) => m.lobby?.id === lobbyId);
+    expect(match?.lobby).toMatchObject({ id: lobbyId, slots: 1, maxRound: 1, sport: "all" });
+    expect(match?.home.map((p) => p.name)).toEqual(["contractGil"]);
+    const mine = await api.getStatUserMatches("all", "en", user.id ?? 0, token);
+    const read = (mine.matches as unknown[]).map((m) => MatchPlayed.fromJson(m));
+    expect(read.map((m) => m.lobby?.id)).toContain(lobbyId);
+
     const stats = await api.getStatUser(user.id ?? 0, token);
-    expect(stats).toMatchObject({ sport: expect.any(Array), stats: expect.any(Array) });
-    expect(await api.getStatUserMatches("all", "en", user.id ?? 0, token)).toEqual(
-      expect.any(Object),
+    expect(stats.stats).toContainEqual(
+      expect.objectContaining({ sport: "all", language: "en", played: 1 }),
     );
-    for (const flag of ["N", "Y"] as const) {
-      expect(Array.isArray(await api.getMatchesPlayed("all", "en", flag, token))).toBe(true);
-    }
+    expect(stats.sport).toContainEqual(
+      expect.objectContaining({ sport: "all", lang: "en", answers: 1, correctAnswer: 1 }),
+    );
+
+    const chat = await api.getChat(token);
+    const texts = chat.map((p) => parseChat(p.payload ?? ""));
+    expect(texts).toContainEqual({
+      ok: true,
+      value: { sport: "all", lang: "en", username: "contractGil", text: line },
+    });
+    expect(chat.every((p) => !Number.isNaN(Date.parse(p.date ?? "")))).toBe(true);
   });
 
   it("changes the profile and reads pictures back", async () => {
