@@ -41,6 +41,41 @@ describe("the question bank", () => {
     expect(repeats).toEqual([]);
   });
 
+  it("keeps every text short enough to read in the time a question is on screen", () => {
+    // A question is on screen for (question + answer length) / 6 + 5 seconds.
+    const long = bank.questions
+      .filter((q) => q.question.length > 120 || [q.correct, ...q.wrong].some((a) => a.length > 50))
+      .map((q) => `${q.category}.${q.lang}: ${q.question}`);
+    expect(long).toEqual([]);
+  });
+
+  it("holds a game's worth of questions in every category and language, football the most", () => {
+    const counts = new Map<string, number>();
+    for (const q of bank.questions) {
+      const key = `${q.category}.${q.lang}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const short = CATEGORY_KEYS.filter((k) => k !== "all").flatMap((category) =>
+      LANGUAGES.flatMap((lang) => {
+        const n = counts.get(`${category}.${lang}`) ?? 0;
+        const least = category === "soccer" ? 100 : 50;
+        return n < least ? [`${category}.${lang}: ${n} of ${least}`] : [];
+      }),
+    );
+    expect(short).toEqual([]);
+    const flags = bank.questions.filter((q) => q.category === "flags");
+    expect(flags.every((q) => q.picture !== "")).toBe(true);
+    // Every difficulty from easy to hard is asked somewhere in every file but the children's.
+    for (const [key] of counts) {
+      if (key.startsWith("kids.")) continue;
+      const levels = new Set(
+        bank.questions.filter((q) => `${q.category}.${q.lang}` === key).map((q) => q.difficulty),
+      );
+      expect(Math.min(...levels), key).toBeLessThanOrEqual(2);
+      expect(Math.max(...levels), key).toBeGreaterThanOrEqual(8);
+    }
+  });
+
   it("has a file for every category and language", () => {
     const expected = CATEGORY_KEYS.filter((k) => k !== "all").flatMap((category) =>
       LANGUAGES.map((lang) => `${category}.${lang}.json`),
