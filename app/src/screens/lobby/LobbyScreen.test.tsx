@@ -19,6 +19,7 @@ import type { User } from "../../api/records/User";
 import { MyApp } from "../../app/MyApp";
 import type { AdEvent, AdEventData, AdListener, Ads } from "../../platform/ads";
 import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
+import { type ShareSheet, STORE_URL } from "../../platform/share";
 import { AuthState } from "../../session/AuthState";
 import { HomeScreen } from "../hub/HomeScreen";
 import type { HubPages, PlayPageProps } from "../hub/hubPages";
@@ -101,12 +102,13 @@ class FakeAds implements Ads {
 }
 
 let ads: FakeAds;
+let share: ShareSheet | null;
 
 function StartMarker() {
   return <p>the start screen</p>;
 }
 function Play(props: PlayPageProps) {
-  return <LobbyScreen {...props} ads={ads} share={null} />;
+  return <LobbyScreen {...props} ads={ads} share={share} />;
 }
 const pages: HubPages = { play: Play, dashboard: () => null, friends: () => null };
 function Hub() {
@@ -125,6 +127,7 @@ beforeEach(async () => {
   overrides = {};
   api.requests.length = 0;
   ads = new FakeAds();
+  share = null;
   sockets = await startSocketServer();
   services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
 });
@@ -308,6 +311,20 @@ describe("the rewarded video and the bottom bar", () => {
         reason: "rewarded",
       }),
     );
+  });
+
+  it("shares the store link where a share sheet exists", async () => {
+    const shared: string[] = [];
+    share = { share: async (text) => void shared.push(text) };
+    await openLobby();
+    await userEvent.click(screen.getByRole("button", { name: enUS["lobbyScreen.shareButton"] }));
+    expect(shared).toEqual([i18next.t("lobbyScreen.share", { 0: STORE_URL })]);
+  });
+
+  it("has no share button where there is no share sheet", async () => {
+    await openLobby();
+    expect(screen.queryByRole("button", { name: enUS["lobbyScreen.shareButton"] })).toBeNull();
+    expect(screen.getByRole("button", { name: enUS["lobbyScreen.settings"] })).toBeTruthy();
   });
 
   it("logs out with the session token and lands on the start screen", async () => {
