@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ENDPOINTS } from "@velmora/protocol";
+import { ENDPOINTS, type EndpointName, formRequest, SOCKET_PATH } from "@velmora/protocol";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
@@ -150,6 +151,167 @@ describe("an account from sign-up to logout", () => {
       await page.getByTestId("login-send").waitFor();
       expect(await page.getByTestId("field-username").inputValue()).toBe(name);
     } finally {
+      await phone.close();
+    }
+  });
+});
+
+interface Guest {
+  id: number;
+  username: string;
+  token: string;
+}
+
+/** A request from outside the browser, formed as the client forms it. */
+async function call(
+  name: EndpointName,
+  body: Record<string, unknown>,
+  token: string,
+): Promise<void> {
+  const { path, query, init } = formRequest(ENDPOINTS[name], { body, token });
+  const reply = await fetch(`${server.url}${path}${query}`, init);
+  expect(reply.status, await reply.clone().text()).toBe(200);
+}
+
+/** A second player in its own phone: a guest whose socket sends what the test asks. */
+async function inviterSending(page: Page, invite: (inviter: Guest) => string): Promise<Guest> {
+  await page.goto(server.url);
+  return page.evaluate(
+    async ({ path, socketPath, credentials, template }) => {
+      const reply = await fetch(path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(credentials),
+      });
+      const guest = (await reply.json()) as Guest;
+      const socket = new WebSocket(
+        `ws://${location.host}${socketPath}?token=${encodeURIComponent(guest.token)}`,
+      );
+      const text = template.replace("{id}", String(guest.id)).replace("{name}", guest.username);
+      await new Promise<void>((resolve, reject) => {
+        socket.onopen = () => {
+          socket.send(text);
+          resolve();
+        };
+        socket.onerror = () => reject(new Error("the inviter's socket did not open"));
+      });
+      (window as unknown as { inviterSocket: WebSocket }).inviterSocket = socket;
+      return guest;
+    },
+    {
+      path: ENDPOINTS.guestLogin.path,
+      socketPath: SOCKET_PATH,
+      credentials: { ...DEFAULT_GUEST },
+      template: invite({ id: 0, username: "{name}", token: "" }).replace(":0:", ":{id}:"),
+    },
+  );
+}
+
+describe("the lobby with large numbers and an invitation", () => {
+  it("fits 360 px, and accepting the invitation joins and announces in order", async () => {
+    const phone = await newPhone(browser);
+    const other = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.setViewportSize({ width: 360, height: 780 });
+      const sent: string[] = [];
+      page.on("websocket", (socket) => {
+        socket.on("framesent", (frame) => sent.push(String(frame.payload)));
+      });
+      // The real server answers; the numbers are only made large, as a long-time player's are.
+      await page.route(`**${ENDPOINTS.updateState.path}*`, (route) =>
+        route.fulfill({ json: { level: 999, sublevel: 99, tokens: 123456.78 } }),
+      );
+      await page.route("**/info/v1/statsByUserId/**", (route) =>
+        route.fulfill({
+          json: {
+            sport: [
+              {
+                season: "OPENING",
+                sport: "all",
+                lang: "en",
+                answers: 987654,
+                correctAnswer: 123456,
+              },
+            ],
+            stats: [
+              {
+                season: "OPENING",
+                sport: "all",
+                language: "en",
+                played: 99999,
+                wins: 77777,
+                loses: 0,
+                point: 0,
+                ranking: 100000,
+              },
+            ],
+          },
+        }),
+      );
+      await page.goto(server.url);
+      await startView(page);
+      const login = page.waitForResponse((r) => r.url().includes(ENDPOINTS.guestLogin.path));
+      await page.getByTestId("guest-button").tap();
+      const player = (await (await login).json()) as Guest;
+      await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+
+      const inviter = await inviterSending(
+        await other.newPage(),
+        (from) => `lobby:invite:${from.id}:${from.username}:${player.id}:TWOVSTWO:en:all`,
+      );
+      // Only a friend's invitation can be accepted.
+      await call(
+        "friendRequest",
+        { senderId: inviter.id, username: player.username },
+        inviter.token,
+      );
+      await call(
+        "friendResponse",
+        { receiverId: player.id, senderId: inviter.id, state: "ACCEPTED" },
+        player.token,
+      );
+      const invited = page.getByTestId("lobby-invited");
+      await invited.waitFor();
+      expect(await invited.textContent()).toBe(
+        text("en-US", "lobbyScreen.invited", inviter.username, text("en-US", "lobbyScreen.2vs2")),
+      );
+      expect(await page.getByTestId("lobby-box-ranking").textContent()).toContain("# 100000");
+      const overflow = await page.evaluate(() =>
+        Array.from(document.querySelectorAll(".lobby *"))
+          .filter((e) => !e.closest(".lobby__categories"))
+          .filter((e) => {
+            const right = e.getBoundingClientRect().right;
+            const card = e.closest(".lobby__card")?.getBoundingClientRect().right;
+            return right > Math.min(window.innerWidth, card ?? Number.POSITIVE_INFINITY) + 0.5;
+          })
+          .map((e) => `${e.className} ${e.textContent}`),
+      );
+      expect(overflow).toEqual([]);
+      await expectAccessible(page, "lobby with an invitation", HUB_BAR);
+      await page.screenshot({ path: join(ARTIFACTS, "lobby-large-360.png") });
+
+      const joinRequest = page.waitForRequest((r) => r.url().includes(ENDPOINTS.join.path));
+      const joined = page.waitForResponse((r) => r.url().includes(ENDPOINTS.join.path));
+      await invited.tap();
+      expect(JSON.parse((await joinRequest).postData() ?? "null")).toMatchObject({
+        slots: 4,
+        friendId: inviter.id,
+        friendTeam: "HOME",
+      });
+      const joinReply = await joined;
+      expect(joinReply.status(), await joinReply.text()).toBe(200);
+      const lobby = (await joinReply.json()) as { id: number };
+      await page.locator('[data-screen="ChallengeScreen"]').waitFor({ state: "attached" });
+      await expect
+        .poll(() => sent.filter((t) => !t.startsWith("msgall")))
+        .toEqual([
+          `lobby:enter:${lobby.id}:${player.id}`,
+          `lobby:inviteJoin:${inviter.id}:${lobby.id}`,
+        ]);
+    } finally {
+      await other.close();
       await phone.close();
     }
   });
