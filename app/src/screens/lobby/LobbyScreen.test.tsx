@@ -1,9 +1,11 @@
+import { BannerAdPluginEvents, RewardAdPluginEvents } from "@capacitor-community/admob";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ENDPOINTS } from "@velmora/protocol";
 import i18next from "i18next";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
+import { FakeAdMob } from "../../../testing/fakeAdMob";
 import { makeUser } from "../../../testing/fixtures";
 import { CONFIG_ASSET } from "../../../testing/gameReplies";
 import {
@@ -17,7 +19,8 @@ import { type SocketServer, startSocketServer } from "../../../testing/socketSer
 import { startTranslations } from "../../../testing/translations";
 import type { User } from "../../api/records/User";
 import { MyApp } from "../../app/MyApp";
-import type { AdEvent, AdEventData, AdListener, Ads } from "../../platform/ads";
+import { admobAds } from "../../platform/admobAds";
+import type { Ads } from "../../platform/ads";
 import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
 import { type ShareSheet, STORE_URL } from "../../platform/share";
 import { AuthState } from "../../session/AuthState";
@@ -74,34 +77,9 @@ function respond(request: RecordedRequest): CannedReply {
   }
 }
 
-/** Ads that emit what a test tells them to, as the SDK would. */
-class FakeAds implements Ads {
-  rewardedListener: AdListener | undefined;
-  loads = 0;
-  shows = 0;
-  loaded = false;
-  showBanner(): () => void {
-    return () => {};
-  }
-  createRewarded(listener: AdListener) {
-    this.rewardedListener = listener;
-    return {
-      load: () => {
-        this.loads++;
-      },
-      isLoaded: () => Promise.resolve(this.loaded),
-      show: () => {
-        this.shows++;
-      },
-      dispose: () => {},
-    };
-  }
-  emit(event: AdEvent, data: AdEventData = {}) {
-    act(() => this.rewardedListener?.(event, data));
-  }
-}
-
-let ads: FakeAds;
+const REWARD_UNIT = "ca-app-pub-1234567890123456/3333333333";
+let admob: FakeAdMob;
+let ads: Ads;
 let share: ShareSheet | null;
 
 function StartMarker() {
@@ -126,7 +104,8 @@ beforeEach(async () => {
   localStorage.clear();
   overrides = {};
   api.requests.length = 0;
-  ads = new FakeAds();
+  admob = new FakeAdMob();
+  ads = admobAds({ banner: undefined, rewarded: REWARD_UNIT, log: () => {}, plugin: admob.plugin });
   share = null;
   sockets = await startSocketServer();
   services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
@@ -289,18 +268,26 @@ describe("the lobby on the socket", () => {
 describe("the rewarded video and the bottom bar", () => {
   it("logs the SDK's events, claims amount / 100 tokens and reloads after a close", async () => {
     await openLobby();
-    expect(ads.loads).toBe(1);
+    const prepares = () => admob.calls.filter((c) => c === `prepareRewardVideoAd ${REWARD_UNIT}`);
+    expect(prepares()).toHaveLength(1);
     await userEvent.click(screen.getByTestId("lobby-rewarded"));
-    expect(ads.shows).toBe(0);
-    ads.loaded = true;
-    ads.emit("loaded");
+    expect(admob.calls).not.toContain("showRewardVideoAd");
+
+    act(() => admob.emit(RewardAdPluginEvents.Loaded, { adUnitId: REWARD_UNIT }));
     await userEvent.click(screen.getByTestId("lobby-rewarded"));
-    await waitFor(() => expect(ads.shows).toBe(1));
-    ads.emit("rewarded", { amount: 25 });
-    ads.emit("closed");
-    expect(ads.loads).toBe(2);
+    await waitFor(() => expect(admob.calls).toContain("showRewardVideoAd"));
+    act(() => {
+      admob.emit(RewardAdPluginEvents.Showed);
+      admob.emit(RewardAdPluginEvents.Rewarded, { type: "tokens", amount: 25 });
+      admob.emit(RewardAdPluginEvents.Dismissed);
+    });
+    expect(prepares()).toHaveLength(2);
     expect(services.logs).toEqual(
-      expect.arrayContaining(["New Admob Reward Ad loaded!", "Admob Reward Ad closed!"]),
+      expect.arrayContaining([
+        "New Admob Reward Ad loaded!",
+        "Admob Reward Ad opened!",
+        "Admob Reward Ad closed!",
+      ]),
     );
     await waitFor(() =>
       expect(bodies(ENDPOINTS.updateState.path)).toContainEqual({
@@ -311,6 +298,37 @@ describe("the rewarded video and the bottom bar", () => {
         reason: "rewarded",
       }),
     );
+  });
+
+  it("closing a video early claims nothing; a failed load only logs", async () => {
+    await openLobby();
+    await waitFor(() => expect(bodies(ENDPOINTS.updateState.path)).toHaveLength(1));
+    act(() => {
+      admob.emit(RewardAdPluginEvents.FailedToLoad, { code: 3, message: "no fill" });
+      admob.emit(RewardAdPluginEvents.Dismissed);
+    });
+    expect(services.logs).toContain("Admob Reward failed to load. :(");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodies(ENDPOINTS.updateState.path)).toHaveLength(1);
+  });
+
+  it("shows the standard banner where there is a banner unit and no video without its unit", async () => {
+    const unit = "ca-app-pub-1234567890123456/1111111111";
+    ads = admobAds({ banner: unit, rewarded: undefined, log: () => {}, plugin: admob.plugin });
+    await openLobby();
+    expect(admob.calls).toEqual([`showBanner ${unit} BANNER`]);
+    act(() => admob.emit(BannerAdPluginEvents.Loaded));
+    expect(services.logs).toContain("New Admob Banner Ad loaded!");
+    await userEvent.click(screen.getByTestId("lobby-rewarded"));
+    cleanup();
+    expect(admob.calls).toEqual([`showBanner ${unit} BANNER`, "removeBanner"]);
+  });
+
+  it("lets go of the SDK's listeners when the lobby closes", async () => {
+    await openLobby();
+    expect(admob.listening(RewardAdPluginEvents.Rewarded)).toBe(1);
+    cleanup();
+    await waitFor(() => expect(admob.listening(RewardAdPluginEvents.Rewarded)).toBe(0));
   });
 
   it("shares the store link where a share sheet exists", async () => {
