@@ -115,7 +115,12 @@ afterEach(async () => {
   await sockets.close();
 });
 
-async function openLobby(user: User = makeUser()) {
+// Each test's own token: an answer still under way from the test before cannot count here.
+let tests = 0;
+let token = "";
+
+async function openLobby(user: User = makeUser({ token: `lobby-${++tests}` })) {
+  token = user.token ?? "";
   services.session.notify(AuthState.LOGGED_IN, user);
   render(
     <MyApp services={services} routes={{ "/": StartMarker, "/home": Hub }} initialRoute="/home" />,
@@ -126,7 +131,9 @@ async function openLobby(user: User = makeUser()) {
 }
 
 const bodies = (path: string) =>
-  api.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body) as unknown);
+  api.requests
+    .filter((r) => r.path === path && r.query === `token=${encodeURIComponent(token)}`)
+    .map((r) => JSON.parse(r.body) as unknown);
 const boxes = () =>
   ["lobby-box-ranking", "lobby-box-answers", "lobby-box-wins"].map(
     (id) => screen.getByTestId(id).querySelector(".lobby-stat__text")?.textContent,
@@ -189,7 +196,7 @@ describe("joining", () => {
     ["lobby-2vs2", 4],
   ])("with 0.04 tokens %s shows the notice and sends nothing", async (button) => {
     overrides = { [ENDPOINTS.updateState.path]: { status: 400, body: "{}" } };
-    await openLobby(makeUser({ tokens: 0.04 }));
+    await openLobby(makeUser({ tokens: 0.04, token: `lobby-${++tests}` }));
     await userEvent.click(screen.getByTestId(button));
     expect((await screen.findAllByText(enUS["lobbyScreen.tokenNeeded"])).length).toBeGreaterThan(0);
     expect(bodies(ENDPOINTS.join.path)).toEqual([]);
@@ -197,7 +204,7 @@ describe("joining", () => {
 
   it("with exactly 0.05 tokens joins, announces the entry and opens the match", async () => {
     overrides = { [ENDPOINTS.updateState.path]: { status: 400, body: "{}" } };
-    await openLobby(makeUser({ tokens: 0.05 }));
+    await openLobby(makeUser({ tokens: 0.05, token: `lobby-${++tests}` }));
     await userEvent.click(screen.getByTestId("lobby-1vs1"));
     expect(
       await waitFor(() => {
