@@ -59,6 +59,13 @@ export function FilteredField<T extends FieldValues>({
           aria-describedby={message === undefined ? undefined : `${id}-error`}
           data-testid={`field-${name}`}
           onBlur={field.onBlur}
+          // The kit's buttons are plain buttons, so Enter sends the form here.
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              event.currentTarget.form?.requestSubmit();
+            }
+          }}
           onChange={(event) => field.onChange(applyFilters(filters, event.target.value, value))}
         />
         {message !== undefined && (

@@ -80,9 +80,8 @@ describe("the login screen", () => {
   it("logs in, remembers the name and opens the hub", async () => {
     open("/login");
     await userEvent.type(await field("username"), "ann");
-    await userEvent.type(await field("password"), "secret");
     await userEvent.click(screen.getByTestId("remember-me"));
-    await userEvent.click(screen.getByTestId("login-send"));
+    await userEvent.type(await field("password"), "secret{Enter}");
     expect(await screen.findByText("the hub")).toBeTruthy();
     expect(JSON.parse(api.requests[0]?.body ?? "null")).toEqual({
       username: "ann",
