@@ -204,3 +204,25 @@ describe("the guest login", () => {
     server = await startRecordingServer();
   });
 });
+
+describe("the account buttons", () => {
+  it.each([
+    ["mainScreen.login", "the login screen"],
+    ["mainScreen.join", "the registration screen"],
+  ] as const)("%s opens %s in place of the start screen", async (key, marker) => {
+    server.respond(gameResponder());
+    render(
+      <MyApp
+        services={services}
+        routes={{
+          "/": MyHomePage,
+          "/login": () => <p>the login screen</p>,
+          "/join": () => <p>the registration screen</p>,
+        }}
+      />,
+    );
+    await userEvent.click(await screen.findByRole("button", { name: enUS[key] }));
+    expect(await screen.findByText(marker)).toBeTruthy();
+    expect(document.querySelector(".start-screen")).toBeNull();
+  });
+});
