@@ -2,7 +2,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
-import { liveSession } from "./http/auth";
+import { liveSession, sessionLives } from "./http/auth";
 import { registerClient } from "./http/client";
 import { installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
@@ -56,7 +56,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const writes = new WriteQueue(storage.store, (err) =>
     log.error({ err }, "a grouped write failed"),
   );
-  const connections = new Connections();
+  const connections = new Connections(settings.realtime.maxBufferedBytes);
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
     transport: connections,
@@ -75,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     random,
     lobbies: engine,
     online: () => connections.online((tokenHash) => storage.sessions.find(tokenHash)),
+    endSockets: (tokenHash) => hub.endSession(tokenHash),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
@@ -107,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         tokenHash: live.tokenHash,
       };
     },
+    sessionAlive: (tokenHash) => sessionLives(services, tokenHash),
+    friends: (a, b) => storage.social.areFriends(a, b),
     recordChat(line, text, playerId) {
       writes.defer(() =>
         storage.social.addChatLine(

@@ -27,6 +27,8 @@ export interface EconomyRules {
   endReward: number;
   adReward: number;
   adDailyCap: number;
+  /** Most a player can earn per UTC day from answers, end rewards and videos together. */
+  dailyEarningCap: number;
 }
 
 export const DEFAULT_RULES: EconomyRules = {
@@ -35,6 +37,7 @@ export const DEFAULT_RULES: EconomyRules = {
   endReward: toMilli(END_REWARD),
   adReward: toMilli(0.1),
   adDailyCap: 5,
+  dailyEarningCap: toMilli(1),
 };
 
 /** The player's latest scored answer, as the answer bonus needs it. */

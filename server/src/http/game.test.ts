@@ -292,7 +292,7 @@ describe("questions", () => {
       });
     }
     // Online means connected now: two sockets of one player count once, a session alone not.
-    const sockets = [await connect(server, player.token), await connect(server, player.token)];
+    const sockets = [await connect(server, player), await connect(server, player)];
     const reply = await call(server.url, "getQuestionCount");
     expect(reply.json.online.it.flags).toBe(1);
     expect(reply.json.online.it.all).toBe(1);

@@ -104,6 +104,7 @@ export function sessionRoutes(s: Services): RouteTable {
       handler(input) {
         const auth = authOf(input);
         storage.sessions.end(auth.tokenHash, clock.now());
+        s.endSockets(auth.tokenHash);
         return userJson(auth.player, "");
       },
     },

@@ -291,8 +291,8 @@ describe("an invitation", () => {
       await start({});
       const [inviter, friend] = [await guest(server.url), await guest(server.url)];
       await befriend(server.url, inviter, friend);
-      const inviterSocket = await connect(server, inviter.token);
-      const friendSocket = await connect(server, friend.token);
+      const inviterSocket = await connect(server, inviter);
+      const friendSocket = await connect(server, friend);
 
       const invite = buildLobbyInvite({
         inviterId: inviter.id,
@@ -504,7 +504,7 @@ describe("the match fee", () => {
       { amount: 10 - ledger.state(poor.id).balance, reason: "adjust", lobbyId: null, ref: 0 },
       0,
     );
-    const poorSocket = await connect(server, poor.token);
+    const poorSocket = await connect(server, poor);
     poorSocket.send(buildLobbyEnter({ lobbyId: lobby.id, userId: poor.id }));
     expect(await a.socket.next("lobby:exit")).toBe(`lobby:exit:${lobby.id}:${poor.username}`);
     expect(ledger.state(poor.id).balance).toBe(10);

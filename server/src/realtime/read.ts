@@ -86,7 +86,11 @@ export function readClientMessage(text: string, sender: Sender): Reading {
     case "lobby:inviteJoin":
       return parsed(kind, parseLobbyInviteJoin(text), (value) => ok({ kind, value }));
     case "msgall":
-      return parsed(kind, parseMsgall(text), (value) => ok({ kind, value }));
+      return parsed(kind, parseMsgall(text), (value) =>
+        value.userId === sender.id
+          ? ok({ kind, value })
+          : spoof(`${kind} names user ${value.userId}`),
+      );
     case "chat":
       return parsed(kind, parseChat(text), (value) => {
         if (value.username !== sender.username) return spoof(`${kind} names another user name`);
