@@ -98,6 +98,29 @@ export function decide(facts: Facts, rules: EconomyRules): Decision {
   }
 }
 
+/** The reasons that pay a player, all counted against one daily cap. */
+export const EARNING_REASONS = ["answer", "end_game", "rewarded"] as const;
+
+/**
+ * A payment within what the player may still earn today: cut to what is left of the cap, nothing
+ * once the cap is reached (a video then refused, as beyond its own cap). Charges pass unchanged.
+ */
+export function withinDailyCap(
+  decision: Decision,
+  reason: StateReason,
+  earnedToday: number,
+  rules: EconomyRules,
+): Decision {
+  if (decision.kind !== "move" || decision.amount <= 0) return decision;
+  const left = rules.dailyEarningCap - earnedToday;
+  if (left <= 0) {
+    return reason === "rewarded"
+      ? { kind: "refuse", status: 429, message: "No more rewards today" }
+      : NONE;
+  }
+  return decision.amount <= left ? decision : { ...decision, amount: left };
+}
+
 function notEnough(): Decision {
   return { kind: "refuse", status: 402, message: "Not enough tokens" };
 }

@@ -43,7 +43,15 @@ import type {
   Transport,
 } from "./ports";
 import { KICK_OFF, matchWinner, pushBar, roundWinner, type Selection, sideResult } from "./scoring";
-import { answerTime, plausibleClaim, questionMs, roundLimitMs, shownAt, timerEnd } from "./timing";
+import {
+  answerTime,
+  humanlyFast,
+  plausibleClaim,
+  questionMs,
+  roundLimitMs,
+  shownAt,
+  timerEnd,
+} from "./timing";
 
 /** How long a finished match still relays its players' exits before it is forgotten. */
 export const LINGER_MS = 60_000;
@@ -507,7 +515,21 @@ export class MatchEngine implements LobbyService {
     const { timers, store } = this.deps;
     const now = timers.now();
     const elapsed = answerTime(now, round.shown, round.timeMs);
-    round.selections.set(playerId, { correct: answer === round.question.correct, elapsed });
+    const correct = answer === round.question.correct;
+    if (correct && !humanlyFast(elapsed)) {
+      // The answers travel with the questions, so a script can always be right: too soon, the
+      // answer stands as none at all, in the round and for the answer bonus.
+      this.deps.log.warn(
+        `answer of player ${playerId} in lobby ${lobby.id} not scored: ${elapsed} ms after the question showed`,
+      );
+      round.selections.set(playerId, { correct: false, elapsed: round.timeMs });
+      store.recordAnswer(
+        { lobbyId: lobby.id, round: round.number, playerId, answer: "", elapsed: null },
+        now,
+      );
+      return;
+    }
+    round.selections.set(playerId, { correct, elapsed });
     store.recordAnswer({ lobbyId: lobby.id, round: round.number, playerId, answer, elapsed }, now);
   }
 
