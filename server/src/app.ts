@@ -4,7 +4,7 @@ import type { DestinationStream } from "pino";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
 import { registerClient } from "./http/client";
-import { installErrorReplies } from "./http/errors";
+import { frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
 import { infoRoutes } from "./http/info";
 import { createLogger } from "./http/logging";
@@ -87,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const app = Fastify({
     loggerInstance: log,
+    frameworkErrors: frameworkErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorReplies(app);
