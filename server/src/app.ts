@@ -75,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     random,
     lobbies: engine,
     online: () => connections.online((tokenHash) => storage.sessions.find(tokenHash)),
+    connected: () => connections.players(),
+    onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => hub.endSession(tokenHash),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,

@@ -300,8 +300,7 @@ describe("questions", () => {
     await eventually(
       async () => (await call(server.url, "getQuestionCount")).json.online.it.flags === 0,
     );
-    expect(reply.json.stats.session).toBeGreaterThan(1);
-    expect(reply.json.stats.lobbySession).toBeGreaterThan(1);
+    expect(reply.json.stats.session).toBeGreaterThanOrEqual(1);
     expect(reply.json.count.en).toMatchObject({ flags: 1, supercar: 0 });
     expect(reply.json.count.it).toMatchObject({ general: 1, all: 1 });
   });

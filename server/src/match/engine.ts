@@ -268,6 +268,16 @@ export class MatchEngine implements LobbyService {
     return count;
   }
 
+  /** Players still present in a running match. */
+  onThePitch(): number {
+    const playing = new Set<number>();
+    for (const lobby of this.lobbies.values()) {
+      if (lobby.phase !== "running") continue;
+      for (const m of lobby.members.values()) if (m.present) playing.add(m.id);
+    }
+    return playing.size;
+  }
+
   /** Live lobbies by phase, for the operator's log. */
   counts(): Record<LiveLobby["phase"], number> {
     const counts = { waiting: 0, running: 0, finished: 0 };

@@ -73,6 +73,11 @@ export class Connections implements Transport {
     return true;
   }
 
+  /** Players with at least one open socket. */
+  players(): number {
+    return this.byPlayer.size;
+  }
+
   *all(): IterableIterator<Connection> {
     for (const list of this.byPlayer.values()) yield* list;
   }

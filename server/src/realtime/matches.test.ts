@@ -523,3 +523,27 @@ describe("the match fee", () => {
     expect(ledger.state(a.player.id).balance).toBe(before - 50);
   });
 });
+
+describe("the count of players here now", () => {
+  it("counts players with a live socket and players in a running match, and a closed tab leaves both", async () => {
+    await start({});
+    const stats = async () => (await call(server.url, "getQuestionCount")).json.stats;
+    // Sessions alone, tabs closed: nobody is here.
+    for (let i = 0; i < 3; i++) await guest(server.url);
+    expect(await stats()).toEqual({ session: 0, lobbySession: 0 });
+
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const watcher = await connect(server, await guest(server.url));
+    for (const s of [a, b]) await s.socket.next("lobby:start");
+    expect(await stats()).toEqual({ session: 3, lobbySession: 2 });
+
+    await b.socket.close();
+    await eventually(async () => (await stats()).session === 2);
+    expect(await stats()).toEqual({ session: 2, lobbySession: 1 });
+    await a.socket.close();
+    await watcher.close();
+    await eventually(async () => (await stats()).session === 0);
+    expect(await stats()).toEqual({ session: 0, lobbySession: 0 });
+  });
+});

@@ -86,10 +86,12 @@ export function readClientMessage(text: string, sender: Sender): Reading {
     case "lobby:inviteJoin":
       return parsed(kind, parseLobbyInviteJoin(text), (value) => ok({ kind, value }));
     case "msgall":
+      // Every member's lobby announces every entry it sees and only the entering player's own
+      // goes out, so another player's id here is routine: dropped, but no spoof.
       return parsed(kind, parseMsgall(text), (value) =>
         value.userId === sender.id
           ? ok({ kind, value })
-          : spoof(`${kind} names user ${value.userId}`),
+          : malformed(`${kind} names user ${value.userId}, not the sender`),
       );
     case "chat":
       return parsed(kind, parseChat(text), (value) => {
