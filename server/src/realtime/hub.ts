@@ -80,6 +80,8 @@ export class SocketHub {
   private readonly budgets = new Map<number, RateBucket>();
   /** Players whose socket was closed for flooding, until when they may not open another. */
   private readonly cooling = new Map<number, number>();
+  /** The server's own origin, known once it listens. */
+  private own = "";
 
   constructor(private readonly deps: HubDeps) {
     this.wss = new WebSocketServer({
@@ -107,7 +109,10 @@ export class SocketHub {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, player));
   }
 
-  /** The handshake's checks, in order: the path, the page's origin, then the session. */
+  /**
+   * The handshake's checks, in order: the path, the page's origin, the session, then whether its
+   * player is cooling off after a flood.
+   */
   private check(request: IncomingMessage): SocketPlayer | Refusal {
     const { log, settings } = this.deps;
     if (this.stopping) return { refused: 503 };
@@ -119,8 +124,8 @@ export class SocketHub {
     }
     if (url.pathname !== SOCKET_PATH) return { refused: 404 };
     const origin = request.headers.origin;
-    const own = ownOrigin(settings.serverOrigin, this.deps.server.address());
-    if (!originAllowed(origin, own, settings.allowedOrigins)) {
+    this.own ||= ownOrigin(settings.serverOrigin, this.deps.server.address());
+    if (!originAllowed(origin, this.own, settings.allowedOrigins)) {
       log.warn({ origin }, "socket refused: origin not allowed");
       return { refused: 403 };
     }
