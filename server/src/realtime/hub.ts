@@ -204,6 +204,9 @@ export class SocketHub {
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     const { clock, log, settings } = this.deps;
     const player = connection.player;
+    // A socket on its way out (closed for flooding, evicted, its session over) is not heard: what
+    // it sent before its close is no longer the player's to say.
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
     const budget = connection.bucket.take(clock.now());
     if (budget !== "ok") {
       if (budget === "abuse") {

@@ -80,8 +80,11 @@ describe("a player's sockets", () => {
     expect(watcher.socket.of("lobby:taunt")).toHaveLength(burst - 1);
 
     const flooder = await open(player);
-    for (let i = 0; i < 2 * burst + 1; i++) flooder.send(taunt(i));
+    for (let i = 0; i < 3 * burst; i++) flooder.send(taunt(i));
     expect((await flooder.closed).code).toBe(1008);
+    // What it sent after its budget ran out is not heard: one close, one line.
+    const closing = `socket of player ${player.id} closed: too many messages`;
+    expect(server.logs.filter((l) => l.includes(closing))).toHaveLength(1);
     expect(await handshake(server, player.token)).toBe(429);
     server.clock.advance(cooldownMs - 1000);
     expect(await handshake(server, player.token)).toBe(429);
