@@ -56,11 +56,6 @@ export class Connections implements Transport {
     return list.length > cap ? list.splice(0, list.length - cap) : [];
   }
 
-  /** The player's open sockets, oldest first. */
-  of(playerId: number): readonly Connection[] {
-    return this.byPlayer.get(playerId) ?? [];
-  }
-
   /** Removes a socket; true when it was the player's last. */
   remove(connection: Connection): boolean {
     const id = connection.player.id;
