@@ -14,7 +14,7 @@ import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
-import { handshakeStatus } from "./support/socketProbe";
+import { handshakeStatus, holdSocket } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
@@ -44,12 +44,15 @@ beforeAll(async () => {
   browser = await launchChromium();
 });
 
+const held: (() => void)[] = [];
+
 afterAll(async () => {
+  for (const release of held.splice(0)) release();
   await browser?.close();
   await server?.stop();
 });
 
-/** A guest session opened from outside the browser, so the server has someone online. */
+/** A guest with its socket open from outside the browser, so the server has someone online. */
 async function guestFromOutside(): Promise<void> {
   const reply = await fetch(`${server.url}${ENDPOINTS.guestLogin.path}`, {
     method: "POST",
@@ -58,6 +61,9 @@ async function guestFromOutside(): Promise<void> {
     body: writeBody(ENDPOINTS.guestLogin, { ...DEFAULT_GUEST }),
   });
   expect(reply.status, await reply.clone().text()).toBe(200);
+  const { token } = (await reply.json()) as { token: string };
+  const address = `http://127.0.0.1:${server.port}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
+  held.push(await holdSocket(address));
 }
 
 async function waitForView(page: Page, view: "waiting" | "main" | "error"): Promise<void> {

@@ -2,9 +2,9 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
-import { liveSession } from "./http/auth";
+import { liveSession, sessionLives } from "./http/auth";
 import { registerClient } from "./http/client";
-import { installErrorReplies } from "./http/errors";
+import { frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
 import { infoRoutes } from "./http/info";
 import { createLogger } from "./http/logging";
@@ -56,7 +56,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const writes = new WriteQueue(storage.store, (err) =>
     log.error({ err }, "a grouped write failed"),
   );
-  const connections = new Connections();
+  const connections = new Connections(settings.realtime.maxBufferedBytes);
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
     transport: connections,
@@ -75,6 +75,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     random,
     lobbies: engine,
     online: () => connections.online((tokenHash) => storage.sessions.find(tokenHash)),
+    connected: () => connections.players(),
+    onThePitch: () => engine.onThePitch(),
+    endSockets: (tokenHash) => hub.endSession(tokenHash),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
@@ -86,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const app = Fastify({
     loggerInstance: log,
+    frameworkErrors: frameworkErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorReplies(app);
@@ -107,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         tokenHash: live.tokenHash,
       };
     },
+    sessionAlive: (tokenHash) => sessionLives(services, tokenHash),
+    friends: (a, b) => storage.social.areFriends(a, b),
     recordChat(line, text, playerId) {
       writes.defer(() =>
         storage.social.addChatLine(

@@ -112,7 +112,7 @@ async function runningMatch(url: string) {
   let lobbyId = 0;
   for (let i = 0; i < 2; i++) {
     const player = await guest(url);
-    const socket = await connect({ url }, player.token);
+    const socket = await connect({ url }, player);
     const body = { sport: "soccer", language: "en", slots: 2, friendId: 0, friendTeam: "" };
     lobbyId = (await call(url, "join", { token: player.token, body })).json.id;
     socket.send(buildLobbyEnter({ lobbyId, userId: player.id }));

@@ -22,6 +22,8 @@ export interface Settings {
   realtime: {
     /** Origins a browser may open the socket from, besides the server's own; exact texts. */
     allowedOrigins: string[];
+    /** The server's own origin, as the pages it serves name it; "" for the listening address. */
+    serverOrigin: string;
     /** Sockets one player may hold at once; a further one closes the oldest. */
     socketsPerPlayer: number;
     /** Longest text message handled, in bytes; longer ones are dropped. */
@@ -31,11 +33,17 @@ export interface Settings {
     burst: number;
     /** How often the server pings; a peer that missed the last ping is dropped. */
     pingMs: number;
+    /** After a socket is closed for flooding, its player may not open another for this long. */
+    cooldownMs: number;
+    /** A socket with more bytes than this waiting to be sent is closed (1013). */
+    maxBufferedBytes: number;
   };
   session: { idleMs: number; absoluteMs: number };
   economy: EconomyRules;
   /** Attempts per address and window on the login, registration and guest routes. */
   rateLimit: { login: number; register: number; guest: number; windowMs: number };
+  /** Failed logins of one user name before it is locked, and for how long. */
+  loginLockout: { failures: number; lockMs: number };
   /** Seed files: questions/, pictures/ and news.json. */
   seedDir: string;
   /** The built client, served at "/" when the folder exists. */
@@ -61,10 +69,14 @@ export const DEFAULTS: Settings = {
     ratePerSecond: 20,
     burst: 40,
     pingMs: 60_000,
+    serverOrigin: "",
+    cooldownMs: 60_000,
+    maxBufferedBytes: 1024 * 1024,
   },
   session: { idleMs: 2 * 3_600_000, absoluteMs: 7 * 86_400_000 },
   economy: DEFAULT_RULES,
   rateLimit: { login: 10, register: 5, guest: 10, windowMs: 60_000 },
+  loginLockout: { failures: 5, lockMs: 5 * 60_000 },
   seedDir: here("./seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
@@ -100,6 +112,20 @@ export function settingsFromEnv(env: Env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== "");
   };
+  const origin = (name: string, fallback: string) => {
+    const value = text(name, fallback);
+    if (value === "") return value;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(value);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed?.origin !== value) {
+      throw new Error(`${name} must be an origin such as https://play.example.org`);
+    }
+    return value;
+  };
   const d = DEFAULTS;
   return {
     port: number("PORT", d.port, 0, 65535),
@@ -124,6 +150,14 @@ export function settingsFromEnv(env: Env): Settings {
       ratePerSecond: number("SOCKET_RATE", d.realtime.ratePerSecond, 1, 1e6),
       burst: number("SOCKET_BURST", d.realtime.burst, 1, 1e6),
       pingMs: number("PING_SECONDS", d.realtime.pingMs / 1000, 1, 3600) * 1000,
+      serverOrigin: origin("SERVER_ORIGIN", d.realtime.serverOrigin),
+      cooldownMs: number("SOCKET_COOLDOWN_SECONDS", d.realtime.cooldownMs / 1000, 0, 86_400) * 1000,
+      maxBufferedBytes: number(
+        "SOCKET_BUFFER_BYTES",
+        d.realtime.maxBufferedBytes,
+        64 * 1024,
+        1024 * 1024 * 1024,
+      ),
     },
     session: {
       idleMs: number("SESSION_IDLE_MINUTES", d.session.idleMs / 60_000, 1, 525_600) * 60_000,
@@ -134,12 +168,19 @@ export function settingsFromEnv(env: Env): Settings {
       ...d.economy,
       adReward: toMilli(number("AD_REWARD_TOKENS", d.economy.adReward / 1000, 0, 1000, false)),
       adDailyCap: number("AD_REWARD_DAILY_CAP", d.economy.adDailyCap, 0, 1000),
+      dailyEarningCap: toMilli(
+        number("DAILY_EARNING_CAP", d.economy.dailyEarningCap / 1000, 0, 1e6, false),
+      ),
     },
     rateLimit: {
       login: number("RATE_LIMIT_LOGIN", d.rateLimit.login, 1, 1e6),
       register: number("RATE_LIMIT_REGISTER", d.rateLimit.register, 1, 1e6),
       guest: number("RATE_LIMIT_GUEST", d.rateLimit.guest, 1, 1e6),
       windowMs: number("RATE_LIMIT_WINDOW_SECONDS", d.rateLimit.windowMs / 1000, 1, 86_400) * 1000,
+    },
+    loginLockout: {
+      failures: number("LOGIN_FAILURES", d.loginLockout.failures, 1, 1000),
+      lockMs: number("LOGIN_LOCKOUT_SECONDS", d.loginLockout.lockMs / 1000, 1, 86_400) * 1000,
     },
     seedDir: text("SEED_DIR", d.seedDir),
     clientDir: text("CLIENT_DIR", d.clientDir),

@@ -66,7 +66,7 @@ export async function seat(
   socket?: TestSocket,
 ): Promise<Seat> {
   const p = player ?? (await guest(server.url));
-  const s = socket ?? (await connect(server, p.token));
+  const s = socket ?? (await connect(server, p));
   const lobby = await join(server, p, slots);
   s.send(buildLobbyEnter({ lobbyId: lobby.id, userId: p.id }));
   await s.next((t) => t.startsWith(`lobby:enter:${lobby.id}:${p.id}:`));

@@ -49,6 +49,7 @@ export function testSettings(dataDir: string, patch: SettingsPatch = {}): Settin
     realtime: { ...d.realtime, ...patch.realtime },
     session: { ...d.session, ...patch.session },
     economy: { ...d.economy, ...patch.economy },
+    loginLockout: { ...d.loginLockout, ...patch.loginLockout },
     rateLimit: { ...d.rateLimit, login: 1000, register: 1000, guest: 1000, ...patch.rateLimit },
   };
 }

@@ -19,7 +19,11 @@ export class TestSocket {
   private readonly marks = new Set<string>();
   readonly closed: Promise<{ code: number; reason: string }>;
 
-  constructor(readonly ws: WebSocket) {
+  constructor(
+    readonly ws: WebSocket,
+    /** The socket's own player: its barriers are announcements in its own name. */
+    readonly playerId: number,
+  ) {
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       const text = String(data);
@@ -76,7 +80,7 @@ export class TestSocket {
   async barrier(): Promise<void> {
     const mark = `barrier-${++barriers}`;
     this.marks.add(mark);
-    this.send(buildMsgall({ lang: "xx", userId: 0, text: mark }));
+    this.send(buildMsgall({ lang: "xx", userId: this.playerId, text: mark }));
     await this.next((t) => t.endsWith(mark));
   }
 
@@ -91,13 +95,14 @@ export class TestSocket {
   }
 }
 
+/** A player's socket, open: the player's id and session token. */
 export async function connect(
   server: Pick<TestServer, "url">,
-  token: string,
+  player: { id: number; token: string },
   options: ClientOptions = {},
 ): Promise<TestSocket> {
-  const ws = new WebSocket(socketUrl(server, token), options);
-  const socket = new TestSocket(ws);
+  const ws = new WebSocket(socketUrl(server, player.token), options);
+  const socket = new TestSocket(ws, player.id);
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
     ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));

@@ -5,7 +5,9 @@ import {
   dayStart,
   decide,
   type Facts,
+  type StateReason,
   streakEndingAt,
+  withinDailyCap,
 } from "./rules";
 
 const answer = (
@@ -15,6 +17,8 @@ const answer = (
   reason: "answer" as const,
   lastAnswer: { lobbyId: 7, round: 4, correct: true, difficulty: 6, streak, paid: false, ...extra },
 });
+
+const NOT_ENOUGH: Decision = { kind: "refuse", status: 402, message: "Not enough tokens" };
 
 describe("decide", () => {
   it.each<[string, Facts, Decision]>([
@@ -67,6 +71,28 @@ describe("decide", () => {
     ],
   ])("%s", (_, facts, decision) => {
     expect(decide(facts, DEFAULT_RULES)).toEqual(decision);
+  });
+});
+
+describe("withinDailyCap", () => {
+  const rules = { ...DEFAULT_RULES, dailyEarningCap: 100 };
+  const pay = (amount: number): Decision => ({ kind: "move", amount, lobbyId: 3, ref: 2 });
+  it.each<[string, Decision, StateReason, number, Decision]>([
+    ["a payment well within the cap", pay(30), "answer", 50, pay(30)],
+    ["a payment that fills the cap exactly", pay(50), "end_game", 50, pay(50)],
+    ["a payment cut to what is left", pay(80), "answer", 50, pay(50)],
+    ["a payment once the cap is reached", pay(10), "end_game", 100, { kind: "none" }],
+    [
+      "a video once the cap is reached",
+      pay(10),
+      "rewarded",
+      120,
+      { kind: "refuse", status: 429, message: "No more rewards today" },
+    ],
+    ["a charge, whatever was earned", pay(-10), "remove_2_response", 100, pay(-10)],
+    ["a refusal", NOT_ENOUGH, "remove_2_response", 0, NOT_ENOUGH],
+  ])("%s", (_name, decision, reason, earnedToday, expected) => {
+    expect(withinDailyCap(decision, reason, earnedToday, rules)).toEqual(expected);
   });
 });
 

@@ -27,6 +27,8 @@ export interface EconomyRules {
   endReward: number;
   adReward: number;
   adDailyCap: number;
+  /** Most a player can earn per UTC day from answers, end rewards and videos together. */
+  dailyEarningCap: number;
 }
 
 export const DEFAULT_RULES: EconomyRules = {
@@ -35,6 +37,7 @@ export const DEFAULT_RULES: EconomyRules = {
   endReward: toMilli(END_REWARD),
   adReward: toMilli(0.1),
   adDailyCap: 5,
+  dailyEarningCap: toMilli(1),
 };
 
 /** The player's latest scored answer, as the answer bonus needs it. */
@@ -93,6 +96,29 @@ export function decide(facts: Facts, rules: EconomyRules): Decision {
       }
       return { kind: "move", amount: rules.adReward, lobbyId: null, ref: 0 };
   }
+}
+
+/** The reasons that pay a player, all counted against one daily cap. */
+export const EARNING_REASONS = ["answer", "end_game", "rewarded"] as const;
+
+/**
+ * A payment within what the player may still earn today: cut to what is left of the cap, nothing
+ * once the cap is reached (a video then refused, as beyond its own cap). Charges pass unchanged.
+ */
+export function withinDailyCap(
+  decision: Decision,
+  reason: StateReason,
+  earnedToday: number,
+  rules: EconomyRules,
+): Decision {
+  if (decision.kind !== "move" || decision.amount <= 0) return decision;
+  const left = rules.dailyEarningCap - earnedToday;
+  if (left <= 0) {
+    return reason === "rewarded"
+      ? { kind: "refuse", status: 429, message: "No more rewards today" }
+      : NONE;
+  }
+  return decision.amount <= left ? decision : { ...decision, amount: left };
 }
 
 function notEnough(): Decision {

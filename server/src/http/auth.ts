@@ -33,6 +33,15 @@ export function liveSession(
   return { session, tokenHash };
 }
 
+/** Whether the session of a token's hash is still alive. */
+export function sessionLives(
+  s: Pick<Services, "storage" | "clock" | "settings">,
+  tokenHash: string,
+): boolean {
+  const session = s.storage.sessions.find(tokenHash);
+  return session !== undefined && sessionAlive(timesOf(session), s.clock.now(), s.settings.session);
+}
+
 /** The session named by the request's "?token=", or a 401 the client turns into a new login. */
 export function authenticate(s: Services, request: FastifyRequest): Auth {
   const token = queryToken(request);

@@ -307,6 +307,20 @@ const ROWS: Row[] = [
   ],
 ];
 
+describe("a path the router refuses", () => {
+  it.each([
+    ["too long a path parameter", `/question/flags/${"secret".repeat(60)}`, 414, /too long/],
+    ["a path that does not decode", "/question/flags/secret%E0%A4%A", 400, /not valid/],
+  ])("%s is refused without the path echoed", async (_, path, status, message) => {
+    const response = await fetch(`${server.url}${path}${t()}`);
+    const text = await response.text();
+    expect(response.status).toBe(status);
+    expect(JSON.parse(text).message).toMatch(message);
+    expect(text).not.toContain("secret");
+    expect(text).not.toContain(bob.token);
+  });
+});
+
 describe("bad input", () => {
   it.each(ROWS)(
     "%s gets a clear refusal and changes nothing",

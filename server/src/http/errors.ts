@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** A refusal meant for the player: its message is the text the client shows. */
 export class HttpError extends Error {
@@ -41,4 +41,20 @@ export function installErrorReplies(app: FastifyInstance): void {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Something went wrong on the server" });
   });
+}
+
+/**
+ * The router's own refusals (a path too long, or not decodable), answered without the path:
+ * Fastify's default answer quotes it, and a path may carry what its sender should not see again.
+ */
+export function frameworkErrorReply(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+    reply.code(414).send({ message: "The address is too long" });
+  } else {
+    reply.code(400).send({ message: "The address is not valid" });
+  }
 }

@@ -295,7 +295,7 @@ describe("questions", () => {
     expect((await join(player, 4, { sport: "flags", language: "it" })).status).toBe(200);
     expect((await join(offline, 4, { sport: "flags", language: "it" })).status).toBe(200);
     // Online means connected now: two sockets of one player count once, a session alone not.
-    const sockets = [await connect(server, player.token), await connect(server, player.token)];
+    const sockets = [await connect(server, player), await connect(server, player)];
     const reply = await call(server.url, "getQuestionCount");
     expect(reply.json.online.it.flags).toBe(1);
     expect(reply.json.online.it.all).toBe(1);
@@ -303,8 +303,7 @@ describe("questions", () => {
     await eventually(
       async () => (await call(server.url, "getQuestionCount")).json.online.it.flags === 0,
     );
-    expect(reply.json.stats.session).toBeGreaterThan(1);
-    expect(reply.json.stats.lobbySession).toBeGreaterThan(1);
+    expect(reply.json.stats.session).toBeGreaterThanOrEqual(1);
     expect(reply.json.count.en).toMatchObject({ flags: 1, supercar: 0 });
     expect(reply.json.count.it).toMatchObject({ general: 1, all: 1 });
   });

@@ -25,7 +25,7 @@ function lobbyReply(outcome: LobbyOutcome) {
 }
 
 export function gameRoutes(s: Services): RouteTable {
-  const { storage, clock, settings } = s;
+  const { storage, clock } = s;
   const { questions } = storage;
 
   return {
@@ -135,7 +135,6 @@ export function gameRoutes(s: Services): RouteTable {
 
     getQuestionCount: {
       handler(): QuestionCountJson {
-        const now = clock.now();
         const byLanguage = () =>
           Object.fromEntries(
             LANGUAGES.map((lang) => [lang, Object.fromEntries(CATEGORY_KEYS.map((c) => [c, 0]))]),
@@ -147,8 +146,6 @@ export function gameRoutes(s: Services): RouteTable {
           perCategory[row.category] = row.n;
           perCategory.all = (perCategory.all ?? 0) + row.n;
         }
-        let session = 0;
-        for (const row of storage.sessions.online(now - settings.session.idleMs)) session += row.n;
         const online = byLanguage();
         for (const row of s.online()) {
           const perCategory = online[row.lang];
@@ -156,7 +153,9 @@ export function gameRoutes(s: Services): RouteTable {
           perCategory[row.sport] = (perCategory[row.sport] ?? 0) + row.n;
           if (row.sport !== "all") perCategory.all = (perCategory.all ?? 0) + row.n;
         }
-        return { stats: { session, lobbySession: storage.lobbies.playersInPlay() }, online, count };
+        // Who is here now: a session outlives a closed tab, a socket does not.
+        const stats = { session: s.connected(), lobbySession: s.onThePitch() };
+        return { stats, online, count };
       },
     },
   };

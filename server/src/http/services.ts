@@ -20,6 +20,12 @@ export interface Services {
   lobbies: LobbyService;
   /** Players connected now, by the language and category their session last reported. */
   online(): { lang: string; sport: string; n: number }[];
+  /** Players with a live socket now. */
+  connected(): number;
+  /** Players in a running match now. */
+  onThePitch(): number;
+  /** Closes the sockets of a session that has just ended. */
+  endSockets(tokenHash: string): void;
   /** Token movements, committed in groups. */
   economy: Batcher<StateRequest, StateOutcome>;
   rankings: RankingCache;

@@ -77,6 +77,25 @@ describe("accounts and sessions", () => {
     expect(unknown).toEqual(wrong);
   });
 
+  it("locks a name for a while after repeated failed logins, whether or not it exists", async () => {
+    const { failures, lockMs } = server.settings.loginLockout;
+    await registerAndLogin(server.url, "Petra5", "right");
+    await registerAndLogin(server.url, "Quinn5", "right");
+    const login = (username: string, password: string) =>
+      call(server.url, "login", { body: { username, password } });
+    for (const name of ["Petra5", "Ghost5"]) {
+      for (let i = 0; i < failures; i++) expect((await login(name, "guess")).status).toBe(401);
+    }
+    const locked = await login("Petra5", "right");
+    expect(locked.status).toBe(429);
+    // A name nobody holds is locked the same way: the answer tells nothing about the account.
+    expect(await login("ghost5", "right")).toEqual(locked);
+    // Another account from the same address is not held back.
+    expect((await login("Quinn5", "right")).status).toBe(200);
+    server.clock.advance(lockMs);
+    expect((await login("petra5", "right")).status).toBe(200);
+  });
+
   it("makes a new guest with the starting balance at every guest login", async () => {
     const a = await guest(server.url);
     const b = await guest(server.url);

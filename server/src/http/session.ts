@@ -1,3 +1,4 @@
+import { LoginLockout } from "../auth/loginLockout";
 import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth/names";
 import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
 import { hashToken, newToken, sameText } from "../auth/tokens";
@@ -19,6 +20,8 @@ export function scrubSecrets(text: string, token: string): string {
 export function sessionRoutes(s: Services): RouteTable {
   const { storage, clock, random, settings } = s;
 
+  const lockout = new LoginLockout(settings.loginLockout);
+
   const openSession = (player: PlayerRow) => {
     const token = newToken(random);
     storage.sessions.create(hashToken(token), player.id, clock.now());
@@ -31,10 +34,21 @@ export function sessionRoutes(s: Services): RouteTable {
       async handler({ body }) {
         const username = body.text("username");
         const password = body.text("password");
+        const key = nameKey(username).slice(0, 64);
+        if (lockout.locked(key, clock.now())) {
+          throw fail(
+            429,
+            "Too many failed logins for this name, please try again in a few minutes",
+          );
+        }
         const player = storage.players.byNameKey(nameKey(username));
         const stored = player?.password_hash ?? null;
         const valid = await verifyPassword(password, stored ?? (await dummyHash()));
-        if (!player || stored === null || !valid) throw fail(401, "Wrong user name or password");
+        if (!player || stored === null || !valid) {
+          lockout.failed(key, clock.now());
+          throw fail(401, "Wrong user name or password");
+        }
+        lockout.succeeded(key);
         return openSession(player);
       },
     },
@@ -104,6 +118,7 @@ export function sessionRoutes(s: Services): RouteTable {
       handler(input) {
         const auth = authOf(input);
         storage.sessions.end(auth.tokenHash, clock.now());
+        s.endSockets(auth.tokenHash);
         return userJson(auth.player, "");
       },
     },

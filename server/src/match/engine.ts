@@ -43,7 +43,15 @@ import type {
   Transport,
 } from "./ports";
 import { KICK_OFF, matchWinner, pushBar, roundWinner, type Selection, sideResult } from "./scoring";
-import { answerTime, plausibleClaim, questionMs, roundLimitMs, shownAt, timerEnd } from "./timing";
+import {
+  answerTime,
+  humanlyFast,
+  plausibleClaim,
+  questionMs,
+  roundLimitMs,
+  shownAt,
+  timerEnd,
+} from "./timing";
 
 /** How long a finished match still relays its players' exits before it is forgotten. */
 export const LINGER_MS = 60_000;
@@ -258,6 +266,16 @@ export class MatchEngine implements LobbyService {
       this.forget(lobby);
     }
     return count;
+  }
+
+  /** Players still present in a running match. */
+  onThePitch(): number {
+    const playing = new Set<number>();
+    for (const lobby of this.lobbies.values()) {
+      if (lobby.phase !== "running") continue;
+      for (const m of lobby.members.values()) if (m.present) playing.add(m.id);
+    }
+    return playing.size;
   }
 
   /** Live lobbies by phase, for the operator's log. */
@@ -507,7 +525,21 @@ export class MatchEngine implements LobbyService {
     const { timers, store } = this.deps;
     const now = timers.now();
     const elapsed = answerTime(now, round.shown, round.timeMs);
-    round.selections.set(playerId, { correct: answer === round.question.correct, elapsed });
+    const correct = answer === round.question.correct;
+    if (correct && !humanlyFast(elapsed)) {
+      // The answers travel with the questions, so a script can always be right: too soon, the
+      // answer stands as none at all, in the round and for the answer bonus.
+      this.deps.log.warn(
+        `answer of player ${playerId} in lobby ${lobby.id} not scored: ${elapsed} ms after the question showed`,
+      );
+      round.selections.set(playerId, { correct: false, elapsed: round.timeMs });
+      store.recordAnswer(
+        { lobbyId: lobby.id, round: round.number, playerId, answer: "", elapsed: null },
+        now,
+      );
+      return;
+    }
+    round.selections.set(playerId, { correct, elapsed });
     store.recordAnswer({ lobbyId: lobby.id, round: round.number, playerId, answer, elapsed }, now);
   }
 

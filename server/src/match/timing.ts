@@ -11,6 +11,14 @@ export const HOLD_MS = 7500;
 export const COUNTDOWN_MS = 2000;
 /** From a client's timer end to its "lobby:answer". */
 export const ANSWER_DELAY_MS = 1500;
+/**
+ * The least time a person takes to read a question and tap its right answer, counted from the
+ * moment the question can first be on screen. The server's "shown" is the earliest a client can
+ * show the question (a client only starts later, never sooner), and the shortest question is on
+ * screen for 5 s: a right answer sooner than this came from a script, not from a player.
+ */
+export const HUMAN_FLOOR_MS = 1000;
+
 /** Claimed times a little past the question's time are one animation frame late, not a lie. */
 export const CLAIM_TOLERANCE_MS = 250;
 
@@ -51,6 +59,11 @@ export function timerEnd(shown: number, questionTimeMs: number, allSelectedAt: n
 /** A client's claimed elapsed time that could be true: within the question's time. */
 export function plausibleClaim(claimedMs: number, questionTimeMs: number): boolean {
   return claimedMs >= 0 && claimedMs <= questionTimeMs + CLAIM_TOLERANCE_MS;
+}
+
+/** Whether a right answer this long after the question showed could have come from a person. */
+export function humanlyFast(elapsedMs: number): boolean {
+  return elapsedMs >= HUMAN_FLOOR_MS;
 }
 
 /** The time that counts: from the question shown to the server's receipt, within its time. */

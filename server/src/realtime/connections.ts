@@ -25,6 +25,11 @@ export interface Connection {
  * at once, and a system call per text would cost more than the rest of the relay.
  */
 export class Connections implements Transport {
+  /**
+   * A socket whose unsent bytes pass `maxBufferedBytes` is handed here (it is already closing):
+   * a peer that stopped reading must not make the process hold everything sent to it.
+   */
+  onOverflow: (connection: Connection) => void = (c) => c.socket.terminate();
   private readonly byPlayer = new Map<number, Connection[]>();
   private lastText = "";
   private lastBytes = Buffer.alloc(0);
@@ -37,13 +42,18 @@ export class Connections implements Transport {
     this.corkedConnections.length = 0;
   };
 
-  /** Adds a socket; over the cap, the player's oldest is returned to be closed. */
-  add(connection: Connection, cap: number): Connection | undefined {
+  constructor(private readonly maxBufferedBytes = Number.POSITIVE_INFINITY) {}
+
+  /**
+   * Adds a socket; over the cap, the player's oldest are taken out at once and returned to be
+   * closed, so a socket on its way out never counts against the cap again.
+   */
+  add(connection: Connection, cap: number): Connection[] {
     const id = connection.player.id;
     const list = this.byPlayer.get(id) ?? [];
     this.byPlayer.set(id, list);
     list.push(connection);
-    return list.length > cap ? list[0] : undefined;
+    return list.length > cap ? list.splice(0, list.length - cap) : [];
   }
 
   /** Removes a socket; true when it was the player's last. */
@@ -56,6 +66,11 @@ export class Connections implements Transport {
     if (list.length > 0) return false;
     this.byPlayer.delete(id);
     return true;
+  }
+
+  /** Players with at least one open socket. */
+  players(): number {
+    return this.byPlayer.size;
   }
 
   *all(): IterableIterator<Connection> {
@@ -97,6 +112,10 @@ export class Connections implements Transport {
       }
     }
     socket.send(bytes, AS_TEXT);
+    if (socket.bufferedAmount > this.maxBufferedBytes) {
+      socket.close(1013, "too slow to read");
+      this.onOverflow(connection);
+    }
   }
 
   /**

@@ -30,7 +30,7 @@ import {
 } from "@velmora/protocol";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { call, guest, type Player } from "../../testing/client";
+import { befriend, call, guest, type Player } from "../../testing/client";
 import { addQuestions, CATEGORY, join, type Seat, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, handshake, type TestSocket } from "../../testing/socket";
@@ -39,7 +39,7 @@ let server: TestServer;
 const opened: TestSocket[] = [];
 
 async function open(player: Player, options = {}) {
-  const socket = await connect(server, player.token, options);
+  const socket = await connect(server, player, options);
   opened.push(socket);
   return socket;
 }
@@ -74,12 +74,38 @@ describe("the socket", () => {
       ["a page of another site", player.token, { origin: "https://elsewhere.example" }, 403],
       ["a native shell's origin", player.token, { origin: "capacitor://localhost" }, "open"],
       ["the page the server serves", player.token, { origin: own }, "open"],
+      [
+        "a page whose origin only matches the Host header it sent",
+        player.token,
+        { origin: "http://elsewhere.example", host: "elsewhere.example" },
+        403,
+      ],
       ["no page at all", player.token, {}, "open"],
     ];
     for (const [, token, headers, expected] of cases) {
       expect(await handshake(server, token, { headers })).toBe(expected);
     }
     expect(await handshake({ url: `${server.url}/elsewhere` }, player.token)).toBe(404);
+  });
+
+  it("takes the server's own origin from the settings when they name it", async () => {
+    const named = await startServer({ realtime: { serverOrigin: "https://play.example.org" } });
+    try {
+      const player = await guest(named.url);
+      const cases: [string, number | "open"][] = [
+        ["https://play.example.org", "open"],
+        [named.url, 403],
+        ["http://localhost:5173", "open"],
+      ];
+      for (const [origin, expected] of cases) {
+        expect([origin, await handshake(named, player.token, { headers: { origin } })]).toEqual([
+          origin,
+          expected,
+        ]);
+      }
+    } finally {
+      await named.close();
+    }
   });
 
   it("handles a message that arrives in the same packet as the handshake", async () => {
@@ -167,7 +193,7 @@ describe("relaying", () => {
     b = await seat(server, 4);
     c = await seat(server, 2);
     idler = await guest(server.url);
-    idle = await connect(server, idler.token);
+    idle = await connect(server, idler);
   });
   afterAll(() => server.close());
 
@@ -187,14 +213,14 @@ describe("relaying", () => {
     const all = [a.socket, b.socket, c.socket, idle];
     const since = marks(all);
     const announcement = buildMsgall({ lang: "en", userId: b.player.id, text: "b entered" });
-    a.socket.send(announcement);
+    b.socket.send(announcement);
     b.socket.send(announcement);
     const line = buildChat({ sport: CATEGORY, lang: "en", username: idler.username, text: "a: b" });
     idle.send(line);
     expect(await nothingNew(all, since)).toEqual(all.map(() => [announcement, line]));
 
     server.clock.advance(5000);
-    c.socket.send(announcement);
+    b.socket.send(announcement);
     for (const s of all) {
       await s.barrier();
       expect(s.received.filter((t) => t === announcement)).toHaveLength(2);
@@ -204,6 +230,7 @@ describe("relaying", () => {
   });
 
   it("sends an invitation to the invited player only", async () => {
+    await befriend(server.url, a.player, idler);
     const all = [a.socket, b.socket, c.socket, idle];
     const since = marks(all);
     const invite = buildLobbyInvite({
@@ -231,7 +258,7 @@ describe("nobody speaks for someone else", () => {
     victim = await seat(server, 2);
     other = await seat(server, 4);
     mallory = await seat(server, 4);
-    bystander = await connect(server, (await guest(server.url)).token);
+    bystander = await connect(server, await guest(server.url));
   });
   afterAll(() => server.close());
 
@@ -268,6 +295,22 @@ describe("nobody speaks for someone else", () => {
           lang: "en",
           sport: CATEGORY,
         }),
+    ],
+    [
+      "an invitation to a player who is not a friend",
+      () =>
+        buildLobbyInvite({
+          inviterId: mallory.player.id,
+          inviterName: mallory.player.username,
+          friendId: other.player.id,
+          mode: "ONEVSONE",
+          lang: "en",
+          sport: CATEGORY,
+        }),
+    ],
+    [
+      "an announcement about another player",
+      () => buildMsgall({ lang: "en", userId: victim.player.id, text: "victim left the game" }),
     ],
     [
       "an acceptance of a lobby it is not in",
@@ -345,7 +388,7 @@ describe("any text or bytes", () => {
   it("leaves the server serving and relays only what it could check", async () => {
     const fuzzer = await seat(server, 2);
     const watcher = await seat(server, 2);
-    const bystander = await connect(server, (await guest(server.url)).token);
+    const bystander = await connect(server, await guest(server.url));
     const ids = [fuzzer.lobby.id, fuzzer.player.id, watcher.player.id].map(String);
     const field = fc.oneof(
       fc.constantFrom(...ids, "", "null", "HOME", "AWAY", "1", "-1", "2350.0", "en", CATEGORY),
@@ -372,7 +415,7 @@ describe("any text or bytes", () => {
     );
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), fc.boolean(), async (bytes, binary) => {
-        const socket = await connect(server, (await guest(server.url)).token);
+        const socket = await connect(server, await guest(server.url));
         socket.ws.send(Buffer.from(bytes), { binary });
         // A text frame that is no UTF-8 closes the connection (1007); anything else leaves it
         // open, which the barrier's answer shows.

@@ -16,7 +16,7 @@ import type { MatchEngine } from "../match/engine";
 import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
 import type { Connection, Connections } from "./connections";
-import { originAllowed } from "./origins";
+import { originAllowed, ownOrigin } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
 import { RecentTexts } from "./recentTexts";
@@ -29,9 +29,19 @@ export const MAX_PAYLOAD = 16 * 1024;
 const PING_SLICES = 60;
 /** At a stop, sockets that have not closed by then are cut. */
 const CLOSE_GRACE_MS = 2000;
+/** A socket closed for not reading gets this long to take its close frame before it is cut. */
+const OVERFLOW_GRACE_MS = 1000;
+/** The close code of a socket whose session has ended: the client logs in again. */
+export const SESSION_ENDED = 4001;
 
 export interface SocketPlayer extends Sender {
   tokenHash: string;
+}
+
+/** A handshake refused with an HTTP status (and, for a player cooling off, when to retry). */
+interface Refusal {
+  refused: number;
+  retryAfterMs?: number;
 }
 
 export interface HubDeps {
@@ -45,6 +55,10 @@ export interface HubDeps {
   settings: Settings["realtime"];
   /** The live session of a token, or null: checked during the upgrade. */
   authenticate(token: string): SocketPlayer | null;
+  /** Whether the session behind a socket still lives: checked once every ping interval. */
+  sessionAlive(tokenHash: string): boolean;
+  /** Whether the two players are friends: an invitation goes to a friend only. */
+  friends(a: number, b: number): boolean;
   /** Keeps a chat line as history. */
   recordChat(line: ChatLine, text: string, playerId: number): void;
   log: FastifyBaseLogger;
@@ -62,6 +76,12 @@ export class SocketHub {
   private pingSlice = 0;
   private accepted = 0;
   private stopping = false;
+  /** One message budget per player, shared by its sockets, while it has any. */
+  private readonly budgets = new Map<number, RateBucket>();
+  /** Players whose socket was closed for flooding, until when they may not open another. */
+  private readonly cooling = new Map<number, number>();
+  /** The server's own origin, known once it listens. */
+  private own = "";
 
   constructor(private readonly deps: HubDeps) {
     this.wss = new WebSocketServer({
@@ -73,46 +93,71 @@ export class SocketHub {
     deps.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(request, socket, head),
     );
+    deps.connections.onOverflow = (connection) => this.overflowed(connection);
     this.schedulePing();
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A peer that resets mid-handshake must not take the process with it.
     socket.on("error", () => socket.destroy());
-    const status = this.check(request);
-    if (typeof status === "number") {
-      refuse(socket, status);
+    const checked = this.check(request);
+    if ("refused" in checked) {
+      refuse(socket, checked.refused, checked.retryAfterMs);
       return;
     }
-    const player = status;
+    const player = checked;
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, player));
   }
 
-  /** The handshake's checks, in order: the path, the page's origin, then the session. */
-  private check(request: IncomingMessage): SocketPlayer | number {
+  /**
+   * The handshake's checks, in order: the path, the page's origin, the session, then whether its
+   * player is cooling off after a flood.
+   */
+  private check(request: IncomingMessage): SocketPlayer | Refusal {
     const { log, settings } = this.deps;
-    if (this.stopping) return 503;
+    if (this.stopping) return { refused: 503 };
     let url: URL;
     try {
       url = new URL(request.url ?? "/", "http://socket.invalid");
     } catch {
-      return 400;
+      return { refused: 400 };
     }
-    if (url.pathname !== SOCKET_PATH) return 404;
+    if (url.pathname !== SOCKET_PATH) return { refused: 404 };
     const origin = request.headers.origin;
-    if (!originAllowed(origin, request.headers.host, settings.allowedOrigins)) {
+    this.own ||= ownOrigin(settings.serverOrigin, this.deps.server.address());
+    if (!originAllowed(origin, this.own, settings.allowedOrigins)) {
       log.warn({ origin }, "socket refused: origin not allowed");
-      return 403;
+      return { refused: 403 };
     }
-    return this.deps.authenticate(url.searchParams.get("token") ?? "") ?? 401;
+    const player = this.deps.authenticate(url.searchParams.get("token") ?? "");
+    if (!player) return { refused: 401 };
+    const retryAfterMs = this.coolingUntil(player.id) - this.deps.clock.now();
+    if (retryAfterMs > 0) {
+      log.warn(`socket refused: player ${player.id} is cooling off after flooding`);
+      return { refused: 429, retryAfterMs };
+    }
+    return player;
+  }
+
+  private coolingUntil(playerId: number): number {
+    const until = this.cooling.get(playerId);
+    if (until === undefined) return 0;
+    if (until > this.deps.clock.now()) return until;
+    this.cooling.delete(playerId);
+    return 0;
   }
 
   private accept(socket: WebSocket, player: SocketPlayer): void {
     const { connections, clock, settings } = this.deps;
+    let bucket = this.budgets.get(player.id);
+    if (!bucket) {
+      bucket = new RateBucket(settings.ratePerSecond, settings.burst, clock.now());
+      this.budgets.set(player.id, bucket);
+    }
     const connection: Connection = {
       socket,
       player,
-      bucket: new RateBucket(settings.ratePerSecond, settings.burst, clock.now()),
+      bucket,
       alive: true,
       corked: false,
       pingSlice: this.accepted++ % PING_SLICES,
@@ -125,21 +170,50 @@ export class SocketHub {
     socket.on("error", (error) => {
       this.deps.log.info(`socket of player ${player.id} failed: ${error.message}`);
     });
-    socket.on("close", () => {
-      if (connections.remove(connection)) this.deps.engine.disconnect(player.id);
-    });
-    const evicted = connections.add(connection, settings.socketsPerPlayer);
-    evicted?.socket.close(1008, "too many connections");
+    socket.on("close", () => this.end(connection));
+    for (const evicted of connections.add(connection, settings.socketsPerPlayer)) {
+      evicted.socket.close(1008, "too many connections");
+    }
+  }
+
+  /**
+   * Takes a socket out of the connections at once (it no longer counts, nor is sent anything)
+   * and closes it; the player's last socket gone, it leaves its lobbies.
+   */
+  private end(connection: Connection, code?: number, reason?: string): void {
+    const { socket, player } = connection;
+    if (code !== undefined && socket.readyState === socket.OPEN) socket.close(code, reason);
+    if (!this.deps.connections.remove(connection)) return;
+    this.budgets.delete(player.id);
+    this.deps.engine.disconnect(player.id);
+  }
+
+  /** A session has ended (logout): its sockets close now. */
+  endSession(tokenHash: string): void {
+    const ending = [...this.deps.connections.all()].filter((c) => c.player.tokenHash === tokenHash);
+    for (const c of ending) this.end(c, SESSION_ENDED, "session ended");
+  }
+
+  /** A socket that stopped reading is closing: it is cut if it has not closed shortly. */
+  private overflowed(connection: Connection): void {
+    const { socket, player } = connection;
+    this.deps.log.warn(`socket of player ${player.id} closed: its unsent bytes passed the bound`);
+    setTimeout(() => socket.terminate(), OVERFLOW_GRACE_MS).unref();
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     const { clock, log, settings } = this.deps;
     const player = connection.player;
+    // A socket on its way out (closed for flooding, evicted, its session over) is not heard: what
+    // it sent before its close is no longer the player's to say.
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
     const budget = connection.bucket.take(clock.now());
     if (budget !== "ok") {
       if (budget === "abuse") {
         log.warn(`socket of player ${player.id} closed: too many messages`);
-        connection.socket.close(1008, "too many messages");
+        this.cooling.set(player.id, clock.now() + settings.cooldownMs);
+        if (this.cooling.size > 10_000) for (const [id] of this.cooling) this.coolingUntil(id);
+        this.end(connection, 1008, "too many messages");
       }
       return;
     }
@@ -181,9 +255,17 @@ export class SocketHub {
       case "lobby:taunt":
         engine.taunt(player, message.lobbyId, message.taunt);
         break;
-      case "lobby:invite":
-        connections.send(message.value.friendId, buildLobbyInvite(message.value));
+      case "lobby:invite": {
+        const { friendId } = message.value;
+        if (this.deps.friends(player.id, friendId)) {
+          connections.send(friendId, buildLobbyInvite(message.value));
+        } else {
+          log.warn(
+            `socket message dropped from player ${player.id}: lobby:invite for ${friendId}, not a friend`,
+          );
+        }
         break;
+      }
       case "lobby:inviteJoin": {
         const { inviterId, lobbyId } = message.value;
         if (engine.acceptance(player.id, inviterId, lobbyId)) {
@@ -212,15 +294,21 @@ export class SocketHub {
   /**
    * Each socket is pinged once every ping interval, a sixtieth of them at a time, so that many
    * sockets do not all pay their ping in one moment; one that did not answer its last ping by the
-   * next is dropped.
+   * next is dropped. A socket whose session has ended (idle or too old) is closed at the same
+   * visit, so no socket outlives its session by more than one interval.
    */
   private schedulePing(): void {
     const { clock, settings } = this.deps;
     this.pingTimer = clock.setTimeout(() => {
       const slice = this.pingSlice;
       this.pingSlice = (slice + 1) % PING_SLICES;
+      const ended: Connection[] = [];
       for (const c of this.deps.connections.all()) {
         if (c.pingSlice !== slice) continue;
+        if (!this.deps.sessionAlive(c.player.tokenHash)) {
+          ended.push(c);
+          continue;
+        }
         if (!c.alive) {
           c.socket.terminate();
           continue;
@@ -228,6 +316,7 @@ export class SocketHub {
         c.alive = false;
         if (c.socket.readyState === c.socket.OPEN) c.socket.ping();
       }
+      for (const c of ended) this.end(c, SESSION_ENDED, "session ended");
       this.schedulePing();
     }, settings.pingMs / PING_SLICES);
   }
@@ -257,11 +346,12 @@ export class SocketHub {
   }
 }
 
-function refuse(socket: Duplex, status: number): void {
+function refuse(socket: Duplex, status: number, retryAfterMs = 0): void {
   const reason = STATUS_CODES[status] ?? "Refused";
+  const retry = retryAfterMs > 0 ? `Retry-After: ${Math.ceil(retryAfterMs / 1000)}\r\n` : "";
   socket.once("finish", () => socket.destroy());
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n${retry}` +
       `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
   );
 }

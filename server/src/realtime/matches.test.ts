@@ -291,8 +291,8 @@ describe("an invitation", () => {
       await start({});
       const [inviter, friend] = [await guest(server.url), await guest(server.url)];
       await befriend(server.url, inviter, friend);
-      const inviterSocket = await connect(server, inviter.token);
-      const friendSocket = await connect(server, friend.token);
+      const inviterSocket = await connect(server, inviter);
+      const friendSocket = await connect(server, friend);
 
       const invite = buildLobbyInvite({
         inviterId: inviter.id,
@@ -504,7 +504,7 @@ describe("the match fee", () => {
       { amount: 10 - ledger.state(poor.id).balance, reason: "adjust", lobbyId: null, ref: 0 },
       0,
     );
-    const poorSocket = await connect(server, poor.token);
+    const poorSocket = await connect(server, poor);
     poorSocket.send(buildLobbyEnter({ lobbyId: lobby.id, userId: poor.id }));
     expect(await a.socket.next("lobby:exit")).toBe(`lobby:exit:${lobby.id}:${poor.username}`);
     expect(ledger.state(poor.id).balance).toBe(10);
@@ -521,5 +521,29 @@ describe("the match fee", () => {
       { player_id: b.player.id, amount: -50 },
     ]);
     expect(ledger.state(a.player.id).balance).toBe(before - 50);
+  });
+});
+
+describe("the count of players here now", () => {
+  it("counts players with a live socket and players in a running match, and a closed tab leaves both", async () => {
+    await start({});
+    const stats = async () => (await call(server.url, "getQuestionCount")).json.stats;
+    // Sessions alone, tabs closed: nobody is here.
+    for (let i = 0; i < 3; i++) await guest(server.url);
+    expect(await stats()).toEqual({ session: 0, lobbySession: 0 });
+
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const watcher = await connect(server, await guest(server.url));
+    for (const s of [a, b]) await s.socket.next("lobby:start");
+    expect(await stats()).toEqual({ session: 3, lobbySession: 2 });
+
+    await b.socket.close();
+    await eventually(async () => (await stats()).session === 2);
+    expect(await stats()).toEqual({ session: 2, lobbySession: 1 });
+    await a.socket.close();
+    await watcher.close();
+    await eventually(async () => (await stats()).session === 0);
+    expect(await stats()).toEqual({ session: 0, lobbySession: 0 });
   });
 });

@@ -86,7 +86,13 @@ export function readClientMessage(text: string, sender: Sender): Reading {
     case "lobby:inviteJoin":
       return parsed(kind, parseLobbyInviteJoin(text), (value) => ok({ kind, value }));
     case "msgall":
-      return parsed(kind, parseMsgall(text), (value) => ok({ kind, value }));
+      // Every member's lobby announces every entry it sees and only the entering player's own
+      // goes out, so another player's id here is routine: dropped, but no spoof.
+      return parsed(kind, parseMsgall(text), (value) =>
+        value.userId === sender.id
+          ? ok({ kind, value })
+          : malformed(`${kind} names user ${value.userId}, not the sender`),
+      );
     case "chat":
       return parsed(kind, parseChat(text), (value) => {
         if (value.username !== sender.username) return spoof(`${kind} names another user name`);

@@ -4,11 +4,13 @@ import {
   type Decision,
   dayStart,
   decide,
+  EARNING_REASONS,
   type EconomyRules,
   type Facts,
   type ScoredAnswer,
   type StateReason,
   streakEndingAt,
+  withinDailyCap,
 } from "../economy/rules";
 import type { Store } from "./database";
 
@@ -92,7 +94,11 @@ export class Ledger {
   apply(playerId: number, reason: StateReason, now: number): StateOutcome {
     return this.store.tx(() => {
       const state = this.state(playerId);
-      const decision: Decision = decide(this.facts(playerId, state, reason, now), this.rules);
+      const decided = decide(this.facts(playerId, state, reason, now), this.rules);
+      const pays = decided.kind === "move" && decided.amount > 0;
+      const decision: Decision = pays
+        ? withinDailyCap(decided, reason, this.earnedSince(playerId, dayStart(now)), this.rules)
+        : decided;
       if (decision.kind === "refuse") {
         return { ok: false, status: decision.status, message: decision.message, state };
       }
@@ -203,6 +209,19 @@ export class Ledger {
       streak: streakEndingAt(rounds, last.round),
       paid: paid !== undefined,
     };
+  }
+
+  /** What the player was paid since then, for answers, end rewards and videos together. */
+  private earnedSince(playerId: number, since: number): number {
+    const row = this.store.first(
+      this.store.q
+        .selectFrom("ledger")
+        .select(sql<number>`coalesce(sum(amount), 0)`.as("total"))
+        .where("player_id", "=", playerId)
+        .where("reason", "in", EARNING_REASONS)
+        .where("created_at", ">=", since),
+    );
+    return row?.total ?? 0;
   }
 
   private countSince(playerId: number, reason: string, since: number): number {

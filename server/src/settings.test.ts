@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULTS, type Settings, settingsFromEnv } from "./settings";
+
+describe("settings from the environment", () => {
+  it.each<[Record<string, string>, (s: Settings) => unknown, unknown]>([
+    [{}, (s) => s.realtime.serverOrigin, ""],
+    [
+      { SERVER_ORIGIN: "https://play.example.org" },
+      (s) => s.realtime.serverOrigin,
+      "https://play.example.org",
+    ],
+    [{ SOCKET_COOLDOWN_SECONDS: "5" }, (s) => s.realtime.cooldownMs, 5000],
+    [{ SOCKET_BUFFER_BYTES: "65536" }, (s) => s.realtime.maxBufferedBytes, 65_536],
+    [{ DAILY_EARNING_CAP: "2.5" }, (s) => s.economy.dailyEarningCap, 2500],
+    [
+      { LOGIN_FAILURES: "3", LOGIN_LOCKOUT_SECONDS: "30" },
+      (s) => s.loginLockout,
+      { failures: 3, lockMs: 30_000 },
+    ],
+  ])("reads %j", (env, pick, expected) => {
+    expect(pick(settingsFromEnv(env))).toEqual(expected);
+  });
+
+  it.each([
+    [{ SERVER_ORIGIN: "play.example.org" }, /SERVER_ORIGIN/],
+    [{ SERVER_ORIGIN: "https://play.example.org/lobby" }, /SERVER_ORIGIN/],
+    [{ SOCKET_BUFFER_BYTES: "1000" }, /SOCKET_BUFFER_BYTES/],
+    [{ DAILY_EARNING_CAP: "-1" }, /DAILY_EARNING_CAP/],
+    [{ LOGIN_FAILURES: "0" }, /LOGIN_FAILURES/],
+  ])("refuses %j", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it("keeps the defaults without any variable", () => {
+    expect(settingsFromEnv({}).realtime).toEqual(DEFAULTS.realtime);
+  });
+});
