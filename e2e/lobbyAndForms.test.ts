@@ -173,11 +173,11 @@ async function call(
   expect(reply.status, await reply.clone().text()).toBe(200);
 }
 
-/** A second player in its own phone: a guest whose socket sends what the test asks. */
-async function inviterSending(page: Page, invite: (inviter: Guest) => string): Promise<Guest> {
+/** A second player in its own phone: a guest with its socket open, ready to send. */
+async function inviterOn(page: Page): Promise<Guest> {
   await page.goto(server.url);
   return page.evaluate(
-    async ({ path, socketPath, credentials, template }) => {
+    async ({ path, socketPath, credentials }) => {
       const reply = await fetch(path, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
@@ -187,24 +187,22 @@ async function inviterSending(page: Page, invite: (inviter: Guest) => string): P
       const socket = new WebSocket(
         `ws://${location.host}${socketPath}?token=${encodeURIComponent(guest.token)}`,
       );
-      const text = template.replace("{id}", String(guest.id)).replace("{name}", guest.username);
       await new Promise<void>((resolve, reject) => {
-        socket.onopen = () => {
-          socket.send(text);
-          resolve();
-        };
+        socket.onopen = () => resolve();
         socket.onerror = () => reject(new Error("the inviter's socket did not open"));
       });
       (window as unknown as { inviterSocket: WebSocket }).inviterSocket = socket;
       return guest;
     },
-    {
-      path: ENDPOINTS.guestLogin.path,
-      socketPath: SOCKET_PATH,
-      credentials: { ...DEFAULT_GUEST },
-      template: invite({ id: 0, username: "{name}", token: "" }).replace(":0:", ":{id}:"),
-    },
+    { path: ENDPOINTS.guestLogin.path, socketPath: SOCKET_PATH, credentials: { ...DEFAULT_GUEST } },
   );
+}
+
+/** Sends a text on the socket `inviterOn` opened in that page. */
+function sendFrom(page: Page, text: string): Promise<void> {
+  return page.evaluate((t) => {
+    (window as unknown as { inviterSocket: WebSocket }).inviterSocket.send(t);
+  }, text);
 }
 
 describe("the lobby with large numbers and an invitation", () => {
@@ -257,11 +255,9 @@ describe("the lobby with large numbers and an invitation", () => {
       const player = (await (await login).json()) as Guest;
       await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 
-      const inviter = await inviterSending(
-        await other.newPage(),
-        (from) => `lobby:invite:${from.id}:${from.username}:${player.id}:TWOVSTWO:en:all`,
-      );
-      // Only a friend's invitation can be accepted.
+      const inviterPage = await other.newPage();
+      const inviter = await inviterOn(inviterPage);
+      // The server relays an invitation to a friend only.
       await call(
         "friendRequest",
         { senderId: inviter.id, username: player.username },
@@ -271,6 +267,10 @@ describe("the lobby with large numbers and an invitation", () => {
         "friendResponse",
         { receiverId: player.id, senderId: inviter.id, state: "ACCEPTED" },
         player.token,
+      );
+      await sendFrom(
+        inviterPage,
+        `lobby:invite:${inviter.id}:${inviter.username}:${player.id}:TWOVSTWO:en:all`,
       );
       const invited = page.getByTestId("lobby-invited");
       await invited.waitFor();
