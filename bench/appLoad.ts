@@ -76,8 +76,10 @@ export async function appLoad(minimal: MinimalPage): Promise<void> {
     });
     cleanUps.push(yardstick.stop);
 
+    const browser = findChromium();
     const chrome = await chromeLauncher.launch({
-      chromePath: findChromium(),
+      chromePath: browser.executablePath,
+      envVars: { ...process.env, ...browser.env },
       chromeFlags: [
         "--headless=new",
         ...QUIET_FLAGS,
