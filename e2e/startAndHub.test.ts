@@ -11,9 +11,10 @@ import {
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
+import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
-import { newPhone } from "./support/phone";
+import { newPhone, PHONE } from "./support/phone";
 import { handshakeStatus } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
@@ -160,6 +161,7 @@ describe("start screen on a phone", () => {
 
       await settled(page);
       await screenshot(page, "start-screen.png");
+      await expectAccessible(page, "the start screen");
     } finally {
       await phone.close();
     }
@@ -240,12 +242,62 @@ describe("hub after a guest login", () => {
       expect(await page.getByTestId("tab-play").getAttribute("aria-selected")).toBe("true");
       await settled(page);
       await screenshot(page, "hub.png");
+      await expectAccessible(page, "the hub");
 
       await page.getByTestId("tab-friends").tap();
       await expect
         .poll(() => page.getByTestId("tab-friends").getAttribute("aria-selected"))
         .toBe("true");
       expect(await page.getByTestId("tab-play").getAttribute("aria-selected")).toBe("false");
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("is worked by keyboard alone, and pops nothing in when motion is to be reduced", async () => {
+    const phone = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
+    try {
+      const page = await phone.newPage();
+      // Notes every transform the start card is given, from its first drawing on.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __transforms: string[] }).__transforms = seen;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as HTMLElement;
+            if (target.classList?.contains("start-card") && target.style.transform) {
+              seen.push(target.style.transform);
+            }
+          }
+        }).observe(document, { attributes: true, attributeFilter: ["style"], subtree: true });
+      });
+      await page.goto(server.url);
+      await waitForView(page, "main");
+      const guest = page.getByTestId("guest-button");
+      for (
+        let step = 0;
+        step < 10 && !(await guest.evaluate((b) => b === document.activeElement));
+        step++
+      ) {
+        await page.keyboard.press("Tab");
+      }
+      await page.keyboard.press("Enter");
+      await page.getByTestId("tab-play").waitFor({ timeout: 15_000 });
+      expect(
+        await page.evaluate(() => (window as unknown as { __transforms: string[] }).__transforms),
+      ).toEqual([]);
+
+      await page.getByTestId("tab-play").focus();
+      for (const [key, id] of [
+        ["ArrowRight", "tab-dashboard"],
+        ["ArrowRight", "tab-friends"],
+        ["Home", "tab-play"],
+        ["End", "tab-friends"],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(() => page.getByTestId(id).getAttribute("aria-selected")).toBe("true");
+        expect(await page.getByTestId(id).evaluate((t) => t === document.activeElement)).toBe(true);
+      }
     } finally {
       await phone.close();
     }

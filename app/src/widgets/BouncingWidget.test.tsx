@@ -37,4 +37,19 @@ describe("BouncingWidget", () => {
     advance(100);
     expect(box().style.transform).toBe("");
   });
+
+  it("stands still at full size from the first frame when reduced motion is asked for", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    try {
+      render(<BouncingWidget durationMs={2000}>card</BouncingWidget>);
+      for (let frame = 0; frame < 5; frame++) {
+        expect(box().style.transform).toBe("");
+        advance(16);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { elasticOut } from "./animation/curves";
 import { useAnimationFrame } from "./useAnimationFrame";
 
@@ -17,19 +17,18 @@ function prefersReducedMotion(): boolean {
 /**
  * Pops its content in once: scaled about its centre from nothing to full size along the
  * elastic-out curve, overshooting and settling. The scale is written straight to the element,
- * so the content is not redrawn on every frame, and a redraw never restarts the pop-in.
+ * so the content is not redrawn on every frame, and a redraw never restarts the pop-in. With
+ * reduced motion asked for, the content simply stands there.
  */
 export function BouncingWidget({ children, durationMs, className, style }: BouncingWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
-  const finished = useRef(false);
+  // Read while drawing, not in an effect: the frames start from this first drawing's answer.
+  const [still] = useState(prefersReducedMotion);
+  const finished = useRef(still);
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || finished.current) return;
-    if (prefersReducedMotion()) {
-      finished.current = true;
-      return;
-    }
     element.style.transform = "scale(0)";
   }, []);
 

@@ -26,7 +26,9 @@ function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
             key={language}
             type="button"
             className="language-panel__flag"
+            // Each language by its own name, in its own language, whatever the page's.
             aria-label={name}
+            lang={language}
             aria-pressed={selected}
             data-testid={`flag-${language}`}
             onClick={() => screen.chooseLanguage(language)}
@@ -47,15 +49,17 @@ function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
 function WaitingView() {
   return (
     <div className="start-card__body start-card__body--waiting">
-      {DefaultTypo.logo()}
+      {DefaultTypo.logo({ heading: true })}
       <Spinner size={40} />
     </div>
   );
 }
 
 function ErrorView({ message }: { readonly message: string }) {
+  const tr = useTr();
   return (
     <div className="start-card__body start-card__body--error" role="alert">
+      <h1 className="visually-hidden">{tr("title")}</h1>
       <Icon glyph={Glyph.exclamationCircle} size={40} color={Colors.red} />
       <p className="start-error__message">{message}</p>
     </div>
@@ -70,7 +74,7 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
     DefaultTypo.defaultSnackBar(Glyph.infoCircle, comingSoonText(item));
   return (
     <div className="start-card__body">
-      {DefaultTypo.logo()}
+      {DefaultTypo.logo({ heading: true })}
       <div className="start-card__buttons">
         <ButtonWidget
           text={tr("mainScreen.login")}
