@@ -140,6 +140,8 @@ describe("start screen on a phone", () => {
         await held;
         await route.fulfill({ response });
       });
+      const fetched: string[] = [];
+      page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
       await page.goto(server.url);
       await waitForView(page, "waiting");
       await page.getByRole("progressbar").waitFor();
@@ -162,6 +164,10 @@ describe("start screen on a phone", () => {
       await settled(page);
       await screenshot(page, "start-screen.png");
       await expectAccessible(page, "the start screen");
+      // While the start screen idles, the hub's code comes down before anyone taps.
+      await expect
+        .poll(() => fetched.some((path) => /\/assets\/HomeScreen-[\w-]+\.js$/.test(path)))
+        .toBe(true);
     } finally {
       await phone.close();
     }
@@ -298,6 +304,50 @@ describe("hub after a guest login", () => {
         await expect.poll(() => page.getByTestId(id).getAttribute("aria-selected")).toBe("true");
         expect(await page.getByTestId(id).evaluate((t) => t === document.activeElement)).toBe(true);
       }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("fits a high level and a large balance into the player row of a 360 px phone", async () => {
+    const phone = await browser.newContext({
+      ...PHONE,
+      viewport: { width: 360, height: 740 },
+      screen: { width: 360, height: 740 },
+    });
+    try {
+      const page = await phone.newPage();
+      // The real server's guest reply, with the figures of a long-standing player.
+      await page.route(`**${ENDPOINTS.guestLogin.path}`, async (route) => {
+        const response = await route.fetch();
+        const user = { ...(await response.json()), level: 123, sublevel: 87, tokens: 1234.57 };
+        await route.fulfill({ response, json: user });
+      });
+      await enterHubAsGuest(page);
+      const row = page.locator(".user-top-info");
+      await row.waitFor();
+      await settled(page);
+      const fit = await row.evaluate((element) => {
+        const bar = element.querySelector(".level-bar")?.getBoundingClientRect();
+        const tokens = element.querySelector(".user-top-info__tokens") as HTMLElement | null;
+        const level = element.querySelector(".user-top-info__level") as HTMLElement | null;
+        const box = element.getBoundingClientRect();
+        const tokenBox = tokens?.getBoundingClientRect();
+        return {
+          barWidth: bar?.width,
+          level: level?.textContent,
+          tokens: tokens?.textContent,
+          tokensCut: tokens ? tokens.scrollWidth > tokens.clientWidth : true,
+          tokensInside: tokenBox ? tokenBox.right <= box.right + 0.5 : false,
+        };
+      });
+      expect(fit).toEqual({
+        barWidth: 50,
+        level: "123",
+        tokens: "1234.57",
+        tokensCut: false,
+        tokensInside: true,
+      });
     } finally {
       await phone.close();
     }

@@ -42,4 +42,5 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
   );
 }
 
+export { preloadHubPages } from "./hubPages";
 export default HomeScreen;

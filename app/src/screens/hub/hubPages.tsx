@@ -12,15 +12,22 @@ export interface HubPages {
   readonly friends: ComponentType;
 }
 
+const loadPlaceholders = () => import("../placeholders/hubPlaceholders");
+
 const PlayPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.PlayPlaceholder })),
+  loadPlaceholders().then((m) => ({ default: m.PlayPlaceholder })),
 );
 const DashboardPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
+  loadPlaceholders().then((m) => ({ default: m.DashboardPlaceholder })),
 );
 const FriendsPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.FriendsPlaceholder })),
+  loadPlaceholders().then((m) => ({ default: m.FriendsPlaceholder })),
 );
+
+/** Fetches the code of the pages behind the tabs ahead of the hub's first drawing. */
+export async function preloadHubPages(): Promise<void> {
+  await loadPlaceholders();
+}
 
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {

@@ -1,3 +1,5 @@
+import { useEffect } from "react";
+import { prefetchHub } from "../../app/hubCode";
 import { useTr } from "../../i18n/tr";
 import { Colors } from "../../kit/colors";
 import { DefaultTypo } from "../../kit/DefaultTypo";
@@ -116,6 +118,10 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
 export function MyHomePage() {
   const screen = useStartScreen();
   const view = startView(screen.state);
+  const ready = view === "main";
+  useEffect(() => {
+    if (ready) prefetchHub();
+  }, [ready]);
   return (
     <main className="start-screen" data-view={view}>
       <div className="pitch-backdrop" />
