@@ -3,6 +3,7 @@ import { prefetchHub } from "../../app/hubCode";
 import { useTr } from "../../i18n/tr";
 import { Colors } from "../../kit/colors";
 import { DefaultTypo } from "../../kit/DefaultTypo";
+import { FLAG_PICTURES } from "../../kit/flags";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
 import { Spinner } from "../../kit/Spinner";
@@ -14,8 +15,8 @@ import { startView, statsArgs, versionLine } from "./startScreenState";
 import { type StartScreen, useStartScreen } from "./useStartScreen";
 
 const FLAGS = [
-  { language: "en", picture: "icons/flags/png/gb.png", name: "English" },
-  { language: "it", picture: "icons/flags/png/it.png", name: "Italiano" },
+  { language: "en", picture: FLAG_PICTURES.en, name: "English" },
+  { language: "it", picture: FLAG_PICTURES.it, name: "Italiano" },
 ] as const;
 
 function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
