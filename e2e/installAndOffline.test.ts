@@ -71,6 +71,7 @@ describe("the installed page", () => {
       for (const wanted of [
         /^\/index\.html$/,
         /^\/assets\/index-[\w-]+\.js$/,
+        /^\/assets\/exo-2-start-600-[\w-]+\.woff2$/,
         /^\/assets\/exo-2-latin-600-normal-[\w-]+\.woff2$/,
         /^\/assets\/audios\/click\.mp3$/,
         /^\/icons\/flags\/png\/gb\.png$/,
