@@ -1,9 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 // Relative on purpose: the config loader bundles files outside node_modules, while the
 // workspace package itself would be loaded by Node as untranspiled TypeScript.
 import { API_SEGMENTS, SOCKET_PATH } from "../packages/protocol/src/endpoints";
 import { precompress } from "./scripts/precompress";
+import { PWA_OPTIONS } from "./scripts/pwa";
 import { startPreloads } from "./scripts/startPreloads";
 import { DEFAULT_APP_ENV } from "./src/platform/pageAssets";
 
@@ -18,6 +20,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       startPreloads({ appEnv: env.VITE_APP_ENV || DEFAULT_APP_ENV, apiBase: env.VITE_API_BASE }),
+      VitePWA(PWA_OPTIONS),
       precompress(),
     ],
     build: {

@@ -4,13 +4,16 @@
  * served by its own game server process (its own data folder), so both get the same
  * compression and headers and the ratio compares only the pages; two runs each, alternating,
  * all on loopback. Bounded: the whole run gives up after a few minutes.
- * A missed target is printed, not thrown.
+ * Returns whether both targets hold. The largest paint's element is named too, as the page's own
+ * PerformanceObserver sees it in a plain Playwright load (Lighthouse's LCP-element audit does
+ * not run on every Chromium).
  */
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { findChromium, QUIET_FLAGS } from "../e2e/support/browser";
 import { type GameServer, startGameServer } from "../e2e/support/gameServer";
-import { kB, median, verdict } from "./figures";
+import { holds, kB, median, verdict } from "./figures";
+import { largestPaintElement } from "./largestPaint";
 import type { MinimalPage } from "./minimalPage";
 
 const RUNS_EACH = 2;
@@ -62,7 +65,7 @@ const describeRun = (name: string, run: Run) =>
   `  on the wire ${kB(run.transfer.total ?? 0)}`;
 
 /** Audits the built client's start screen against the minimal page, each behind a real server. */
-export async function appLoad(minimal: MinimalPage): Promise<void> {
+export async function appLoad(minimal: MinimalPage): Promise<boolean> {
   const cleanUps: (() => Promise<void> | void)[] = [];
   const giveUp = setTimeout(() => {
     console.error(`app-load: gave up after ${WHOLE_RUN_MS / 60_000} minutes`);
@@ -76,8 +79,10 @@ export async function appLoad(minimal: MinimalPage): Promise<void> {
     });
     cleanUps.push(yardstick.stop);
 
+    const browser = findChromium();
     const chrome = await chromeLauncher.launch({
-      chromePath: findChromium(),
+      chromePath: browser.executablePath,
+      envVars: { ...process.env, ...browser.env },
       chromeFlags: [
         "--headless=new",
         ...QUIET_FLAGS,
@@ -116,6 +121,7 @@ export async function appLoad(minimal: MinimalPage): Promise<void> {
     );
     console.log(`  score ratio: ${verdict(ours.score / base.score, SCORE_LIMIT, "at least")}`);
     console.log(`  LCP ratio:   ${verdict(ours.lcp / base.lcp, LCP_LIMIT, "at most")}`);
+    console.log(`  velmora largest paint: ${await largestPaintElement(`${game.url}/`)}`);
     const last = runs.velmora.at(-1);
     if (last) {
       const kinds = Object.entries(last.transfer)
@@ -124,6 +130,10 @@ export async function appLoad(minimal: MinimalPage): Promise<void> {
         .map(([kind, bytes]) => `${kind} ${kB(bytes)}`);
       console.log(`  velmora on the wire by kind: ${kinds.join(", ")}`);
     }
+    return (
+      holds(ours.score / base.score, SCORE_LIMIT, "at least") &&
+      holds(ours.lcp / base.lcp, LCP_LIMIT, "at most")
+    );
   } finally {
     clearTimeout(giveUp);
     for (const cleanUp of cleanUps.reverse()) await cleanUp();

@@ -2,14 +2,14 @@
  * app-size: what the start screen costs to download. The JavaScript and CSS of the client's
  * entry and its static imports (lazy screens excluded), gzip and brotli, against the same for
  * the smallest React page built the same way. Fonts and sounds are counted apart.
- * A missed target is printed, not thrown.
+ * Returns whether the target holds.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { APP_DIST, APP_MANIFEST } from "../e2e/support/appBuild";
 import { entryFiles, readManifest } from "../e2e/support/manifest";
-import { addSizes, kB, NO_BYTES, type Sizes, times, verdict } from "./figures";
+import { addSizes, holds, kB, NO_BYTES, type Sizes, times, verdict } from "./figures";
 import type { MinimalPage } from "./minimalPage";
 
 /** At most this many times the minimal page's bytes, gzip and brotli alike. */
@@ -60,8 +60,8 @@ function fontName(file: string): string {
   return basename(file).replace(/-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)$/, "$1");
 }
 
-/** Prints the sizes of the built client against the minimal page's. */
-export function appSize(minimal: MinimalPage): void {
+/** Prints the sizes of the built client against the minimal page's; true when the target holds. */
+export function appSize(minimal: MinimalPage): boolean {
   const ours = measure(APP_DIST, APP_MANIFEST);
   const base = measure(minimal.dist, minimal.manifest);
 
@@ -77,6 +77,7 @@ export function appSize(minimal: MinimalPage): void {
   console.log(`  ratio gzip:   ${verdict(gzipRatio, SIZE_LIMIT, "at most")}`);
   console.log(`  ratio brotli: ${verdict(brotliRatio, SIZE_LIMIT, "at most")}`);
   console.log(`  ratio raw:    ${times(ours.all.raw / base.all.raw)} (for reference)`);
+  const kept = holds(gzipRatio, SIZE_LIMIT, "at most") && holds(brotliRatio, SIZE_LIMIT, "at most");
 
   // Fonts are compressed already; a browser fetches the woff2 files, and of those only the
   // subsets whose characters a page shows.
@@ -105,4 +106,5 @@ export function appSize(minimal: MinimalPage): void {
     `sounds preloaded after start-up: ${sounds.length} files, ${kB(soundBytes)} ` +
       `(${sounds.map((f) => `${f} ${kB(fileSize(join(audios, f)))}`).join(", ")})`,
   );
+  return kept;
 }

@@ -2,26 +2,30 @@
  * The client's benchmarks: the client and the minimal React page are built once, then measured
  * for size (app-size) and for load (app-load).
  *
- * Exits non-zero only when something breaks; a missed target is printed, not thrown.
+ * Exits 1 when a target is missed (after printing every figure) or when something breaks.
  */
 import { buildApp } from "../e2e/support/appBuild";
 import { appLoad } from "./appLoad";
 import { appSize } from "./appSize";
 import { buildMinimalPage } from "./minimalPage";
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   buildApp();
   const minimal = await buildMinimalPage();
   try {
-    appSize(minimal);
-    await appLoad(minimal);
+    const sizeHolds = appSize(minimal);
+    const loadHolds = await appLoad(minimal);
+    return sizeHolds && loadHolds;
   } finally {
     minimal.cleanUp();
   }
 }
 
 main().then(
-  () => process.exit(0),
+  (allHold) => {
+    if (!allHold) console.error("client bench: a target was missed");
+    process.exit(allHold ? 0 : 1);
+  },
   (error: unknown) => {
     console.error(
       `client bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

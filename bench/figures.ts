@@ -19,10 +19,15 @@ export function times(ratio: number): string {
   return Number.isFinite(ratio) ? `${ratio.toFixed(2)} x` : "n/a";
 }
 
+/** Whether a measured ratio keeps its limit. */
+export function holds(ratio: number, limit: number, direction: "at most" | "at least"): boolean {
+  return direction === "at most" ? ratio <= limit : ratio >= limit;
+}
+
 /** A measured ratio against its limit, in the words the benchmarks print. */
 export function verdict(ratio: number, limit: number, direction: "at most" | "at least"): string {
-  const holds = direction === "at most" ? ratio <= limit : ratio >= limit;
-  return `${times(ratio)} (target ${direction} ${limit} x: ${holds ? "holds" : "MISSED"})`;
+  const kept = holds(ratio, limit, direction);
+  return `${times(ratio)} (target ${direction} ${limit} x: ${kept ? "holds" : "MISSED"})`;
 }
 
 export function median(values: readonly number[]): number {

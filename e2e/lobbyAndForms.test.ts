@@ -26,9 +26,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The hub's own tab bar is checked with the hub; these tests look at what stands under it. */
-const HUB_BAR = [".hub-bar"];
-
 /** Checks the screen with axe, then keeps a picture of it at 390 and at 360 wide. */
 async function look(page: Page, name: string, exclude: readonly string[] = []): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -94,7 +91,7 @@ describe("an account from sign-up to logout", () => {
       expect(await box("lobby-box-wins")).toBe("0/0");
       expect(await page.locator(".lobby__categories [data-category]").count()).toBeGreaterThan(3);
       expect(await page.getByTestId("lobby-online").textContent()).toMatch(/Online \d+$/);
-      await look(page, "lobby", HUB_BAR);
+      await look(page, "lobby");
 
       const football = text("en-US", "category.soccer");
       await page.locator('.lobby__categories [data-category="soccer"]').tap();
@@ -108,7 +105,7 @@ describe("an account from sign-up to logout", () => {
       // Settings: Italian, and the lobby's texts follow.
       await page.getByRole("button", { name: text("en-US", "lobbyScreen.settings") }).tap();
       await page.getByTestId("form-settings").waitFor();
-      await look(page, "settings", HUB_BAR);
+      await look(page, "settings");
       await page.getByTestId("settings-flag-it").tap();
       await page.getByText(text("it-IT", "lobbyScreen.closeSettings")).waitFor();
       await page.getByTestId("settings-close").tap();
@@ -140,7 +137,7 @@ describe("an account from sign-up to logout", () => {
         question: "Chi vinse nel 2006?",
       });
       await page.getByTestId("question-sent").waitFor();
-      await look(page, "question", HUB_BAR);
+      await look(page, "question");
       await page.getByTestId("question-home").tap();
       await page.getByTestId("lobby-single").waitFor();
 
@@ -289,7 +286,7 @@ describe("the lobby with large numbers and an invitation", () => {
           .map((e) => `${e.className} ${e.textContent}`),
       );
       expect(overflow).toEqual([]);
-      await expectAccessible(page, "lobby with an invitation", HUB_BAR);
+      await expectAccessible(page, "lobby with an invitation");
       await page.screenshot({ path: join(ARTIFACTS, "lobby-large-360.png") });
 
       const joinRequest = page.waitForRequest((r) => r.url().includes(ENDPOINTS.join.path));

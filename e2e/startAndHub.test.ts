@@ -11,9 +11,10 @@ import {
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
+import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
-import { newPhone } from "./support/phone";
+import { newPhone, PHONE } from "./support/phone";
 import { handshakeStatus, holdSocket } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
@@ -145,6 +146,8 @@ describe("start screen on a phone", () => {
         await held;
         await route.fulfill({ response });
       });
+      const fetched: string[] = [];
+      page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
       await page.goto(server.url);
       await waitForView(page, "waiting");
       await page.getByRole("progressbar").waitFor();
@@ -166,6 +169,11 @@ describe("start screen on a phone", () => {
 
       await settled(page);
       await screenshot(page, "start-screen.png");
+      await expectAccessible(page, "the start screen");
+      // While the start screen idles, the hub's code comes down before anyone taps.
+      await expect
+        .poll(() => fetched.some((path) => /\/assets\/HomeScreen-[\w-]+\.js$/.test(path)))
+        .toBe(true);
     } finally {
       await phone.close();
     }
@@ -246,12 +254,111 @@ describe("hub after a guest login", () => {
       expect(await page.getByTestId("tab-play").getAttribute("aria-selected")).toBe("true");
       await settled(page);
       await screenshot(page, "hub.png");
+      await expectAccessible(page, "the hub");
 
       await page.getByTestId("tab-friends").tap();
       await expect
         .poll(() => page.getByTestId("tab-friends").getAttribute("aria-selected"))
         .toBe("true");
       expect(await page.getByTestId("tab-play").getAttribute("aria-selected")).toBe("false");
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("is worked by keyboard alone, and pops nothing in when motion is to be reduced", async () => {
+    const phone = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
+    try {
+      const page = await phone.newPage();
+      // Notes every transform the start card is given, from its first drawing on.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __transforms: string[] }).__transforms = seen;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as HTMLElement;
+            if (target.classList?.contains("start-card") && target.style.transform) {
+              seen.push(target.style.transform);
+            }
+          }
+        }).observe(document, { attributes: true, attributeFilter: ["style"], subtree: true });
+      });
+      await page.goto(server.url);
+      await waitForView(page, "main");
+      const guest = page.getByTestId("guest-button");
+      for (
+        let step = 0;
+        step < 10 && !(await guest.evaluate((b) => b === document.activeElement));
+        step++
+      ) {
+        await page.keyboard.press("Tab");
+      }
+      await page.keyboard.press("Enter");
+      await page.getByTestId("tab-play").waitFor({ timeout: 15_000 });
+      expect(
+        await page.evaluate(() => (window as unknown as { __transforms: string[] }).__transforms),
+      ).toEqual([]);
+
+      await page.getByTestId("tab-play").focus();
+      for (const [key, id] of [
+        ["ArrowRight", "tab-dashboard"],
+        ["ArrowRight", "tab-friends"],
+        ["Home", "tab-play"],
+        ["End", "tab-friends"],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(() => page.getByTestId(id).getAttribute("aria-selected")).toBe("true");
+        expect(await page.getByTestId(id).evaluate((t) => t === document.activeElement)).toBe(true);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("fits a high level and a large balance into the player row of a 360 px phone", async () => {
+    const LONG_STANDING = { level: 123, sublevel: 87, tokens: 1234.57 };
+    const phone = await browser.newContext({
+      ...PHONE,
+      viewport: { width: 360, height: 740 },
+      screen: { width: 360, height: 740 },
+    });
+    try {
+      const page = await phone.newPage();
+      // The real server's guest reply, with the figures of a long-standing player.
+      await page.route(`**${ENDPOINTS.guestLogin.path}`, async (route) => {
+        const response = await route.fetch();
+        const user = { ...(await response.json()), ...LONG_STANDING };
+        await route.fulfill({ response, json: user });
+      });
+      // The lobby asks for the state as it opens; the answer keeps the same figures.
+      await page.route(`**${ENDPOINTS.updateState.path}*`, (route) =>
+        route.fulfill({ json: LONG_STANDING }),
+      );
+      await enterHubAsGuest(page);
+      const row = page.locator(".user-top-info");
+      await row.waitFor();
+      await settled(page);
+      const fit = await row.evaluate((element) => {
+        const bar = element.querySelector(".level-bar")?.getBoundingClientRect();
+        const tokens = element.querySelector(".user-top-info__tokens") as HTMLElement | null;
+        const level = element.querySelector(".user-top-info__level") as HTMLElement | null;
+        const box = element.getBoundingClientRect();
+        const tokenBox = tokens?.getBoundingClientRect();
+        return {
+          barWidth: bar?.width,
+          level: level?.textContent,
+          tokens: tokens?.textContent,
+          tokensCut: tokens ? tokens.scrollWidth > tokens.clientWidth : true,
+          tokensInside: tokenBox ? tokenBox.right <= box.right + 0.5 : false,
+        };
+      });
+      expect(fit).toEqual({
+        barWidth: 50,
+        level: "123",
+        tokens: "1234.57",
+        tokensCut: false,
+        tokensInside: true,
+      });
     } finally {
       await phone.close();
     }

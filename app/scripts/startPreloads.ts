@@ -20,12 +20,16 @@ export function countAddress(apiBase: string | undefined): string {
 }
 
 /**
- * Fonts the first views draw with: the Exo 2 face of the main view's button labels (latin
- * subset, the text most of it shows) and the solid icons (the logo's ball, the buttons' icons)
- * unless the build inlined them into the stylesheet.
+ * Fonts the first views draw with: the Exo 2 faces (the cut to the app's own texts,
+ * scripts/subset-exo2.ts) of the main view's button labels (600), its statistics, version and
+ * error lines (700) and the logo (800), and the solid icons (the logo's ball, the buttons'
+ * icons) unless the build inlined them into the stylesheet. Listed in the page, they load
+ * beside the entry script instead of after it has drawn the first text.
  */
 const START_FONTS = [
-  /(^|\/)exo-2-latin-600-normal-[\w-]+\.woff2$/,
+  /(^|\/)exo-2-start-600-[\w-]+\.woff2$/,
+  /(^|\/)exo-2-start-700-[\w-]+\.woff2$/,
+  /(^|\/)exo-2-start-800-[\w-]+\.woff2$/,
   /(^|\/)fa-solid-900\.subset-[\w-]+\.woff2$/,
 ];
 

@@ -7,6 +7,7 @@ import { initAds } from "./platform/ads";
 import { prefetchSound } from "./platform/loadSound";
 import { readPreference } from "./platform/PreferenceStore";
 import { createSystemUi } from "./platform/SystemUi";
+import { registerServiceWorker } from "./platform/serviceWorker";
 
 /** Start-up, each step finished before the next: translations, ads, then the app. */
 async function start(): Promise<void> {
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
   );
 }
 
+registerServiceWorker();
 start().catch((error: unknown) => {
   console.error(`start-up failed: ${String(error)}`);
 });

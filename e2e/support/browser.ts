@@ -1,33 +1,42 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
+import { type ChromiumInstall, packagedChromium } from "./packagedChromium";
 
-/**
- * The Chromium to drive: CHROMIUM_PATH when set, otherwise the first chromium on PATH. Playwright
- * never downloads a browser here, so a missing one is a clear setup error, not a silent skip.
- */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export type { ChromiumInstall } from "./packagedChromium";
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, otherwise the first chromium on PATH; none when neither has one. */
+export function systemChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
-    try {
-      accessSync(configured, constants.X_OK);
-      return configured;
-    } catch {
-      throw new Error(`CHROMIUM_PATH names ${configured}, which is not an executable file`);
-    }
+    if (isExecutableFile(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH names ${configured}, which is not an executable file`);
   }
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
+      if (isExecutableFile(candidate)) return candidate;
     }
   }
-  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
+  return undefined;
+}
+
+/**
+ * The Chromium to drive: the system's (Debian's package, or CHROMIUM_PATH) first, otherwise the
+ * one that `npm install` put into node_modules. Playwright never downloads a browser here.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumInstall {
+  const system = systemChromium(env);
+  return system !== undefined ? { executablePath: system, env: {} } : packagedChromium();
 }
 
 /** Flags that keep Chromium from reaching out to the network on its own. */
@@ -42,8 +51,10 @@ export const QUIET_FLAGS: readonly string[] = [
 
 /** Headless Chromium with the quiet flags; Playwright adds --no-sandbox itself. */
 export function launchChromium(): Promise<Browser> {
+  const install = findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: install.executablePath,
+    env: { ...process.env, ...install.env },
     headless: true,
     args: [...QUIET_FLAGS],
   });

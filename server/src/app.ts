@@ -4,6 +4,7 @@ import type { DestinationStream } from "pino";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
 import { registerClient } from "./http/client";
+import { registerCors } from "./http/cors";
 import { frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
 import { infoRoutes } from "./http/info";
@@ -146,8 +147,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   };
   const missing = ROUTED.filter((name) => !table[name]);
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(", ")}`);
-  registerEndpoints(app, services, table as Record<RoutedEndpoint, RouteEntry>);
-  registerPictures(app, services, picturesDir(settings.seedDir));
+  // The request routes in a scope of their own, so CORS stays off the client's files.
+  await app.register(async (api) => {
+    await registerCors(api, settings.realtime.allowedOrigins);
+    registerEndpoints(api, services, table as Record<RoutedEndpoint, RouteEntry>);
+    registerPictures(api, services, picturesDir(settings.seedDir));
+  });
   registerClient(app, settings.clientDir);
   return { app, services, engine };
 }

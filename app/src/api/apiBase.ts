@@ -8,19 +8,6 @@ export function resolveApiBase(setting: unknown, origin: string): string {
   return chosen.replace(/\/+$/, "");
 }
 
-/**
- * The host of the request base setting, or undefined without one: the socket lives on the same
- * host as the requests, so a native build that names its server once reaches it both ways.
- */
-export function settingHost(setting: unknown): string | undefined {
-  if (typeof setting !== "string" || setting.trim() === "") return undefined;
-  try {
-    return new URL(setting.trim()).hostname;
-  } catch {
-    return undefined;
-  }
-}
-
 /** This build's request base, without a trailing slash. */
 export function apiBase(): string {
   return resolveApiBase(import.meta.env.VITE_API_BASE, globalThis.location?.origin ?? "");

@@ -3,6 +3,8 @@ import "@fontsource/exo-2/400.css";
 import "@fontsource/exo-2/600.css";
 import "@fontsource/exo-2/700.css";
 import "@fontsource/exo-2/800.css";
+// After the full faces: for the characters of the app's own texts the cut is fetched instead.
+import "../kit/fonts/exo-2-start.css";
 import "./theme.css";
 import "../kit/kit.css";
 import "../widgets/widgets.css";

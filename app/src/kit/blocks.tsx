@@ -46,19 +46,23 @@ export function defaultWidgeError(text: string): ReactNode {
   );
 }
 
-function Logo() {
+function Logo({ heading }: { readonly heading: boolean }) {
   const tr = useTr();
+  const Title = heading ? "h1" : "span";
   return (
     <div className="logo" style={{ height: 50 }}>
       <Icon glyph={Glyph.futbol} size={22} color={Colors.darkGrey} />
-      <span className="logo__title">{tr("title")}</span>
+      <Title className="logo__title">{tr("title")}</Title>
     </div>
   );
 }
 
-/** The app's name as its logo. */
-export function logo(): ReactNode {
-  return <Logo />;
+/**
+ * The app's name as its logo. On a screen whose only title it is, `heading` makes it that
+ * screen's heading.
+ */
+export function logo(options: { readonly heading?: boolean } = {}): ReactNode {
+  return <Logo heading={options.heading === true} />;
 }
 
 function NoResult() {

@@ -23,6 +23,18 @@ class FakeHowl implements HowlLike {
     return this;
   }
 
+  /** Like howler: with an id, only that playback's listener goes. */
+  off(event: Event, callback: () => void, id?: number): this {
+    this.listeners = this.listeners.filter(
+      (l) => !(l.event === event && l.callback === callback && (id === undefined || l.id === id)),
+    );
+    return this;
+  }
+
+  get listening(): number {
+    return this.listeners.length;
+  }
+
   /** Like howler: listeners without an id hear every playback; each runs from its own timer,
    * the latest registered first. */
   fire(event: Event, id?: number): void {
@@ -129,6 +141,20 @@ describe("Sound", () => {
     void sound.play();
     expect(created).toHaveLength(2); // the failed file is loaded again rather than kept
     expect(playsOf("assets/audios/start.mp3")).toBe(3);
+  });
+
+  it("leaves no listener behind on its kept player, however the playback ends", async () => {
+    const { sound, created } = setUp();
+    for (let round = 1; round <= 3; round++) {
+      const started = sound.playClick();
+      created[0]?.fire("play", round);
+      await started;
+    }
+    const refused = sound.playClick();
+    created[0]?.fire("playerror", 4);
+    await refused;
+    expect(created).toHaveLength(1);
+    expect(created[0]?.listening).toBe(0);
   });
 
   it("is one instance for the whole process", () => {

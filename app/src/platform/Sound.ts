@@ -6,6 +6,8 @@ export interface HowlLike {
   play(): number | null;
   once(event: "play" | "playerror", callback: () => void, id?: number): unknown;
   once(event: "loaderror", callback: () => void): unknown;
+  off(event: "play" | "playerror", callback: () => void, id?: number): unknown;
+  off(event: "loaderror", callback: () => void): unknown;
 }
 
 /** Makes the player of one audio file, given its address. */
@@ -49,14 +51,23 @@ class AudioPlayer {
         const howl = this.load(file);
         const id = howl.play();
         if (id === null) return resolve();
-        howl.once("play", () => resolve(), id);
-        howl.once("playerror", () => resolve(), id);
+        // Whichever comes first settles, and takes the other two listeners off: the player is
+        // kept for every later effect, so listeners left behind would pile up on it.
+        const settle = () => {
+          howl.off("play", settle, id);
+          howl.off("playerror", settle, id);
+          howl.off("loaderror", failedLoad);
+          resolve();
+        };
         // Howler delivers events from a timer: drop the broken player before the caller can
         // play again, so the retry gets a fresh one instead of queueing on a dead load.
-        howl.once("loaderror", () => {
+        const failedLoad = () => {
           if (this.cache.get(file) === howl) this.cache.delete(file);
-          resolve();
-        });
+          settle();
+        };
+        howl.once("play", settle, id);
+        howl.once("playerror", settle, id);
+        howl.once("loaderror", failedLoad);
       } catch {
         resolve();
       }

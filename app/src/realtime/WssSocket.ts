@@ -1,4 +1,3 @@
-import { settingHost } from "../api/apiBase";
 import { SocketChannel, type SocketSubscriber } from "./SocketChannel";
 import { socketAddress, socketUrl } from "./socketUrl";
 
@@ -170,7 +169,7 @@ let shared: WssSocket | null = null;
 export function getWssSocket(): WssSocket {
   shared ??= new WssSocket({
     WebSocket: globalThis.WebSocket,
-    address: socketAddress(globalThis.location, settingHost(import.meta.env.VITE_API_BASE)),
+    address: socketAddress(globalThis.location, import.meta.env.VITE_API_BASE),
   });
   return shared;
 }

@@ -38,17 +38,18 @@ describe("BouncingWidget", () => {
     expect(box().style.transform).toBe("");
   });
 
-  it("stands at full size at once, and stays so, for a player asking for less motion", () => {
-    const original = window.matchMedia;
-    window.matchMedia = ((query: string) =>
-      ({ matches: query.includes("reduce") }) as MediaQueryList) as typeof window.matchMedia;
+  it("stands still at full size from the first frame when reduced motion is asked for", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
     try {
       render(<BouncingWidget durationMs={2000}>card</BouncingWidget>);
-      expect(box().style.transform).toBe("");
-      advance(400);
-      expect(box().style.transform).toBe("");
+      for (let frame = 0; frame < 5; frame++) {
+        expect(box().style.transform).toBe("");
+        advance(16);
+      }
     } finally {
-      window.matchMedia = original;
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { elasticOut } from "./animation/curves";
 import { useAnimationFrame } from "./useAnimationFrame";
 
@@ -17,13 +17,14 @@ function prefersReducedMotion(): boolean {
 /**
  * Pops its content in once: scaled about its centre from nothing to full size along the
  * elastic-out curve, overshooting and settling. The scale is written straight to the element,
- * so the content is not redrawn on every frame, and a redraw never restarts the pop-in.
+ * so the content is not redrawn on every frame, and a redraw never restarts the pop-in. With
+ * reduced motion asked for, the content simply stands there.
  */
 export function BouncingWidget({ children, durationMs, className, style }: BouncingWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
-  // Decided before the first drawing: the frames must not start for a player asking for less motion.
-  const finished = useRef<boolean | undefined>(undefined);
-  finished.current ??= prefersReducedMotion();
+  // Read while drawing, not in an effect: the frames start from this first drawing's answer.
+  const [still] = useState(prefersReducedMotion);
+  const finished = useRef(still);
 
   useLayoutEffect(() => {
     const element = box.current;

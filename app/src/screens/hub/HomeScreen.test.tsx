@@ -113,6 +113,34 @@ describe("the hub's tabs", () => {
     expect(screen.getByText("friends page").closest("[inert]")).toBeNull();
     expect(screen.getByText("dashboard page").closest("[inert]")).not.toBeNull();
   });
+
+  it("are one stop in the tab order, and the arrows, Home and End move between them", async () => {
+    openHub();
+    const tabs = await screen.findAllByRole("tab");
+    const selected = () => tabs.findIndex((tab) => tab.getAttribute("aria-selected") === "true");
+    await userEvent.tab();
+    expect(document.activeElement).toBe(tabs[0]);
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([0, -1, -1]);
+
+    const steps: [string, number][] = [
+      ["{ArrowRight}", 1],
+      ["{ArrowRight}", 2],
+      ["{ArrowRight}", 0],
+      ["{ArrowLeft}", 2],
+      ["{Home}", 0],
+      ["{End}", 2],
+      ["{ArrowLeft}", 1],
+    ];
+    for (const [key, index] of steps) {
+      await userEvent.keyboard(key);
+      expect([key, selected()]).toEqual([key, index]);
+      expect(document.activeElement).toBe(tabs[index]);
+      expect(tabs[index]?.tabIndex).toBe(0);
+    }
+    expect(screen.getByText("dashboard page").closest("[inert]")).toBeNull();
+    expect(screen.getByRole("main")).toBeTruthy();
+    expect(screen.getAllByRole("heading", { level: 1 })).toHaveLength(1);
+  });
 });
 
 describe("the hub's hold on the session", () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
+import { useTr } from "../../i18n/tr";
 import { HubTabBar } from "./HubTabBar";
 import { HUB_PAGES, type HubPages } from "./hubPages";
 import { MainTabs } from "./MainTabs";
@@ -14,6 +15,7 @@ export interface HomeScreenProps {
 /** The hub: three tabs over the lobby, the dashboard and the friends area. */
 export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
   const services = useServices();
+  const tr = useTr();
   const user = useSessionCheck();
   // The connection and the pings belong to the session the hub was created for.
   const [token] = useState(() => (user === undefined ? undefined : (user.token ?? "")));
@@ -26,6 +28,7 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
   if (user === undefined) return null;
   return (
     <div className="hub">
+      <h1 className="visually-hidden">{tr("title")}</h1>
       <HubTabBar selected={selected} category={category} onSelect={setSelected} />
       {connected && (
         <MainTabs
@@ -39,4 +42,5 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
   );
 }
 
+export { preloadHubPages } from "./hubPages";
 export default HomeScreen;

@@ -24,7 +24,7 @@ function PageWait() {
  * and a tab tap scrolls to its page; either way the tab bar follows.
  */
 export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps) {
-  const strip = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLElement>(null);
   const { play: Play, dashboard: Dashboard, friends: Friends } = pages;
   const content: ReactNode[] = [
     <Play key="play" onCategory={onCategory} />,
@@ -47,7 +47,7 @@ export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps
   };
 
   return (
-    <div className="main-tabs" ref={strip} onScrollEnd={settle}>
+    <main className="main-tabs" ref={strip} onScrollEnd={settle}>
       {HUB_TABS.map((tab, index) => (
         <section
           key={tab.id}
@@ -55,11 +55,13 @@ export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps
           role="tabpanel"
           aria-labelledby={`hub-tab-${tab.id}`}
           className="hub-page"
+          // The shown page is one stop after the tabs, so it can be scrolled from the keyboard.
+          tabIndex={index === selected ? 0 : -1}
           inert={index !== selected}
         >
           <Suspense fallback={<PageWait />}>{content[index]}</Suspense>
         </section>
       ))}
-    </div>
+    </main>
   );
 }

@@ -12,21 +12,26 @@ export interface HubPages {
   readonly friends: ComponentType;
 }
 
+const loadLobby = () => Promise.all([import("../lobby/LobbyScreen"), import("../../platform/ads")]);
+const loadPlaceholders = () => import("../placeholders/hubPlaceholders");
+
 // The lobby waits for the platform's ads, so a phone's banner and video are there from its start.
 const PlayPage = lazy(async () => {
-  const [{ LobbyScreen }, { platformAds }] = await Promise.all([
-    import("../lobby/LobbyScreen"),
-    import("../../platform/ads"),
-  ]);
+  const [{ LobbyScreen }, { platformAds }] = await loadLobby();
   const ads = await platformAds();
   return { default: (props: PlayPageProps) => <LobbyScreen {...props} ads={ads} /> };
 });
 const DashboardPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
+  loadPlaceholders().then((m) => ({ default: m.DashboardPlaceholder })),
 );
 const FriendsPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.FriendsPlaceholder })),
+  loadPlaceholders().then((m) => ({ default: m.FriendsPlaceholder })),
 );
+
+/** Fetches the code of the pages behind the tabs ahead of the hub's first drawing. */
+export async function preloadHubPages(): Promise<void> {
+  await Promise.all([loadLobby(), loadPlaceholders()]);
+}
 
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {

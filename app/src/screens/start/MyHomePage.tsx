@@ -1,7 +1,10 @@
+import { useEffect } from "react";
+import { prefetchHub } from "../../app/hubCode";
 import { useNavigator } from "../../app/Navigator";
 import { useTr } from "../../i18n/tr";
 import { Colors } from "../../kit/colors";
 import { DefaultTypo } from "../../kit/DefaultTypo";
+import { FLAG_PICTURES } from "../../kit/flags";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
 import { Spinner } from "../../kit/Spinner";
@@ -12,8 +15,8 @@ import { startView, statsArgs, versionLine } from "./startScreenState";
 import { type StartScreen, useStartScreen } from "./useStartScreen";
 
 const FLAGS = [
-  { language: "en", picture: "icons/flags/png/gb.png", name: "English" },
-  { language: "it", picture: "icons/flags/png/it.png", name: "Italiano" },
+  { language: "en", picture: FLAG_PICTURES.en, name: "English" },
+  { language: "it", picture: FLAG_PICTURES.it, name: "Italiano" },
 ] as const;
 
 function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
@@ -26,7 +29,9 @@ function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
             key={language}
             type="button"
             className="language-panel__flag"
+            // Each language by its own name, in its own language, whatever the page's.
             aria-label={name}
+            lang={language}
             aria-pressed={selected}
             data-testid={`flag-${language}`}
             onClick={() => screen.chooseLanguage(language)}
@@ -47,15 +52,17 @@ function LanguagePanel({ screen }: { readonly screen: StartScreen }) {
 function WaitingView() {
   return (
     <div className="start-card__body start-card__body--waiting">
-      {DefaultTypo.logo()}
+      {DefaultTypo.logo({ heading: true })}
       <Spinner size={40} />
     </div>
   );
 }
 
 function ErrorView({ message }: { readonly message: string }) {
+  const tr = useTr();
   return (
     <div className="start-card__body start-card__body--error" role="alert">
+      <h1 className="visually-hidden">{tr("title")}</h1>
       <Icon glyph={Glyph.exclamationCircle} size={40} color={Colors.red} />
       <p className="start-error__message">{message}</p>
     </div>
@@ -69,7 +76,7 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
   const navigator = useNavigator();
   return (
     <div className="start-card__body">
-      {DefaultTypo.logo()}
+      {DefaultTypo.logo({ heading: true })}
       <div className="start-card__buttons">
         <ButtonWidget
           text={tr("mainScreen.login")}
@@ -111,6 +118,10 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
 export function MyHomePage() {
   const screen = useStartScreen();
   const view = startView(screen.state);
+  const ready = view === "main";
+  useEffect(() => {
+    if (ready) prefetchHub();
+  }, [ready]);
   return (
     <main className="start-screen" data-view={view}>
       <div className="pitch-backdrop" />
