@@ -44,7 +44,9 @@ beforeEach(async () => {
   }));
   peer = await startLobbyPeer();
   // The server's echo leaves in the same turn as the entry reaches it.
-  peer.answer((text) => (text === "lobby:enter:57:7" ? "lobby:enter:57:7:HOME:ann:en:all:2" : undefined));
+  peer.answer((text) =>
+    text === "lobby:enter:57:7" ? "lobby:enter:57:7:HOME:ann:en:all:2" : undefined,
+  );
   services = makeServices({ apiUrl: api.url, socketAddress: peer.address });
   services.session.notify(AuthState.LOGGED_IN, makeUser({ id: 7, username: "ann" }));
   services.socket().connect("test-token");
@@ -59,6 +61,19 @@ afterEach(async () => {
   await api.close();
 });
 
+/** The lobby's play button, as far as the match is concerned. */
+function Lobby() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      onClick={() => void openMatch({ services, navigator, lobby: makeLobbyJoined() })}
+    >
+      play
+    </button>
+  );
+}
+
 describe("entering a match", () => {
   it("hears the echo of its own entry even before any screen is drawn", async () => {
     // A navigator that never draws what it is given: only the controller made first can listen.
@@ -71,18 +86,12 @@ describe("entering a match", () => {
     void openMatch({ services, navigator, lobby: makeLobbyJoined() });
     await until(() => lobbyRequests().length === 2, "the players asked again after the echo");
     expect(peer.received).toEqual(["lobby:enter:57:7"]);
-    expect(services.logs.some((line) => line.endsWith("lobby:enter:57:7:HOME:ann:en:all:2"))).toBe(true);
+    expect(services.logs.some((line) => line.endsWith("lobby:enter:57:7:HOME:ann:en:all:2"))).toBe(
+      true,
+    );
   });
 
   it("shows the waiting card over the lobby and leaves the lobby when the screen goes", async () => {
-    function Lobby() {
-      const navigator = useNavigator();
-      return (
-        <button type="button" onClick={() => void openMatch({ services, navigator, lobby: makeLobbyJoined() })}>
-          play
-        </button>
-      );
-    }
     render(
       <ServicesProvider services={services}>
         <NavigatorProvider routes={{ "/": Lobby }} />
