@@ -33,7 +33,14 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startGameServer({
     // Short matches, and two rounds won in a row make a goal.
-    env: { MATCH_ROUNDS: String(ROUNDS), GAP_FOR_POINT: "2", ROUND_MARGIN_SECONDS: "1" },
+    // Six accounts are made and logged in from one address.
+    env: {
+      MATCH_ROUNDS: String(ROUNDS),
+      GAP_FOR_POINT: "2",
+      ROUND_MARGIN_SECONDS: "1",
+      RATE_LIMIT_REGISTER: "20",
+      RATE_LIMIT_LOGIN: "20",
+    },
   });
   browser = await launchChromium();
 });
@@ -109,8 +116,12 @@ async function enterAsGuest(page: Page): Promise<void> {
 
 async function enterAs(page: Page, username: string): Promise<void> {
   await page.getByTestId("login-button").tap();
-  await page.getByLabel(text("en-US", "loginScreen.username.label")).fill(username);
-  await page.getByLabel(text("en-US", "loginScreen.password.label")).fill(PASSWORD);
+  await page
+    .getByRole("textbox", { name: text("en-US", "loginScreen.username.label"), exact: true })
+    .fill(username);
+  await page
+    .getByLabel(text("en-US", "loginScreen.password.label"), { exact: true })
+    .fill(PASSWORD);
   await page.getByTestId("login-send").tap();
   await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 }
