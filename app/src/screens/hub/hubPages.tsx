@@ -15,9 +15,6 @@ export interface HubPages {
 const PlayPlaceholder = lazy(() =>
   import("../placeholders/hubPlaceholders").then((m) => ({ default: m.PlayPlaceholder })),
 );
-const DashboardPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
-);
 const FriendsPlaceholder = lazy(() =>
   import("../placeholders/hubPlaceholders").then((m) => ({ default: m.FriendsPlaceholder })),
 );
@@ -25,6 +22,6 @@ const FriendsPlaceholder = lazy(() =>
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {
   play: PlayPlaceholder,
-  dashboard: DashboardPlaceholder,
+  dashboard: lazy(() => import("../dashboard/DashboardScreen")),
   friends: FriendsPlaceholder,
 };

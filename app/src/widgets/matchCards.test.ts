@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Lobby } from "../../api/records/Lobby";
-import { LobbyUser, type LobbyUserFields } from "../../api/records/LobbyUser";
-import { MatchPlayed } from "../../api/records/MatchPlayed";
+import { Lobby } from "../api/records/Lobby";
+import { LobbyUser, type LobbyUserFields } from "../api/records/LobbyUser";
+import { MatchPlayed } from "../api/records/MatchPlayed";
 import { matchCard } from "./matchCards";
 
 const player = (name: string, point: number, more: Partial<LobbyUserFields> = {}) =>

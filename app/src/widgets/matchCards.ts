@@ -1,5 +1,5 @@
-import type { LobbyUser } from "../../api/records/LobbyUser";
-import type { MatchPlayed } from "../../api/records/MatchPlayed";
+import type { LobbyUser } from "../api/records/LobbyUser";
+import type { MatchPlayed } from "../api/records/MatchPlayed";
 
 /** One name on a side of a match card. */
 export interface CardName {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RankingUser, type RankingUserFields } from "../../api/records/RankingUser";
+import { RankingUser, type RankingUserFields } from "../api/records/RankingUser";
 import { offersFriendship, rankingRowTexts } from "./rankingRows";
 
 const user = (fields: Partial<RankingUserFields>) =>

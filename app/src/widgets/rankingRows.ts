@@ -1,5 +1,5 @@
-import type { RankingOrder } from "../../api/Networking";
-import type { RankingUser } from "../../api/records/RankingUser";
+import type { RankingOrder } from "../api/Networking";
+import type { RankingUser } from "../api/records/RankingUser";
 
 /** The texts of one ranking row besides the name. */
 export interface RankingRowTexts {
