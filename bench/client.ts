@@ -1,18 +1,20 @@
 /**
  * The client's benchmarks: the client and the minimal React page are built once, then measured
- * for size (app-size) and for load (app-load); then the long lists' smoothness (list-scroll).
- * Names given on the command line run only those ("list-scroll", "app-size", "app-load").
+ * for size (app-size) and for load (app-load); then the long lists' smoothness (list-scroll) and
+ * the question page's (match-frames). Names given on the command line run only those
+ * ("list-scroll", "match-frames", "app-size", "app-load").
  *
- * app-size and app-load print a missed target; list-scroll exits 1 on one. Anything that
+ * app-size and app-load print a missed target; list-scroll and match-frames exit 1 on one. Anything that
  * breaks exits 1.
  */
 import { buildApp } from "../e2e/support/appBuild";
 import { appLoad } from "./appLoad";
 import { appSize } from "./appSize";
 import { listScroll } from "./listScroll";
+import { matchFrames } from "./matchFrames";
 import { buildMinimalPage } from "./minimalPage";
 
-const BENCHES = ["app-size", "app-load", "list-scroll"] as const;
+const BENCHES = ["app-size", "app-load", "list-scroll", "match-frames"] as const;
 type Bench = (typeof BENCHES)[number];
 
 function chosen(args: readonly string[]): ReadonlySet<Bench> {
@@ -33,7 +35,9 @@ async function main(): Promise<boolean> {
       minimal.cleanUp();
     }
   }
-  return run.has("list-scroll") ? listScroll() : true;
+  const lists = run.has("list-scroll") ? await listScroll() : true;
+  const match = run.has("match-frames") ? await matchFrames() : true;
+  return lists && match;
 }
 
 main().then(
