@@ -21,15 +21,14 @@ export function prefersReducedMotion(): boolean {
  */
 export function BouncingWidget({ children, durationMs, className, style }: BouncingWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
-  const finished = useRef(false);
+  // Read at the first drawing: the frames below start with it, so a later check would let
+  // one pop-in through.
+  const finished = useRef<boolean | null>(null);
+  finished.current ??= prefersReducedMotion();
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || finished.current) return;
-    if (prefersReducedMotion()) {
-      finished.current = true;
-      return;
-    }
     element.style.transform = "scale(0)";
   }, []);
 
