@@ -120,6 +120,17 @@ describe("the question view", () => {
     expect(api.requests).toHaveLength(0);
   });
 
+  it("reports the question with the device text and says so", async () => {
+    withServices(questionView(2));
+    await userEvent.click(screen.getByRole("button", { name: tr("questionWidget.checkBtn") }));
+    await vi.waitFor(() =>
+      expect(api.requests.some((r) => r.path === "/lobby/v1/error")).toBe(true),
+    );
+    const report = JSON.parse(api.requests.find((r) => r.path === "/lobby/v1/error")?.body ?? "{}");
+    expect(report.message).toBe("Segnaled question with id 1");
+    expect(typeof report.device).toBe("string");
+  });
+
   it.each([
     [0.5, "50.0%"],
     [1 / 3, "33.33333333333333%"],
@@ -239,6 +250,40 @@ describe("the pitch and the players", () => {
     expect(document.querySelector(".pitch")?.getAttribute("data-gap")).toBe("0");
     act(() => events.put(-10));
     expect(document.querySelector(".pitch__goal-pulse")?.getAttribute("data-ours")).toBe("false");
+  });
+
+  const pitch = (sport: string, picture: string, hidePicture: boolean) => (
+    <MatchStateWidget
+      events={new MatchEvents()}
+      lobbyUsers={[]}
+      me={me(0)}
+      myTeam={new Map([[7, me(0)]])}
+      otherTeam={new Map()}
+      lobbyJoined={makeLobbyJoined({ slots: 1, round: 4, maxRound: 10, sport, username: "ann" })}
+      questionPicture={picture}
+      hidePicture={hidePicture}
+      combo={1}
+      revealed={false}
+      question={question}
+    />
+  );
+
+  it.each([
+    ["x.png", false, true, false],
+    ["x.png", true, false, true],
+    ["", false, false, true],
+  ])("with picture %j, hidden %s: picture %s, field bar %s", (picture, hide, shown, bar) => {
+    withServices(pitch("all", picture, hide));
+    expect(document.querySelector(".pitch__picture img") !== null).toBe(shown);
+    expect(document.querySelector(".pitch__bar") !== null).toBe(bar);
+  });
+
+  it('draws the legacy layout for the category "old"', () => {
+    withServices(pitch("old", "", false));
+    expect(screen.getByText("ann (HOME)")).toBeTruthy();
+    expect(screen.getByText("CPU (AWAY)")).toBeTruthy();
+    expect(screen.getByText("Question 4/10").className).toContain("is-legacy");
+    expect(document.querySelector(".pitch__team")).toBeNull();
   });
 
   it.each([
