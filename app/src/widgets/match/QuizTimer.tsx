@@ -39,7 +39,6 @@ export function QuizTimer({ events, lobbyJoined, duration, onEnd }: QuizTimerPro
   });
   const [shown, setShown] = useState({ seconds: duration, color: timerColor(1) });
   const arc = useRef<SVGCircleElement>(null);
-  const number = useRef<HTMLSpanElement>(null);
 
   useEffect(() => events.listen((value) => countdown.current?.event(value)), [events]);
 
@@ -78,7 +77,6 @@ export function QuizTimer({ events, lobbyJoined, duration, onEnd }: QuizTimerPro
     <div className="quiz-timer" data-color={shown.color} role="timer" aria-live="off">
       <RadialSeekBar ref={arc} progress={1} progressColor={shown.color} />
       <span
-        ref={number}
         className="quiz-timer__seconds"
         style={{ color: timerTextColor(shown.color === timerColor(1) ? 1 : 0) }}
       >
