@@ -245,7 +245,8 @@ describe("hub after a guest login", () => {
         ["tab-dashboard", "homeScreen.dashboard"],
         ["tab-friends", "homeScreen.friends"],
       ] as const;
-      expect(await page.getByRole("tab").count()).toBe(3);
+      // The hub's own bar: the dashboard page beneath has tabs of its own.
+      expect(await page.locator(".hub-bar").getByRole("tab").count()).toBe(3);
       for (const [id, key] of tabs) {
         const tab = page.getByTestId(id);
         expect(await tab.locator(".hub-tab__first").textContent()).toBe(text("en-US", key));

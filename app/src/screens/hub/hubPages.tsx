@@ -13,6 +13,7 @@ export interface HubPages {
 }
 
 const loadLobby = () => Promise.all([import("../lobby/LobbyScreen"), import("../../platform/ads")]);
+const loadDashboard = () => import("../dashboard/DashboardScreen");
 const loadPlaceholders = () => import("../placeholders/hubPlaceholders");
 
 // The lobby waits for the platform's ads, so a phone's banner and video are there from its start.
@@ -21,21 +22,18 @@ const PlayPage = lazy(async () => {
   const ads = await platformAds();
   return { default: (props: PlayPageProps) => <LobbyScreen {...props} ads={ads} /> };
 });
-const DashboardPlaceholder = lazy(() =>
-  loadPlaceholders().then((m) => ({ default: m.DashboardPlaceholder })),
-);
 const FriendsPlaceholder = lazy(() =>
   loadPlaceholders().then((m) => ({ default: m.FriendsPlaceholder })),
 );
 
 /** Fetches the code of the pages behind the tabs ahead of the hub's first drawing. */
 export async function preloadHubPages(): Promise<void> {
-  await Promise.all([loadLobby(), loadPlaceholders()]);
+  await Promise.all([loadLobby(), loadDashboard(), loadPlaceholders()]);
 }
 
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {
   play: PlayPage,
-  dashboard: DashboardPlaceholder,
+  dashboard: lazy(loadDashboard),
   friends: FriendsPlaceholder,
 };
