@@ -92,6 +92,11 @@ async function lookAt(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   for (const size of [PHONE_SIZE, NARROW]) {
     await page.setViewportSize(size);
+    // The hub's strip of pages settles on a page again after the width changes.
+    await page.waitForFunction(() => {
+      const strip = document.querySelector(".main-tabs");
+      return strip === null || strip.scrollLeft % strip.clientWidth < 1;
+    });
     await settled(page);
     await expectDashboardAccessible(page, `${name} at ${size.width} px`);
     const overflow = await page.evaluate(() =>
@@ -217,6 +222,48 @@ describe("dashboard after a single-player match", () => {
       await page.getByRole("button", { name: text("en-US", "userScreen.back") }).tap();
       await own.waitFor();
       expect(await page.getByTestId("user-stats").count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("keeps large figures and long names inside a 360 px screen", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      const big = 123_456_789;
+      // The server's own answers, with every figure and name made as long as they get.
+      await page.route("**/info/v1/**", async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as Record<string, unknown>;
+        const grow = (value: unknown): unknown => {
+          if (Array.isArray(value)) return value.map(grow);
+          if (typeof value !== "object" || value === null) return value;
+          return Object.fromEntries(
+            Object.entries(value).map(([key, v]) => [
+              key,
+              typeof v === "number" && key !== "id"
+                ? big
+                : key === "username" || key === "name"
+                  ? "W".repeat(20)
+                  : grow(v),
+            ]),
+          );
+        };
+        await route.fulfill({ response, json: grow(body) });
+      });
+      await enterHubAsGuest(page);
+      await page.getByTestId("tab-dashboard").tap();
+      await page.locator(".ranking-row").first().waitFor();
+      expect(await page.locator(".ranking-row").first().textContent()).toContain(`Wins: ${big}`);
+      await lookAt(page, "ranking-large");
+      await page.getByTestId("dashboard-tab-matches").tap();
+      await cards(page).first().waitFor();
+      await lookAt(page, "matches-large");
+      await page.getByTestId("dashboard-tab-ranking").tap();
+      await page.locator(".ranking-row .list-card__avatar").first().tap();
+      await page.getByTestId("user-figures").waitFor();
+      await lookAt(page, "user-screen-large");
     } finally {
       await phone.close();
     }
