@@ -8,7 +8,7 @@ import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { seriousViolations } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
-import { newPhone } from "./support/phone";
+import { newPhone, PHONE } from "./support/phone";
 import { SoloMatch, type SoloPlayer } from "./support/soloMatch";
 import { text } from "./support/texts";
 
@@ -227,8 +227,13 @@ describe("dashboard after a single-player match", () => {
     }
   });
 
-  it("keeps large figures and long names inside a 360 px screen", async () => {
-    const phone = await newPhone(browser);
+  it("keeps large figures and long names inside a 360 px screen, and skips the pop-in when asked", async () => {
+    // A finished match of its own, so the ranking and the history hold a row whatever ran before.
+    const someone = await guestFromOutside();
+    const played = await SoloMatch.start(server.url, someone, "all", "en");
+    await played.match.play(played.start, 1, 2);
+    await played.match.finish();
+    const phone = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
     try {
       const page = await phone.newPage();
       const big = 123_456_789;
@@ -263,6 +268,12 @@ describe("dashboard after a single-player match", () => {
       await page.getByTestId("dashboard-tab-ranking").tap();
       await page.locator(".ranking-row .list-card__avatar").first().tap();
       await page.getByTestId("user-figures").waitFor();
+      // No pop-in for a player who asked for less motion: the card stands at once.
+      expect(
+        await page
+          .getByTestId("user-stats")
+          .evaluate((card) => card.parentElement?.style.transform),
+      ).toBe("");
       await lookAt(page, "user-screen-large");
     } finally {
       await phone.close();

@@ -21,15 +21,14 @@ function prefersReducedMotion(): boolean {
  */
 export function BouncingWidget({ children, durationMs, className, style }: BouncingWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
-  const finished = useRef(false);
+  // Settled before the first drawing for a player who asked for less motion: the frames that
+  // the first drawing starts must not run either.
+  const finished = useRef<boolean | null>(null);
+  finished.current ??= prefersReducedMotion();
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || finished.current) return;
-    if (prefersReducedMotion()) {
-      finished.current = true;
-      return;
-    }
     element.style.transform = "scale(0)";
   }, []);
 
