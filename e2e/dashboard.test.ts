@@ -5,10 +5,10 @@ import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
-import { seriousViolations } from "./support/axe";
+import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
-import { newPhone } from "./support/phone";
+import { newPhone, PHONE } from "./support/phone";
 import { SoloMatch, type SoloPlayer } from "./support/soloMatch";
 import { text } from "./support/texts";
 
@@ -76,24 +76,18 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-/** The hub's own tab bar above the dashboard is its own tests' to judge. */
-const HUB_BAR = /^(\.hub-bar|#hub-tab-)/;
-
-async function expectDashboardAccessible(page: Page, screen: string): Promise<void> {
-  const found = (await seriousViolations(page))
-    .map((v) => ({ ...v, targets: v.targets.filter((t) => !HUB_BAR.test(t)) }))
-    .filter((v) => v.targets.length > 0);
-  const lines = found.map((v) => `${v.impact} ${v.id}: ${v.help} (${v.targets.join(", ")})`);
-  expect(lines, `axe on ${screen}`).toEqual([]);
-}
-
 /** Screenshots at the phone's width and at 360 px, and axe at both. */
 async function lookAt(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   for (const size of [PHONE_SIZE, NARROW]) {
     await page.setViewportSize(size);
+    // The hub's strip of pages settles on a page again after the width changes.
+    await page.waitForFunction(() => {
+      const strip = document.querySelector(".main-tabs");
+      return strip === null || strip.scrollLeft % strip.clientWidth < 1;
+    });
     await settled(page);
-    await expectDashboardAccessible(page, `${name} at ${size.width} px`);
+    await expectAccessible(page, `${name} at ${size.width} px`);
     const overflow = await page.evaluate(() =>
       Array.from(document.querySelectorAll(".screen:not([inert]) *"))
         .filter((e) => e.getBoundingClientRect().right > window.innerWidth + 0.5)
@@ -217,6 +211,59 @@ describe("dashboard after a single-player match", () => {
       await page.getByRole("button", { name: text("en-US", "userScreen.back") }).tap();
       await own.waitFor();
       expect(await page.getByTestId("user-stats").count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("keeps large figures and long names inside a 360 px screen, and skips the pop-in when asked", async () => {
+    // A finished match of its own, so the ranking and the history hold a row whatever ran before.
+    const someone = await guestFromOutside();
+    const played = await SoloMatch.start(server.url, someone, "all", "en");
+    await played.match.play(played.start, 1, 2);
+    await played.match.finish();
+    const phone = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
+    try {
+      const page = await phone.newPage();
+      const big = 123_456_789;
+      // The server's own answers, with every figure and name made as long as they get.
+      await page.route("**/info/v1/**", async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as Record<string, unknown>;
+        const grow = (value: unknown): unknown => {
+          if (Array.isArray(value)) return value.map(grow);
+          if (typeof value !== "object" || value === null) return value;
+          return Object.fromEntries(
+            Object.entries(value).map(([key, v]) => [
+              key,
+              typeof v === "number" && key !== "id"
+                ? big
+                : key === "username" || key === "name"
+                  ? "W".repeat(20)
+                  : grow(v),
+            ]),
+          );
+        };
+        await route.fulfill({ response, json: grow(body) });
+      });
+      await enterHubAsGuest(page);
+      await page.getByTestId("tab-dashboard").tap();
+      await page.locator(".ranking-row").first().waitFor();
+      expect(await page.locator(".ranking-row").first().textContent()).toContain(`Wins: ${big}`);
+      await lookAt(page, "ranking-large");
+      await page.getByTestId("dashboard-tab-matches").tap();
+      await cards(page).first().waitFor();
+      await lookAt(page, "matches-large");
+      await page.getByTestId("dashboard-tab-ranking").tap();
+      await page.locator(".ranking-row .list-card__avatar").first().tap();
+      await page.getByTestId("user-figures").waitFor();
+      // No pop-in for a player who asked for less motion: the card stands at once.
+      expect(
+        await page
+          .getByTestId("user-stats")
+          .evaluate((card) => card.parentElement?.style.transform),
+      ).toBe("");
+      await lookAt(page, "user-screen-large");
     } finally {
       await phone.close();
     }

@@ -15,6 +15,7 @@ import {
   SOCKET_PATH,
 } from "@velmora/protocol";
 import { WebSocket } from "ws";
+import { HUMAN_FLOOR_MS, shownAt } from "../../server/src/match/timing";
 
 /** A request formed from the endpoint table, as the client forms it. */
 export async function request<T>(
@@ -37,7 +38,7 @@ export interface SoloPlayer {
 
 /**
  * A single-player match played over the socket with a player's session, the way the client's
- * match screen speaks: join, enter, then a right answer at once in every round. The rounds are
+ * match screen speaks: join, enter, then a right answer in every round. The rounds are
  * played on request, so a test can look at the match while it runs.
  */
 export class SoloMatch {
@@ -106,17 +107,25 @@ export class SoloMatch {
     }
   }
 
-  /** Plays the rounds from `first` to `last` with the right answer, each as soon as it opens. */
+  /** Plays the rounds from `first` to `last` with the right answer, each as soon as a person could. */
   async play(start: LobbyStart, first: number, last: number): Promise<LobbyPoint[]> {
     const { questions } = await request<{ questions: { id: number; response: string }[] }>(
       this.base,
       "getQuestions",
       { token: this.player.token, params: [start.questionSet] },
     );
+    let lastAnswer: number | null = null;
     for (let round = first; round <= last; round++) {
       const question = questions[round - 1];
       if (!question) throw new Error(`the match has no question ${round}`);
       await this.waitFor(parseLobbyNext, round);
+      // Answered as a person could: the server scores no right answer given sooner than its
+      // human floor after the question could be on screen.
+      const shown = shownAt(Date.now(), lastAnswer);
+      await new Promise((resolve) =>
+        setTimeout(resolve, shown + HUMAN_FLOOR_MS + 300 - Date.now()),
+      );
+      lastAnswer = Date.now();
       const play = { lobbyId: this.lobbyId, round, questionId: question.id };
       this.socket.send(buildLobbyClicked({ ...play, answer: question.response, elapsedMs: 500 }));
       this.socket.send(buildLobbyAnswer({ ...play, answer: question.response, elapsedMs: 500 }));

@@ -3,7 +3,7 @@ import { Colors } from "../kit/colors";
 import { Icon } from "../kit/Icon";
 import "./listItems.css";
 
-/** The news glyph, Font Awesome 5 solid newspaper. */
+/** The news glyph: Font Awesome 5 solid U+F5DA (book-reader). */
 export const NEWS_GLYPH = 0xf5da;
 
 /** One news item: its title on the first line, its text wrapping below. */

@@ -57,6 +57,8 @@ export function DashboardScreen() {
   };
 
   if (user === undefined) return null;
+  // Nothing is made before the player first reaches the dashboard.
+  if (visits === 0) return <div className="dashboard" ref={root} data-testid="dashboard" />;
   const Page = PAGES[index] ?? RankingScreen;
   const glyphs = [RANKING_GLYPH, categoryIcon(user.sport), NEWS_GLYPH];
   const current = DASHBOARD_TABS[index] ?? DASHBOARD_TABS[0];
@@ -68,7 +70,7 @@ export function DashboardScreen() {
         id="dashboard-page"
         aria-labelledby={`dashboard-tab-${current.id}`}
       >
-        {visits > 0 && <Page key={`${index}/${visits}/${user.sport}/${user.lang}`} />}
+        <Page key={`${index}/${visits}/${user.sport}/${user.lang}`} />
       </div>
       <div
         className="dashboard__bar"

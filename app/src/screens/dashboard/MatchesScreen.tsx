@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import type { MatchFlag } from "../../api/Networking";
 import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
@@ -34,7 +34,7 @@ export function MatchesScreen() {
   const answered = useAnswer(query, rankingMatches, () => navigator.replace("/"));
 
   if (user === undefined) return null;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (answered === undefined) {
     body = (
       <div className="dashboard-page__wait">
