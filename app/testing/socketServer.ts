@@ -9,6 +9,10 @@ export interface SocketPeer {
   readonly url: string;
   /** Settles with the close code once the client has gone. */
   readonly closed: Promise<number>;
+  /** Every text the client sent, in order. */
+  readonly received: string[];
+  /** Sends a text to this client. */
+  send(text: string): void;
 }
 
 export interface SocketServer {
@@ -38,7 +42,9 @@ export async function startSocketServer(): Promise<SocketServer> {
       return;
     }
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
-    peers.push({ url: request.url ?? "", closed });
+    const received: string[] = [];
+    socket.on("message", (data) => received.push(String(data)));
+    peers.push({ url: request.url ?? "", closed, received, send: (text) => socket.send(text) });
   });
   const { port } = server.address() as AddressInfo;
   return {

@@ -12,7 +12,7 @@ import {
 import { initialStack, popped, pushed, replaced, type Stack } from "./navigatorStack";
 
 /** The named routes of the app. */
-export type RouteName = "/" | "/home" | "/lobby";
+export type RouteName = "/" | "/home" | "/lobby" | "/login" | "/join";
 
 /** A screen pushed with its own arguments, not reachable by name. */
 export interface ScreenPage {

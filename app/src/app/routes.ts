@@ -10,6 +10,8 @@ export const ROUTES: RouteTable & Record<RouteName, unknown> = {
   "/": MyHomePage,
   "/home": lazy(() => import("../screens/hub/HomeScreen")),
   "/lobby": lazy(() => import("../screens/placeholders/LobbyRoute")),
+  "/login": lazy(() => import("../screens/login/LoginScreen")),
+  "/join": lazy(() => import("../screens/login/JoinScreen")),
 };
 
 export const INITIAL_ROUTE: RouteName = "/";

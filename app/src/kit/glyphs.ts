@@ -12,6 +12,12 @@ export const Glyph = {
   check: 0xf00c,
   times: 0xf00d,
   futbol: 0xf1e3,
+  /** The remove-two-wrong-answers aid. */
+  removeTwo: 0xf4b3,
+  commentDots: 0xf4ad,
+  signOut: 0xf2f5,
+  doorOpen: 0xf52b,
+  hourglassEnd: 0xf253,
   /** From the brands font. */
   bitcoin: 0xf379,
 } as const;

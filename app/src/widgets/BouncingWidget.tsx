@@ -10,7 +10,7 @@ export interface BouncingWidgetProps {
   readonly style?: CSSProperties;
 }
 
-function prefersReducedMotion(): boolean {
+export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 }
 

@@ -12,9 +12,15 @@ export interface HubPages {
   readonly friends: ComponentType;
 }
 
-const PlayPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.PlayPlaceholder })),
-);
+// The lobby waits for the platform's ads, so a phone's banner and video are there from its start.
+const PlayPage = lazy(async () => {
+  const [{ LobbyScreen }, { platformAds }] = await Promise.all([
+    import("../lobby/LobbyScreen"),
+    import("../../platform/ads"),
+  ]);
+  const ads = await platformAds();
+  return { default: (props: PlayPageProps) => <LobbyScreen {...props} ads={ads} /> };
+});
 const DashboardPlaceholder = lazy(() =>
   import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
 );
@@ -24,7 +30,7 @@ const FriendsPlaceholder = lazy(() =>
 
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {
-  play: PlayPlaceholder,
+  play: PlayPage,
   dashboard: DashboardPlaceholder,
   friends: FriendsPlaceholder,
 };

@@ -1,14 +1,14 @@
 import { useSessionCheck } from "../../app/useSessionCheck";
-import { PlayPlaceholder } from "./hubPlaceholders";
+import { LobbyScreen } from "../lobby/LobbyScreen";
 
-/** The lobby reached by name, on its own: the play page as it stands today. */
+/** The lobby reached by name, on its own, without the hub around it. */
 export function LobbyRoute() {
   const user = useSessionCheck();
   if (user === undefined) return null;
   return (
     <div className="lobby-route">
       <div className="pitch-backdrop" />
-      <PlayPlaceholder onCategory={() => {}} />
+      <LobbyScreen onCategory={() => {}} />
     </div>
   );
 }

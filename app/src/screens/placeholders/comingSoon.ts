@@ -7,13 +7,9 @@ import i18next from "i18next";
 const TEXTS = {
   en: {
     page: "This page arrives in a later version of Velmora.",
-    login: "Logging in with an account arrives in a later version. Play as a guest meanwhile!",
-    join: "Creating an account arrives in a later version. Play as a guest meanwhile!",
   },
   it: {
     page: "Questa pagina arriverà in una prossima versione di Velmora.",
-    login: "L'accesso con un account arriverà in una prossima versione. Intanto gioca come ospite!",
-    join: "La creazione di un account arriverà in una prossima versione. Intanto gioca come ospite!",
   },
 } as const;
 

@@ -1,3 +1,4 @@
+import { useNavigator } from "../../app/Navigator";
 import { useTr } from "../../i18n/tr";
 import { Colors } from "../../kit/colors";
 import { DefaultTypo } from "../../kit/DefaultTypo";
@@ -7,7 +8,6 @@ import { Spinner } from "../../kit/Spinner";
 import { BouncingWidget } from "../../widgets/BouncingWidget";
 import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
 import { ButtonWidget } from "../../widgets/ButtonWidget";
-import { comingSoonText } from "../placeholders/comingSoon";
 import { startView, statsArgs, versionLine } from "./startScreenState";
 import { type StartScreen, useStartScreen } from "./useStartScreen";
 
@@ -66,8 +66,7 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
   const tr = useTr();
   const { state } = screen;
   const stats = statsArgs(state.questionCount);
-  const notice = (item: "login" | "join") => () =>
-    DefaultTypo.defaultSnackBar(Glyph.infoCircle, comingSoonText(item));
+  const navigator = useNavigator();
   return (
     <div className="start-card__body">
       {DefaultTypo.logo()}
@@ -77,7 +76,7 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
           icon={Glyph.user}
           color={Colors.darkGrey}
           testId="login-button"
-          onPressed={notice("login")}
+          onPressed={() => navigator.replace("/login")}
         />
         <ButtonSecondaryWidget
           text={tr("mainScreen.guest")}
@@ -91,7 +90,7 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
           icon={Glyph.userPlus}
           color={Colors.darkGrey}
           testId="join-button"
-          onPressed={notice("join")}
+          onPressed={() => navigator.replace("/join")}
         />
       </div>
       {stats && (

@@ -1,0 +1,312 @@
+import type { LobbyJoined } from "../api/records/LobbyJoined";
+import type { LobbyUser } from "../api/records/LobbyUser";
+import type { Question } from "../api/records/Question";
+import type { StateReply } from "../api/records/StateReply";
+import type { User } from "../api/records/User";
+import {
+  type ChallengeEvent,
+  type ChallengeState,
+  challengeStep,
+  type Effect,
+  initialChallenge,
+  type NoticeKind,
+} from "./challenge";
+import type { MatchClock } from "./clock";
+import { getCombo, setCombo } from "./combo";
+import { MatchEvents } from "./MatchEvents";
+
+/** The requests the match makes; `Networking` has them all. */
+export interface MatchNetworking {
+  getQuestions(questionSet: string, token: string): Promise<Question[]>;
+  getUserLobbyIn(lobbyId: number, token: string): Promise<LobbyUser[]>;
+  getUserRanking(lobbyId: number, token: string): Promise<LobbyUser[]>;
+  updateState(
+    sport: string,
+    lang: string,
+    add: number,
+    tokens: number,
+    reason: string,
+    token: string,
+  ): Promise<StateReply | undefined>;
+  error(device: string, message: string, token: string): Promise<void>;
+}
+
+export interface MatchSocket {
+  message(text: string): void;
+  subscribe(subscriber: {
+    onMessage(text: string): void;
+    onError?(error: Error): void;
+    onEnd?(): void;
+  }): () => void;
+}
+
+export interface MatchSession {
+  getUser(): User | undefined;
+  addListener(listener: { onAuthStateChanged(): void }): () => void;
+  notifyState(): void;
+}
+
+export type MatchSound = "start" | "right" | "wrong";
+
+export interface MatchPorts {
+  readonly socket: MatchSocket;
+  readonly networking: MatchNetworking;
+  readonly session: MatchSession;
+  readonly clock: MatchClock;
+  readonly sound: (sound: MatchSound) => void;
+  readonly notice: (icon: NoticeKind, key: string, args: readonly string[]) => void;
+  readonly device: () => Promise<string>;
+  readonly log: (line: string) => void;
+}
+
+/** How the match screen is to go: popped back to the hub, or replaced by the start page. */
+export type MatchExit = "none" | "close" | "home";
+
+/** Copies a state update's answer into the session user. */
+export function applyStateReply(user: User | undefined, reply: StateReply | undefined): boolean {
+  if (user === undefined || reply === undefined) return false;
+  user.level = reply.level;
+  user.sublevel = reply.sublevel;
+  user.tokens = reply.tokens;
+  return true;
+}
+
+/**
+ * Runs one match: subscribed to the socket from the moment it is made, it feeds every message,
+ * reply and delay through `challengeStep` and carries out the effects. The screen only draws
+ * `state` and forwards the player's acts.
+ */
+export class MatchController {
+  private current: ChallengeState;
+  private channel = new MatchEvents();
+  private readonly listeners = new Set<() => void>();
+  private unsubscribe: (() => void) | undefined;
+  private readonly leaveSession: () => void;
+  private exitKind: MatchExit = "none";
+  private version = 0;
+
+  constructor(
+    lobby: LobbyJoined,
+    private readonly ports: MatchPorts,
+  ) {
+    const user = ports.session.getUser();
+    this.current = initialChallenge(lobby, { id: user?.id ?? 0, username: user?.username ?? "" });
+    this.leaveSession = ports.session.addListener({ onAuthStateChanged() {} });
+    this.unsubscribe = ports.socket.subscribe({
+      onMessage: (text) => {
+        this.ports.log(`ChallengeScreen received ${new Date().toLocaleTimeString()} ${text}`);
+        this.dispatch({ type: "message", text });
+      },
+      onEnd: () => {
+        this.ports.log("ChallengeScreen ws done");
+        this.leave();
+      },
+      onError: (error) => this.connectionError(error),
+    });
+    this.run([{ type: "loadPlayers", lobbyId: this.current.lobbyId }]);
+  }
+
+  get state(): ChallengeState {
+    return this.current;
+  }
+
+  /** The event channel of the current round. */
+  get events(): MatchEvents {
+    return this.channel;
+  }
+
+  get exit(): MatchExit {
+    return this.exitKind;
+  }
+
+  /** Changes with every redraw the match asks for. */
+  get snapshot(): number {
+    return this.version;
+  }
+
+  /** For the screen: called on every change; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  select(answer: string): void {
+    this.dispatch({ type: "selected", answer, now: this.ports.clock.now() });
+  }
+
+  taunt(text: string): void {
+    this.dispatch({ type: "taunt", text });
+  }
+
+  timerEnded(): void {
+    this.dispatch({ type: "timerEnded" });
+  }
+
+  countdownDone(): void {
+    this.dispatch({ type: "countdownDone", now: this.ports.clock.now() });
+  }
+
+  endPressed(): void {
+    this.dispatch({ type: "endPressed" });
+  }
+
+  /** The back action, the screen going away, or the connection's end: leave the lobby. */
+  leave(): void {
+    this.dispatch({ type: "leave" });
+  }
+
+  /** The app came back from the background: a match does not survive that. */
+  resume(): void {
+    this.ports.log("resume");
+    this.ports.session.notifyState();
+    this.leave();
+  }
+
+  dispatch(event: ChallengeEvent): void {
+    const filled = event.type === "reveal" ? { ...event, combo: getCombo() } : event;
+    const { state, effects } = challengeStep(this.current, filled);
+    const changed = state !== this.current;
+    this.current = state;
+    this.run(effects);
+    if (changed) this.redraw();
+  }
+
+  private redraw(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private token(): string {
+    return this.ports.session.getUser()?.token ?? "";
+  }
+
+  private connectionError(error: Error): void {
+    this.ports.log(`ChallengeScreen ws error ${error.message}`);
+    const token = this.token();
+    void this.ports.device().then(
+      (device) => this.ports.networking.error(device, error.message, token),
+      () => undefined,
+    );
+    this.leave();
+  }
+
+  private failed(what: string, error: unknown): void {
+    if (this.current.closed) return;
+    this.ports.log(`ChallengeScreen ${what} failed: ${String(error)}`);
+    this.dispatch({ type: "leave" });
+    this.exitKind = "home";
+    this.redraw();
+  }
+
+  private load<T>(what: string, request: () => Promise<T>, done: (value: T) => ChallengeEvent) {
+    request().then(
+      (value) => {
+        if (!this.current.closed) this.dispatch(done(value));
+      },
+      (error: unknown) => this.failed(what, error),
+    );
+  }
+
+  private run(effects: readonly Effect[]): void {
+    for (const effect of effects) this.carryOut(effect);
+  }
+
+  private carryOut(effect: Effect): void {
+    const { ports } = this;
+    switch (effect.type) {
+      case "send":
+        ports.socket.message(effect.text);
+        return;
+      case "loadQuestions":
+        this.load(
+          "questions",
+          () => ports.networking.getQuestions(effect.questionSet, this.token()),
+          (questions) => ({ type: "questionsLoaded", questions }),
+        );
+        return;
+      case "loadPlayers":
+        this.load(
+          "players",
+          () => ports.networking.getUserLobbyIn(effect.lobbyId, this.token()),
+          (users) => ({ type: "playersLoaded", users }),
+        );
+        return;
+      case "loadRanking":
+        this.load(
+          "ranking",
+          () => ports.networking.getUserRanking(effect.lobbyId, this.token()),
+          (users) => ({ type: "rankingLoaded", users }),
+        );
+        return;
+      case "updateState": {
+        const user = ports.session.getUser();
+        if (user === undefined) return;
+        ports.networking
+          .updateState(
+            user.sport,
+            user.lang,
+            effect.add,
+            effect.tokens,
+            effect.reason,
+            this.token(),
+          )
+          .then(
+            (reply) => {
+              const page = this.current.page;
+              if (effect.whilePage !== undefined) {
+                const shown = !this.current.closed && page?.round === effect.whilePage;
+                if (!shown) return;
+              }
+              if (applyStateReply(ports.session.getUser(), reply)) this.redraw();
+            },
+            (error: unknown) =>
+              ports.log(`ChallengeScreen ${effect.reason} update failed: ${String(error)}`),
+          );
+        return;
+      }
+      case "later":
+        ports.clock.setTimeout(() => this.dispatch(effect.event), effect.ms);
+        return;
+      case "sound":
+        ports.sound(effect.sound);
+        return;
+      case "notice":
+        if (!this.current.closed) ports.notice(effect.icon, effect.key, effect.args);
+        return;
+      case "matchEvent":
+        this.channel.put(effect.value);
+        return;
+      case "newChannel":
+        this.channel.close();
+        this.channel = new MatchEvents();
+        return;
+      case "setCombo":
+        setCombo(effect.value);
+        return;
+      case "bumpSublevel": {
+        const user = ports.session.getUser();
+        if (user !== undefined) user.sublevel = (user.sublevel ?? 0) + 1;
+        return;
+      }
+      case "close":
+        this.dispose();
+        this.exitKind = "close";
+        return;
+      case "log":
+        ports.log(effect.line);
+        return;
+    }
+  }
+
+  /** Drops the subscriptions and the channel; the state stays for a last drawing. */
+  private dispose(): void {
+    if (this.unsubscribe !== undefined) {
+      this.ports.log("ChallengeScreen subscription cancel");
+      this.unsubscribe();
+      this.unsubscribe = undefined;
+    }
+    this.leaveSession();
+    this.channel.close();
+    this.ports.log("ChallengeScreen dispose");
+  }
+}

@@ -1,0 +1,72 @@
+import { useId } from "react";
+import { type Control, type FieldValues, type Path, useController } from "react-hook-form";
+import { useTr } from "../../i18n/tr";
+import { Colors } from "../../kit/colors";
+import { Icon } from "../../kit/Icon";
+import { applyFilters, type InputFilter } from "./inputFilters";
+import type { Validator } from "./validators";
+
+export interface FilteredFieldProps<T extends FieldValues> {
+  readonly control: Control<T>;
+  readonly name: Path<T>;
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: number;
+  readonly filters?: readonly InputFilter[];
+  readonly validate?: Validator;
+  readonly type?: "text" | "password" | "email";
+  readonly autoComplete?: string;
+}
+
+/** A labelled text field whose filters run on every change, typed or pasted. */
+export function FilteredField<T extends FieldValues>({
+  control,
+  name,
+  label,
+  hint,
+  icon,
+  filters = [],
+  validate,
+  type = "text",
+  autoComplete,
+}: FilteredFieldProps<T>) {
+  const tr = useTr();
+  const id = useId();
+  const { field, fieldState } = useController({
+    control,
+    name,
+    rules: { validate: (value: string) => (validate ? validate(value ?? "") : undefined) ?? true },
+  });
+  const message = fieldState.error?.message;
+  const value = typeof field.value === "string" ? field.value : "";
+  return (
+    <div className="form-field">
+      <Icon glyph={icon} size={20} color={Colors.grey} />
+      <div className="form-field__box">
+        <label className="form-field__label" htmlFor={id}>
+          {label}
+        </label>
+        <input
+          id={id}
+          ref={field.ref}
+          name={field.name}
+          className="form-field__input"
+          type={type}
+          value={value}
+          placeholder={hint}
+          autoComplete={autoComplete}
+          aria-invalid={message !== undefined}
+          aria-describedby={message === undefined ? undefined : `${id}-error`}
+          data-testid={`field-${name}`}
+          onBlur={field.onBlur}
+          onChange={(event) => field.onChange(applyFilters(filters, event.target.value, value))}
+        />
+        {message !== undefined && (
+          <span id={`${id}-error`} className="form-field__error">
+            {tr(message)}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import type { ReactNode } from "react";
+import type { LobbyUser } from "../../api/records/LobbyUser";
+import { AvatarImage } from "../../kit/Avatar";
+import { categoryIcon } from "../../kit/categoryIcon";
+import { Colors } from "../../kit/colors";
+import { Glyph } from "../../kit/glyphs";
+import { Icon } from "../../kit/Icon";
+import { waveFillPath } from "../../kit/LevelBar";
+import { tugFill } from "../../match/numbers";
+import { difficultyText, memberPicture } from "../../match/pitch";
+import { BorderedText } from "../BorderedText";
+import { BouncingWidget } from "../BouncingWidget";
+
+export interface FieldBarArgs {
+  readonly gap: number;
+  readonly gapForPoint: number;
+  readonly combo: number;
+  readonly revealed: boolean;
+  readonly difficulty: number;
+  readonly sport: string;
+  readonly tr: (key: string) => string;
+}
+
+/**
+ * Builds the pitch panel's layers. The lobby's category "old" asks for the legacy layout:
+ * counters at the bottom, one text per side, the score in a band along the bottom.
+ */
+export class MatchFieldHandler {
+  readonly legacy: boolean;
+
+  constructor(readonly sport: string) {
+    this.legacy = sport === "old";
+  }
+
+  buildBackground(): ReactNode {
+    return <div className="pitch__background" />;
+  }
+
+  buildFillPicture(url: string, alt: string): ReactNode {
+    return (
+      <div className="pitch__picture">
+        <img
+          src={url}
+          alt={alt}
+          onError={(event) => (event.currentTarget.style.visibility = "hidden")}
+        />
+      </div>
+    );
+  }
+
+  buildPositionedRounds(text: string): ReactNode {
+    return (
+      <span className={`pitch__counter pitch__counter--rounds${this.legacy ? " is-legacy" : ""}`}>
+        {text}
+      </span>
+    );
+  }
+
+  buildPositionedLobby(text: string): ReactNode {
+    return (
+      <span className={`pitch__counter pitch__counter--lobby${this.legacy ? " is-legacy" : ""}`}>
+        {text}
+      </span>
+    );
+  }
+
+  private team(
+    members: ReadonlyMap<number, LobbyUser>,
+    lobbyUsers: readonly LobbyUser[],
+    side: string,
+  ) {
+    return (
+      <div className={`pitch__team pitch__team--${side}`}>
+        {[...members.entries()].map(([id, member]) => (
+          <div key={id} className="pitch__member">
+            <span className="pitch__avatar">
+              <AvatarImage picture={memberPicture(member.name, lobbyUsers)} size={50} />
+            </span>
+            <span className="pitch__member-name">{member.name}</span>
+            <span className="pitch__member-team">{member.team}</span>
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  buildPositionedMe(
+    username: string,
+    team: string,
+    myTeam: ReadonlyMap<number, LobbyUser>,
+    lobbyUsers: readonly LobbyUser[],
+  ): ReactNode {
+    if (this.legacy)
+      return <span className="pitch__side pitch__side--me">{`${username} (${team})`}</span>;
+    return this.team(myTeam, lobbyUsers, "me");
+  }
+
+  buildPositionedOpponent(
+    name: string,
+    team: string,
+    otherTeam: ReadonlyMap<number, LobbyUser>,
+    lobbyUsers: readonly LobbyUser[],
+  ): ReactNode {
+    if (this.legacy)
+      return <span className="pitch__side pitch__side--other">{`${name} (${team})`}</span>;
+    return this.team(otherTeam, lobbyUsers, "other");
+  }
+
+  buildPositionedResult(text: string): ReactNode {
+    if (this.legacy) return <div className="pitch__result is-legacy">{text}</div>;
+    return (
+      <BouncingWidget durationMs={4000} className="pitch__result">
+        <span aria-live="polite">{text}</span>
+      </BouncingWidget>
+    );
+  }
+
+  handleEventPosition(
+    goalScored: boolean,
+    lastGoalOurs: boolean,
+    tr: (key: string) => string,
+  ): ReactNode {
+    if (!goalScored) return null;
+    const text = tr(lastGoalOurs ? "matchFieldHandler.yourScore" : "matchFieldHandler.otherScore");
+    return (
+      <div className={`pitch__goal${this.legacy ? " is-legacy" : ""}`} role="status">
+        <div className="pitch__goal-pulse" data-ours={lastGoalOurs}>
+          <BorderedText
+            text={text}
+            strokeWidth={1}
+            strokeCap="butt"
+            strokeJoin="round"
+            strokeColor={lastGoalOurs ? Colors.grey : "#FF5252"}
+            style={{ fontSize: 8, color: Colors.lightGrey }}
+            textAlign="center"
+          />
+        </div>
+      </div>
+    );
+  }
+
+  handleElementPosition(args: FieldBarArgs): ReactNode {
+    return this.handleElementPositionDefault(args);
+  }
+
+  handleElementPositionDefault({
+    gap,
+    gapForPoint,
+    combo,
+    revealed,
+    difficulty,
+    sport,
+    tr,
+  }: FieldBarArgs): ReactNode {
+    const name = tr(`category.${sport}`);
+    if (gapForPoint < 2)
+      return (
+        <div className="pitch__bar pitch__bar--pill">
+          <span className="pitch__pill-group">
+            <Icon glyph={categoryIcon(sport)} size={12} color={Colors.lightGrey} />
+            <span>{name}</span>
+          </span>
+          {revealed && combo > 1 && (
+            <span className="pitch__pill-group" data-testid="bonus">
+              <span>{difficultyText(difficulty)}</span>
+              <Icon glyph={Glyph.times} size={12} color={Colors.lightGrey} />
+              <span>{combo}</span>
+            </span>
+          )}
+        </div>
+      );
+    const fill = tugFill(gap);
+    return (
+      <div className="pitch__bar pitch__bar--tug" data-fill={fill}>
+        <svg className="pitch__tug" viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden>
+          <rect width={100} height={40} fill={Colors.red} />
+          <path d={waveFillPath(fill, 100, 40)} fill={Colors.grey} />
+        </svg>
+        <span className="pitch__tug-end pitch__tug-end--lose">{tr("matchFieldHandler.lose")}</span>
+        <span className="pitch__tug-middle">
+          <Icon glyph={categoryIcon(sport)} size={20} color={Colors.lightGrey} />
+          <span>{name}</span>
+        </span>
+        <span className="pitch__tug-end pitch__tug-end--win">{tr("matchFieldHandler.win")}</span>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,85 @@
+import "./matchWidgets.css";
+import { useEffect, useRef, useState } from "react";
+import type { LobbyJoined } from "../../api/records/LobbyJoined";
+import { useTr } from "../../i18n/tr";
+import { Glyph } from "../../kit/glyphs";
+import type { MatchEvents } from "../../match/MatchEvents";
+import { secondsLeft, timerColor } from "../../match/numbers";
+import { QuizCountdown } from "../../match/quizCountdown";
+import { AlertWidget } from "../AlertWidget";
+import { easeInOut } from "../animation/curves";
+import { useAnimationFrame } from "../useAnimationFrame";
+import { RadialSeekBar, ringDash } from "./RadialSeekBar";
+
+export interface QuizTimerProps {
+  readonly events: MatchEvents;
+  readonly lobbyJoined: LobbyJoined;
+  /** Whole seconds. */
+  readonly duration: number;
+  readonly onEnd: () => void;
+}
+
+const RING_RADIUS = (44 - 7) / 2;
+
+/**
+ * A question's countdown: the ring shrinks along an ease-in-out curve and turns red in its last
+ * 0.4, the seconds fall one a second; the question ends at zero or once every seat has selected.
+ * The ring is moved on every frame straight on the element; React redraws only when the seconds
+ * or the colour change.
+ */
+export function QuizTimer({ events, lobbyJoined, duration, onEnd }: QuizTimerProps) {
+  const tr = useTr();
+  const latestOnEnd = useRef(onEnd);
+  latestOnEnd.current = onEnd;
+  const [timesUp, setTimesUp] = useState(false);
+  const countdown = useRef<QuizCountdown | null>(null);
+  countdown.current ??= new QuizCountdown(lobbyJoined.slots ?? 1, () => {
+    setTimesUp(true);
+    latestOnEnd.current();
+  });
+  const [shown, setShown] = useState({ seconds: duration, color: timerColor(1) });
+  const arc = useRef<SVGCircleElement>(null);
+  const number = useRef<HTMLSpanElement>(null);
+
+  useEffect(() => events.listen((value) => countdown.current?.event(value)), [events]);
+
+  useAnimationFrame((elapsed) => {
+    const ms = duration * 1000;
+    const t = ms > 0 ? Math.min(1, elapsed / ms) : 1;
+    const value = 1 - easeInOut(t);
+    const element = arc.current;
+    if (element !== null) {
+      const dash = ringDash(value, RING_RADIUS);
+      element.setAttribute("stroke-dashoffset", dash.dashoffset);
+      if (value <= 0) element.setAttribute("opacity", "0");
+    }
+    const next = { seconds: secondsLeft(duration, elapsed), color: timerColor(value) };
+    setShown((current) =>
+      current.seconds === next.seconds && current.color === next.color ? current : next,
+    );
+    if (t >= 1) {
+      countdown.current?.expire();
+      return false;
+    }
+    return !countdown.current?.timesUp;
+  }, !timesUp);
+
+  if (timesUp)
+    return (
+      <div className="quiz-timer">
+        <AlertWidget
+          decoration={{ background: "linear-gradient(rgba(0,0,0,0.54), rgba(0,0,0,0.87))" }}
+          icon={Glyph.hourglassEnd}
+          text={tr("quizTimer.timesup")}
+        />
+      </div>
+    );
+  return (
+    <div className="quiz-timer" data-color={shown.color} role="timer" aria-live="off">
+      <RadialSeekBar ref={arc} progress={1} progressColor={shown.color} />
+      <span ref={number} className="quiz-timer__seconds" style={{ color: shown.color }}>
+        {shown.seconds}
+      </span>
+    </div>
+  );
+}
