@@ -51,11 +51,7 @@ export function chatEntry(
  * Entry 0 is the newest and stands at the bottom. A live entry goes in front; a history entry
  * goes behind everything shown, so a history that arrives after live messages stands above them.
  */
-export function addChatEntry(
-  entries: readonly ChatEntry[],
-  entry: ChatEntry,
-  fromHistory: boolean,
-): ChatEntry[] {
+export function addChatEntry<T>(entries: readonly T[], entry: T, fromHistory: boolean): T[] {
   return fromHistory ? [...entries, entry] : [entry, ...entries];
 }
 

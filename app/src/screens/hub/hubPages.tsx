@@ -24,13 +24,10 @@ const PlayPage = lazy(async () => {
 const DashboardPlaceholder = lazy(() =>
   import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
 );
-const FriendsPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.FriendsPlaceholder })),
-);
 
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {
   play: PlayPage,
   dashboard: DashboardPlaceholder,
-  friends: FriendsPlaceholder,
+  friends: lazy(() => import("../friends/FriendsScreen")),
 };
