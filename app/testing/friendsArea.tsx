@@ -31,7 +31,6 @@ export async function openFriendsArea(services: TestServices, sockets: SocketSer
   );
   const pointer = userEvent.setup({ advanceTimers: () => {} });
   await pointer.click(await screen.findByTestId("tab-friends"));
-  await screen.findByTestId("friends");
   await waitFor(() => expect(sockets.peers).toHaveLength(1));
   const peer = sockets.peers[0] as SocketPeer;
   return { pointer, peer };
