@@ -84,6 +84,7 @@ export class MatchController {
   private readonly leaveSession: () => void;
   private exitKind: MatchExit = "none";
   private version = 0;
+  private lastUpdate: Promise<unknown> = Promise.resolve();
 
   constructor(
     lobby: LobbyJoined,
@@ -117,6 +118,14 @@ export class MatchController {
 
   get exit(): MatchExit {
     return this.exitKind;
+  }
+
+  /**
+   * Settles once the last state update asked for has been answered (or failed): the end reward's
+   * answer comes after the screen has closed, and whoever shows the balance next wants it.
+   */
+  settled(): Promise<void> {
+    return this.lastUpdate.then(() => undefined);
   }
 
   /** Changes with every redraw the match asks for. */
@@ -241,7 +250,7 @@ export class MatchController {
       case "updateState": {
         const user = ports.session.getUser();
         if (user === undefined) return;
-        ports.networking
+        this.lastUpdate = ports.networking
           .updateState(
             user.sport,
             user.lang,

@@ -33,6 +33,14 @@ export function timerColor(value: number): string {
   return timerFifth(value) > 3 ? TIMER_RED : TIMER_GREEN;
 }
 
+/**
+ * The seconds' colour beside the ring: the same switch, in shades dark enough to read at
+ * 4.5 : 1 on the white card (the ring's own green would not).
+ */
+export function timerTextColor(value: number): string {
+  return timerColor(value) === TIMER_RED ? "#C62828" : "#1B7A43";
+}
+
 /** Whole seconds left: the duration's seconds less the whole seconds gone. */
 export function secondsLeft(durationSeconds: number, elapsedMs: number): number {
   return Math.max(0, durationSeconds - Math.floor(elapsedMs / 1000));

@@ -54,7 +54,8 @@ export function createMatchController(
  * Enters a joined lobby and shows the match on top of the hub. The controller is made, and so
  * subscribed to the socket, before "lobby:enter" leaves: on a near server the full "lobby:enter"
  * comes back before a pushed screen's first effect could run. Completes when the match screen
- * has closed.
+ * has closed and its last token update has been answered, so the screen beneath draws the
+ * balance the server gave.
  */
 export function openMatch({
   services,
@@ -69,8 +70,10 @@ export function openMatch({
   const controller = createMatchController(services, lobby, clock);
   socket.message(buildLobbyEnter({ lobbyId, userId }));
   if (inviterId !== 0) socket.message(buildLobbyInviteJoin({ inviterId, lobbyId }));
-  return navigator.push({
-    name: "ChallengeScreen",
-    element: <ChallengeScreen controller={controller} />,
-  });
+  return navigator
+    .push({ name: "ChallengeScreen", element: <ChallengeScreen controller={controller} /> })
+    .then(async (result) => {
+      await controller.settled();
+      return result;
+    });
 }

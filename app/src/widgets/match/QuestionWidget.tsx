@@ -71,12 +71,16 @@ export function QuestionWidget({
   const canPay = (user?.tokens ?? 0) >= LIFELINE_PRICE;
   const options = question.options;
 
+  const lobbyId = lobbyJoined.id ?? 0;
+  const round = lobbyJoined.round;
+  // The page hands a fresh copy of the lobby at every redraw: what the ratios need is its
+  // id and round, so a redraw neither resubscribes nor drops an answer on its way.
   useEffect(() => {
     let alive = true;
     const stop = events.listen((value) => {
       redraw((n) => n + 1);
       if (Math.abs(value) >= 10) return;
-      services.networking.getAnswerRatio(lobbyJoined.id ?? 0, lobbyJoined.round, token).then(
+      services.networking.getAnswerRatio(lobbyId, round, token).then(
         (answer) => {
           if (alive && Object.keys(answer).length > 0) setRatios(answer);
         },
@@ -87,7 +91,7 @@ export function QuestionWidget({
       alive = false;
       stop();
     };
-  }, [events, services, lobbyJoined, token]);
+  }, [events, services, lobbyId, round, token]);
 
   const removeTwo = (result: string | undefined) => {
     setDialog(null);

@@ -4,7 +4,7 @@ import type { LobbyJoined } from "../../api/records/LobbyJoined";
 import { useTr } from "../../i18n/tr";
 import { Glyph } from "../../kit/glyphs";
 import type { MatchEvents } from "../../match/MatchEvents";
-import { secondsLeft, timerColor } from "../../match/numbers";
+import { secondsLeft, timerColor, timerTextColor } from "../../match/numbers";
 import { QuizCountdown } from "../../match/quizCountdown";
 import { AlertWidget } from "../AlertWidget";
 import { easeInOut } from "../animation/curves";
@@ -77,7 +77,11 @@ export function QuizTimer({ events, lobbyJoined, duration, onEnd }: QuizTimerPro
   return (
     <div className="quiz-timer" data-color={shown.color} role="timer" aria-live="off">
       <RadialSeekBar ref={arc} progress={1} progressColor={shown.color} />
-      <span ref={number} className="quiz-timer__seconds" style={{ color: shown.color }}>
+      <span
+        ref={number}
+        className="quiz-timer__seconds"
+        style={{ color: timerTextColor(shown.color === timerColor(1) ? 1 : 0) }}
+      >
         {shown.seconds}
       </span>
     </div>

@@ -1,0 +1,287 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe";
+import { launchChromium } from "./support/browser";
+import { type GameServer, startGameServer } from "./support/gameServer";
+import { newPhone } from "./support/phone";
+import { text } from "./support/texts";
+
+const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
+const PASSWORD = "Kickoff2024";
+const ROUNDS = 3;
+
+interface WireQuestion {
+  question: string;
+  response: string;
+  response1: string;
+  response2: string;
+  response3: string;
+}
+
+interface StateAnswer {
+  reason: string;
+  tokens: number;
+}
+
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startGameServer({
+    // Short matches, and two rounds won in a row make a goal.
+    // Six accounts are made and logged in from one address.
+    env: {
+      MATCH_ROUNDS: String(ROUNDS),
+      GAP_FOR_POINT: "2",
+      ROUND_MARGIN_SECONDS: "1",
+      RATE_LIMIT_REGISTER: "20",
+      RATE_LIMIT_LOGIN: "20",
+    },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function register(username: string): Promise<void> {
+  const reply = await fetch(`${server.url}${ENDPOINTS.register.path}`, {
+    method: "POST",
+    headers: HEADER_SETS[ENDPOINTS.register.headers],
+    body: writeBody(ENDPOINTS.register, {
+      username,
+      password: PASSWORD,
+      confirmPassword: PASSWORD,
+      email: `${username.toLowerCase()}@example.com`,
+      btcAddress: "",
+    }),
+  });
+  expect(reply.status, await reply.clone().text()).toBe(200);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, name) });
+}
+
+/** Every pop-in of the screen has settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[style*="scale("]') === null,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
+}
+
+/** A phone at the start page that notes the questions of its match and every token answer. */
+async function openPhone(context: BrowserContext) {
+  const page = await context.newPage();
+  const questions: WireQuestion[] = [];
+  const states: StateAnswer[] = [];
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith("/question/v1/list/"))
+      void response.json().then((json: { questions: WireQuestion[] }) => {
+        questions.push(...json.questions);
+      });
+    if (path === ENDPOINTS.updateState.path) {
+      // The body's form is the protocol's; only the reason's word is wanted here.
+      const body = response.request().postData() ?? "";
+      const reason = /reason\W+([a-z_0-9]+)/.exec(body)?.[1] ?? "";
+      void response.json().then(
+        (json: { tokens: number }) => {
+          states.push({ reason, tokens: json.tokens });
+        },
+        () => undefined,
+      );
+    }
+  });
+  await page.goto(server.url);
+  await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
+  return { page, questions, states };
+}
+
+async function enterAsGuest(page: Page): Promise<void> {
+  await page.getByTestId("guest-button").tap();
+  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+}
+
+async function enterAs(page: Page, username: string): Promise<void> {
+  await page.getByTestId("login-button").tap();
+  await page
+    .getByRole("textbox", { name: text("en-US", "loginScreen.username.label"), exact: true })
+    .fill(username);
+  await page
+    .getByLabel(text("en-US", "loginScreen.password.label"), { exact: true })
+    .fill(PASSWORD);
+  await page.getByTestId("login-send").tap();
+  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+}
+
+const question = (page: Page, round: number) => page.locator(`.quiz-screen[data-round="${round}"]`);
+
+/** Waits for question `round`, then picks the right answer, a wrong one, or nothing. */
+async function answer(
+  page: Page,
+  questions: readonly WireQuestion[],
+  round: number,
+  pick: "right" | "wrong",
+): Promise<string> {
+  await question(page, round).waitFor({ timeout: 30_000 });
+  const shown = await question(page, round).locator(".question__text").textContent();
+  const wire = questions.find((q) => q.question === shown);
+  if (wire === undefined) throw new Error(`question ${shown} is not among the match's questions`);
+  const choice = pick === "right" ? wire.response : wire.response1;
+  await page.getByRole("button", { name: choice, exact: true }).tap();
+  return choice;
+}
+
+async function revealed(page: Page, round: number): Promise<void> {
+  await question(page, round).locator(".option--answer").first().waitFor({ timeout: 15_000 });
+}
+
+const tokensShown = (page: Page) =>
+  page.locator(".user-top-info__tokens:visible").first().textContent();
+const formatTokens = (value: number) =>
+  new Intl.NumberFormat("en", { maximumFractionDigits: 2, useGrouping: false }).format(value);
+
+describe("a match in Chromium against the real server", () => {
+  it("a guest plays a whole single-player match to the final ranking and back to the lobby", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const { page, questions, states } = await openPhone(phone);
+      await enterAsGuest(page);
+      await page.getByTestId("lobby-single").tap();
+
+      // Round 1: right, with the pitch and the ring.
+      await question(page, 1).waitFor({ timeout: 30_000 });
+      await page.locator(".quiz-timer[role=timer]").waitFor();
+      expect(await page.locator(".radial-seek-bar circle").count()).toBe(2);
+      await settled(page);
+      await expectAccessible(page, "the question page");
+      await screenshot(page, "match-question.png");
+      await answer(page, questions, 1, "right");
+      await revealed(page, 1);
+      await page.locator(".alert", { hasText: text("en-US", "quizScreen.correct") }).waitFor();
+      await expectAccessible(page, "the revealed answers");
+      await screenshot(page, "match-revealed.png");
+      // The fee was the server's to charge; the page shows what it answered.
+      await expect.poll(() => states.find((s) => s.reason === "new_game")).toBeTruthy();
+
+      // Round 2: right again, a goal (two rounds won) and the streak's bonus.
+      await answer(page, questions, 2, "right");
+      await page.locator(".pitch__goal").waitFor({ timeout: 15_000 });
+      expect(await page.locator(".pitch__goal").textContent()).toContain(
+        text("en-US", "matchFieldHandler.yourScore"),
+      );
+      await screenshot(page, "match-goal.png");
+      await expect.poll(() => states.some((s) => s.reason === "answer")).toBe(true);
+
+      // Round 3: wrong.
+      await answer(page, questions, 3, "wrong");
+      await revealed(page, 3);
+      await page.locator(".alert", { hasText: text("en-US", "quizScreen.wrong") }).waitFor();
+
+      await page.locator('main.challenge[data-view="ranking"]').waitFor({ timeout: 30_000 });
+      await page.locator(".ranking-final .lobby-user").first().waitFor();
+      await settled(page);
+      await expectAccessible(page, "the final ranking");
+      await screenshot(page, "match-ranking.png");
+      expect(await page.locator(".ranking-final .lobby-user").count()).toBeGreaterThanOrEqual(1);
+
+      await page.getByTestId("ranking-end").tap();
+      await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+      await expect.poll(() => states.some((s) => s.reason === "end_game")).toBe(true);
+      const last = states.at(-1);
+      if (last === undefined) throw new Error("no token answer");
+      await expect.poll(() => tokensShown(page)).toBe(formatTokens(last.tokens));
+    } finally {
+      await phone.close();
+    }
+  }, 180_000);
+
+  it("two players play one against one to the end and see the same final ranking", async () => {
+    await register("Alfa1");
+    await register("Bravo2");
+    const phones = [await newPhone(browser), await newPhone(browser)];
+    try {
+      const players = await Promise.all(phones.map((phone) => openPhone(phone)));
+      const [alfa, bravo] = players;
+      if (alfa === undefined || bravo === undefined) throw new Error("two phones");
+      await enterAs(alfa.page, "Alfa1");
+      await enterAs(bravo.page, "Bravo2");
+
+      await alfa.page.getByTestId("lobby-1vs1").tap();
+      await alfa.page.locator('main.challenge[data-view="waiting"]').waitFor({ timeout: 15_000 });
+      await alfa.page.locator(".lobby-user").first().waitFor();
+      await settled(alfa.page);
+      await expectAccessible(alfa.page, "the waiting card");
+      await screenshot(alfa.page, "match-waiting.png");
+
+      await bravo.page.getByTestId("lobby-1vs1").tap();
+      for (let round = 1; round <= ROUNDS; round++) {
+        await Promise.all([
+          answer(alfa.page, alfa.questions, round, "right"),
+          answer(bravo.page, bravo.questions, round, round === 1 ? "right" : "wrong"),
+        ]);
+        await Promise.all(players.map(({ page }) => revealed(page, round)));
+      }
+      const rankings = await Promise.all(
+        players.map(async ({ page }) => {
+          await page.locator('main.challenge[data-view="ranking"]').waitFor({ timeout: 30_000 });
+          await page.locator(".ranking-final .lobby-user").nth(1).waitFor();
+          return page.locator(".ranking-final .lobby-user__name").allTextContents();
+        }),
+      );
+      expect(rankings[0]).toEqual(["Alfa1", "Bravo2"]);
+      expect(rankings[1]).toEqual(rankings[0]);
+      for (const { page } of players) {
+        await page.getByTestId("ranking-end").tap();
+        await page.getByTestId("lobby-1vs1").waitFor({ timeout: 15_000 });
+      }
+    } finally {
+      await Promise.all(phones.map((phone) => phone.close()));
+    }
+  }, 180_000);
+
+  it("four players start a two-against-two match and play one round", async () => {
+    const names = ["Carla3", "Dario4", "Elena5", "Fabio6"];
+    for (const name of names) await register(name);
+    const phones = await Promise.all(names.map(() => newPhone(browser)));
+    try {
+      const players = await Promise.all(phones.map((phone) => openPhone(phone)));
+      for (const [i, { page }] of players.entries()) await enterAs(page, names[i] ?? "");
+      for (const { page } of players) await page.getByTestId("lobby-2vs2").tap();
+      await Promise.all(
+        players.map(({ page, questions }, i) =>
+          answer(page, questions, 1, i % 2 === 0 ? "right" : "wrong"),
+        ),
+      );
+      await Promise.all(players.map(({ page }) => revealed(page, 1)));
+      for (const { page } of players) {
+        // Each pitch shows the two sides of two.
+        expect(await page.locator(".pitch__team--me .pitch__member").count()).toBe(2);
+        expect(await page.locator(".pitch__team--other .pitch__member").count()).toBe(2);
+        expect(await page.locator(".pitch__counter--lobby").textContent()).toBe("Players 4");
+      }
+      // The shares come from the server once the round's points are in: two of four chose the right one.
+      const right = players[0];
+      if (right === undefined) throw new Error("four phones");
+      await expect
+        .poll(() => right.page.locator(".option--answer .option__percent").allTextContents(), {
+          timeout: 15_000,
+        })
+        .toContain("50.0%");
+    } finally {
+      await Promise.all(phones.map((phone) => phone.close()));
+    }
+  }, 180_000);
+});
