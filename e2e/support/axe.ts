@@ -12,34 +12,50 @@ export interface AxeViolation {
   readonly targets: string[];
 }
 
-/** Runs axe-core over the page as it stands and returns what it found serious or critical. */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+/**
+ * Runs axe-core over the page as it stands and returns what it found serious or critical,
+ * leaving out the parts under `exclude` (CSS selectors).
+ */
+export async function seriousViolations(
+  page: Page,
+  exclude: readonly string[] = [],
+): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window)))
     await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    type Result = {
-      violations: {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: { target: unknown[] }[];
-      }[];
-    };
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.map(String).join(" ")),
-    }));
-  });
+  const violations = await page.evaluate(
+    async (left: string[]) => {
+      type Result = {
+        violations: {
+          id: string;
+          impact: string | null;
+          help: string;
+          nodes: { target: unknown[] }[];
+        }[];
+      };
+      type Context = Document | { include: string[][]; exclude: string[][] };
+      const axe = (window as unknown as { axe: { run(context: Context): Promise<Result> } }).axe;
+      const context: Context =
+        left.length === 0 ? document : { include: [["html"]], exclude: left.map((s) => [s]) };
+      const result = await axe.run(context);
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.map(String).join(" ")),
+      }));
+    },
+    [...exclude],
+  );
   return violations.filter((v) => v.impact === "serious" || v.impact === "critical");
 }
 
 /** Fails with every serious or critical violation spelt out, naming the screen checked. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = await seriousViolations(page);
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  exclude: readonly string[] = [],
+): Promise<void> {
+  const found = await seriousViolations(page, exclude);
   if (found.length === 0) return;
   const lines = found.map((v) => `  ${v.impact} ${v.id}: ${v.help} (${v.targets.join(", ")})`);
   throw new Error(`axe found on ${screen}:\n${lines.join("\n")}`);

@@ -8,10 +8,18 @@ import {
 } from "@capacitor-community/admob";
 import type { AdEvent, AdEventData, AdListener, Ads, RewardedAd } from "./ads";
 
+/** The part of the plugin used here. */
+export type AdMobPlugin = Pick<
+  typeof AdMob,
+  "addListener" | "showBanner" | "removeBanner" | "prepareRewardVideoAd" | "showRewardVideoAd"
+>;
+
 export interface AdMobUnits {
   readonly banner: string | undefined;
   readonly rewarded: string | undefined;
   readonly log: (line: string) => void;
+  /** The plugin; a test hands in one that emits the SDK's events itself. */
+  readonly plugin?: AdMobPlugin;
 }
 
 /** Above the lobby's bottom bar: the SDK draws the banner over the page, not inside it. */
@@ -22,6 +30,7 @@ function failed(log: (line: string) => void, what: string) {
 }
 
 function listen(
+  plugin: AdMobPlugin,
   handles: Promise<PluginListenerHandle>[],
   pairs: readonly (readonly [string, AdEvent])[],
   listener: AdListener,
@@ -29,7 +38,7 @@ function listen(
   for (const [name, event] of pairs) {
     handles.push(
       // biome-ignore lint/suspicious/noExplicitAny: the plugin overloads addListener per event name; the names come from its own enums.
-      (AdMob.addListener as any)(name, (data: unknown) =>
+      (plugin.addListener as any).call(plugin, name, (data: unknown) =>
         listener(event, (typeof data === "object" && data !== null ? data : {}) as AdEventData),
       ),
     );
@@ -41,12 +50,13 @@ function release(handles: Promise<PluginListenerHandle>[]): void {
 }
 
 /** The AdMob SDK through its Capacitor plugin. */
-export function admobAds({ banner, rewarded, log }: AdMobUnits): Ads {
+export function admobAds({ banner, rewarded, log, plugin = AdMob }: AdMobUnits): Ads {
   return {
     showBanner(listener) {
       if (banner === undefined) return () => {};
       const handles: Promise<PluginListenerHandle>[] = [];
       listen(
+        plugin,
         handles,
         [
           [BannerAdPluginEvents.Loaded, "loaded"],
@@ -57,16 +67,18 @@ export function admobAds({ banner, rewarded, log }: AdMobUnits): Ads {
         ],
         listener,
       );
-      AdMob.showBanner({
-        adId: banner,
-        adSize: BannerAdSize.BANNER,
-        position: BannerAdPosition.BOTTOM_CENTER,
-        margin: BANNER_MARGIN,
-        npa: false,
-      }).catch(failed(log, "banner"));
+      plugin
+        .showBanner({
+          adId: banner,
+          adSize: BannerAdSize.BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: BANNER_MARGIN,
+          npa: false,
+        })
+        .catch(failed(log, "banner"));
       return () => {
         release(handles);
-        AdMob.removeBanner().catch(failed(log, "banner removal"));
+        plugin.removeBanner().catch(failed(log, "banner removal"));
       };
     },
 
@@ -75,7 +87,7 @@ export function admobAds({ banner, rewarded, log }: AdMobUnits): Ads {
       let loaded = false;
       const load = () => {
         if (rewarded === undefined) return;
-        AdMob.prepareRewardVideoAd({ adId: rewarded }).catch(failed(log, "rewarded load"));
+        plugin.prepareRewardVideoAd({ adId: rewarded }).catch(failed(log, "rewarded load"));
       };
       const track: AdListener = (event, data) => {
         if (event === "loaded") loaded = true;
@@ -84,6 +96,7 @@ export function admobAds({ banner, rewarded, log }: AdMobUnits): Ads {
       };
       if (rewarded !== undefined) {
         listen(
+          plugin,
           handles,
           [
             [RewardAdPluginEvents.Loaded, "loaded"],
@@ -100,7 +113,7 @@ export function admobAds({ banner, rewarded, log }: AdMobUnits): Ads {
         isLoaded: () => Promise.resolve(loaded),
         show() {
           if (!loaded) return;
-          AdMob.showRewardVideoAd().catch(failed(log, "rewarded show"));
+          plugin.showRewardVideoAd().catch(failed(log, "rewarded show"));
         },
         dispose: () => release(handles),
       };

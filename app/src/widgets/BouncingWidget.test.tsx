@@ -37,4 +37,18 @@ describe("BouncingWidget", () => {
     advance(100);
     expect(box().style.transform).toBe("");
   });
+
+  it("stands at full size at once, and stays so, for a player asking for less motion", () => {
+    const original = window.matchMedia;
+    window.matchMedia = ((query: string) =>
+      ({ matches: query.includes("reduce") }) as MediaQueryList) as typeof window.matchMedia;
+    try {
+      render(<BouncingWidget durationMs={2000}>card</BouncingWidget>);
+      expect(box().style.transform).toBe("");
+      advance(400);
+      expect(box().style.transform).toBe("");
+    } finally {
+      window.matchMedia = original;
+    }
+  });
 });

@@ -21,15 +21,13 @@ export function prefersReducedMotion(): boolean {
  */
 export function BouncingWidget({ children, durationMs, className, style }: BouncingWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
-  const finished = useRef(false);
+  // Decided before the first drawing: the frames must not start for a player asking for less motion.
+  const finished = useRef<boolean | undefined>(undefined);
+  finished.current ??= prefersReducedMotion();
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || finished.current) return;
-    if (prefersReducedMotion()) {
-      finished.current = true;
-      return;
-    }
     element.style.transform = "scale(0)";
   }, []);
 

@@ -20,6 +20,9 @@ const PICTURE = "iVBORw0KGgo=";
 let api: RecordingServer;
 let services: TestServices;
 let closed: number;
+// Each test's own token: a run still under way from the test before cannot count here.
+let token = "";
+let tests = 0;
 
 beforeAll(async () => {
   api = await startRecordingServer((request) =>
@@ -36,6 +39,7 @@ beforeEach(async () => {
   localStorage.clear();
   api.requests.length = 0;
   closed = 0;
+  token = `settings-${++tests}`;
   Settings.playsound = false;
   Settings.customPicture = true;
   Settings.enableRawardInBitcoin = false;
@@ -47,12 +51,15 @@ function Dialog() {
 }
 
 function open(user: User) {
+  user.token = token;
   services.session.notify(AuthState.LOGGED_IN, user);
   render(<MyApp services={services} routes={{ "/": Dialog }} />);
 }
 
 const sent = (path: string) =>
-  api.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body) as unknown);
+  api.requests
+    .filter((r) => r.path === path && r.query === `token=${token}`)
+    .map((r) => JSON.parse(r.body) as unknown);
 
 describe("the settings dialog", () => {
   it.each<[string, string, Record<string, string>, { avatar: number }]>([
@@ -73,12 +80,13 @@ describe("the settings dialog", () => {
     });
   });
 
-  it("sends the address on every keystroke, the last one whole", async () => {
+  it("sends the address on every keystroke, the whole one among them", async () => {
     const user = makeUser({ picture: PICTURE });
     open(user);
     await userEvent.type(await screen.findByTestId("settings-address"), "bc1");
     await waitFor(() => expect(sent(ENDPOINTS.updateBtcRewardEnabled.path)).toHaveLength(3));
-    expect(sent(ENDPOINTS.updateBtcRewardEnabled.path).at(-1)).toEqual({
+    // Separate requests may reach the server in any order.
+    expect(sent(ENDPOINTS.updateBtcRewardEnabled.path)).toContainEqual({
       btcRewardEnabled: false,
       btcAddress: "bc1",
     });
@@ -106,7 +114,11 @@ describe("the settings dialog", () => {
     );
     await userEvent.click(screen.getByRole("button", { name: enUS["lobbyScreen.newAvatar"] }));
     await waitFor(() =>
-      expect(api.requests.filter((r) => r.path === ENDPOINTS.randomAvatar.path)).toHaveLength(2),
+      expect(
+        api.requests.filter(
+          (r) => r.path === ENDPOINTS.randomAvatar.path && r.query === `token=${token}`,
+        ),
+      ).toHaveLength(2),
     );
     expect(services.logs).toEqual(
       expect.arrayContaining(["new avatar", "updating avatar", "Avatar done"]),

@@ -48,24 +48,25 @@ export function FormSettings({ onClose }: FormSettingsProps) {
   const alive = useRef(true);
 
   const updateProps = useCallback(async () => {
-    const s = latest.current;
+    // Each step reads the values of when it runs: a later change may have come in meanwhile.
+    const now = () => latest.current;
     const current = session.getUser();
-    log(`update lang ${s.lang}`);
-    await writePreference(preferences, "lang", s.lang);
-    await setLocale(localeForLang(s.lang));
-    if (current !== undefined) current.lang = s.lang;
-    await writePreference(preferences, "playsound", s.sound);
-    Settings.playsound = s.sound;
-    await writePreference(preferences, "customPicture", s.customPicture);
-    Settings.customPicture = s.customPicture;
+    log(`update lang ${now().lang}`);
+    await writePreference(preferences, "lang", now().lang);
+    await setLocale(localeForLang(now().lang));
+    if (current !== undefined) current.lang = now().lang;
+    await writePreference(preferences, "playsound", now().sound);
+    Settings.playsound = now().sound;
+    await writePreference(preferences, "customPicture", now().customPicture);
+    Settings.customPicture = now().customPicture;
     const token = current?.token ?? "";
-    if (s.customPicture && current !== undefined && current.picture !== "") {
+    if (now().customPicture && current !== undefined && current.picture !== "") {
       networking.updateAvatar(current.picture, token).catch(() => {});
     }
-    await writePreference(preferences, "enableRawardInBitcoin", s.bitcoinReward);
-    Settings.enableRawardInBitcoin = s.bitcoinReward;
-    if (current !== undefined) current.btcAddress = s.btcAddress;
-    networking.updateBtcRewardEnabled(s.bitcoinReward, s.btcAddress, token).catch(() => {});
+    await writePreference(preferences, "enableRawardInBitcoin", now().bitcoinReward);
+    Settings.enableRawardInBitcoin = now().bitcoinReward;
+    if (current !== undefined) current.btcAddress = now().btcAddress;
+    networking.updateBtcRewardEnabled(now().bitcoinReward, now().btcAddress, token).catch(() => {});
   }, [session, preferences, networking, log]);
 
   const run = useCallback(() => {

@@ -1,9 +1,11 @@
+import { BannerAdPluginEvents, RewardAdPluginEvents } from "@capacitor-community/admob";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ENDPOINTS } from "@velmora/protocol";
 import i18next from "i18next";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
+import { FakeAdMob } from "../../../testing/fakeAdMob";
 import { makeUser } from "../../../testing/fixtures";
 import { CONFIG_ASSET } from "../../../testing/gameReplies";
 import {
@@ -17,8 +19,10 @@ import { type SocketServer, startSocketServer } from "../../../testing/socketSer
 import { startTranslations } from "../../../testing/translations";
 import type { User } from "../../api/records/User";
 import { MyApp } from "../../app/MyApp";
-import type { AdEvent, AdEventData, AdListener, Ads } from "../../platform/ads";
+import { admobAds } from "../../platform/admobAds";
+import type { Ads } from "../../platform/ads";
 import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
+import { type ShareSheet, STORE_URL } from "../../platform/share";
 import { AuthState } from "../../session/AuthState";
 import { HomeScreen } from "../hub/HomeScreen";
 import type { HubPages, PlayPageProps } from "../hub/hubPages";
@@ -73,40 +77,16 @@ function respond(request: RecordedRequest): CannedReply {
   }
 }
 
-/** Ads that emit what a test tells them to, as the SDK would. */
-class FakeAds implements Ads {
-  rewardedListener: AdListener | undefined;
-  loads = 0;
-  shows = 0;
-  loaded = false;
-  showBanner(): () => void {
-    return () => {};
-  }
-  createRewarded(listener: AdListener) {
-    this.rewardedListener = listener;
-    return {
-      load: () => {
-        this.loads++;
-      },
-      isLoaded: () => Promise.resolve(this.loaded),
-      show: () => {
-        this.shows++;
-      },
-      dispose: () => {},
-    };
-  }
-  emit(event: AdEvent, data: AdEventData = {}) {
-    act(() => this.rewardedListener?.(event, data));
-  }
-}
-
-let ads: FakeAds;
+const REWARD_UNIT = "ca-app-pub-1234567890123456/3333333333";
+let admob: FakeAdMob;
+let ads: Ads;
+let share: ShareSheet | null;
 
 function StartMarker() {
   return <p>the start screen</p>;
 }
 function Play(props: PlayPageProps) {
-  return <LobbyScreen {...props} ads={ads} share={null} />;
+  return <LobbyScreen {...props} ads={ads} share={share} />;
 }
 const pages: HubPages = { play: Play, dashboard: () => null, friends: () => null };
 function Hub() {
@@ -124,7 +104,9 @@ beforeEach(async () => {
   localStorage.clear();
   overrides = {};
   api.requests.length = 0;
-  ads = new FakeAds();
+  admob = new FakeAdMob();
+  ads = admobAds({ banner: undefined, rewarded: REWARD_UNIT, log: () => {}, plugin: admob.plugin });
+  share = null;
   sockets = await startSocketServer();
   services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
 });
@@ -133,7 +115,12 @@ afterEach(async () => {
   await sockets.close();
 });
 
-async function openLobby(user: User = makeUser()) {
+// Each test's own token: an answer still under way from the test before cannot count here.
+let tests = 0;
+let token = "";
+
+async function openLobby(user: User = makeUser({ token: `lobby-${++tests}` })) {
+  token = user.token ?? "";
   services.session.notify(AuthState.LOGGED_IN, user);
   render(
     <MyApp services={services} routes={{ "/": StartMarker, "/home": Hub }} initialRoute="/home" />,
@@ -144,7 +131,9 @@ async function openLobby(user: User = makeUser()) {
 }
 
 const bodies = (path: string) =>
-  api.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body) as unknown);
+  api.requests
+    .filter((r) => r.path === path && r.query === `token=${encodeURIComponent(token)}`)
+    .map((r) => JSON.parse(r.body) as unknown);
 const boxes = () =>
   ["lobby-box-ranking", "lobby-box-answers", "lobby-box-wins"].map(
     (id) => screen.getByTestId(id).querySelector(".lobby-stat__text")?.textContent,
@@ -207,7 +196,7 @@ describe("joining", () => {
     ["lobby-2vs2", 4],
   ])("with 0.04 tokens %s shows the notice and sends nothing", async (button) => {
     overrides = { [ENDPOINTS.updateState.path]: { status: 400, body: "{}" } };
-    await openLobby(makeUser({ tokens: 0.04 }));
+    await openLobby(makeUser({ tokens: 0.04, token: `lobby-${++tests}` }));
     await userEvent.click(screen.getByTestId(button));
     expect((await screen.findAllByText(enUS["lobbyScreen.tokenNeeded"])).length).toBeGreaterThan(0);
     expect(bodies(ENDPOINTS.join.path)).toEqual([]);
@@ -215,7 +204,7 @@ describe("joining", () => {
 
   it("with exactly 0.05 tokens joins, announces the entry and opens the match", async () => {
     overrides = { [ENDPOINTS.updateState.path]: { status: 400, body: "{}" } };
-    await openLobby(makeUser({ tokens: 0.05 }));
+    await openLobby(makeUser({ tokens: 0.05, token: `lobby-${++tests}` }));
     await userEvent.click(screen.getByTestId("lobby-1vs1"));
     expect(
       await waitFor(() => {
@@ -286,18 +275,26 @@ describe("the lobby on the socket", () => {
 describe("the rewarded video and the bottom bar", () => {
   it("logs the SDK's events, claims amount / 100 tokens and reloads after a close", async () => {
     await openLobby();
-    expect(ads.loads).toBe(1);
+    const prepares = () => admob.calls.filter((c) => c === `prepareRewardVideoAd ${REWARD_UNIT}`);
+    expect(prepares()).toHaveLength(1);
     await userEvent.click(screen.getByTestId("lobby-rewarded"));
-    expect(ads.shows).toBe(0);
-    ads.loaded = true;
-    ads.emit("loaded");
+    expect(admob.calls).not.toContain("showRewardVideoAd");
+
+    act(() => admob.emit(RewardAdPluginEvents.Loaded, { adUnitId: REWARD_UNIT }));
     await userEvent.click(screen.getByTestId("lobby-rewarded"));
-    await waitFor(() => expect(ads.shows).toBe(1));
-    ads.emit("rewarded", { amount: 25 });
-    ads.emit("closed");
-    expect(ads.loads).toBe(2);
+    await waitFor(() => expect(admob.calls).toContain("showRewardVideoAd"));
+    act(() => {
+      admob.emit(RewardAdPluginEvents.Showed);
+      admob.emit(RewardAdPluginEvents.Rewarded, { type: "tokens", amount: 25 });
+      admob.emit(RewardAdPluginEvents.Dismissed);
+    });
+    expect(prepares()).toHaveLength(2);
     expect(services.logs).toEqual(
-      expect.arrayContaining(["New Admob Reward Ad loaded!", "Admob Reward Ad closed!"]),
+      expect.arrayContaining([
+        "New Admob Reward Ad loaded!",
+        "Admob Reward Ad opened!",
+        "Admob Reward Ad closed!",
+      ]),
     );
     await waitFor(() =>
       expect(bodies(ENDPOINTS.updateState.path)).toContainEqual({
@@ -308,6 +305,51 @@ describe("the rewarded video and the bottom bar", () => {
         reason: "rewarded",
       }),
     );
+  });
+
+  it("closing a video early claims nothing; a failed load only logs", async () => {
+    await openLobby();
+    await waitFor(() => expect(bodies(ENDPOINTS.updateState.path)).toHaveLength(1));
+    act(() => {
+      admob.emit(RewardAdPluginEvents.FailedToLoad, { code: 3, message: "no fill" });
+      admob.emit(RewardAdPluginEvents.Dismissed);
+    });
+    expect(services.logs).toContain("Admob Reward failed to load. :(");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodies(ENDPOINTS.updateState.path)).toHaveLength(1);
+  });
+
+  it("shows the standard banner where there is a banner unit and no video without its unit", async () => {
+    const unit = "ca-app-pub-1234567890123456/1111111111";
+    ads = admobAds({ banner: unit, rewarded: undefined, log: () => {}, plugin: admob.plugin });
+    await openLobby();
+    expect(admob.calls).toEqual([`showBanner ${unit} BANNER`]);
+    act(() => admob.emit(BannerAdPluginEvents.Loaded));
+    expect(services.logs).toContain("New Admob Banner Ad loaded!");
+    await userEvent.click(screen.getByTestId("lobby-rewarded"));
+    cleanup();
+    expect(admob.calls).toEqual([`showBanner ${unit} BANNER`, "removeBanner"]);
+  });
+
+  it("lets go of the SDK's listeners when the lobby closes", async () => {
+    await openLobby();
+    expect(admob.listening(RewardAdPluginEvents.Rewarded)).toBe(1);
+    cleanup();
+    await waitFor(() => expect(admob.listening(RewardAdPluginEvents.Rewarded)).toBe(0));
+  });
+
+  it("shares the store link where a share sheet exists", async () => {
+    const shared: string[] = [];
+    share = { share: async (text) => void shared.push(text) };
+    await openLobby();
+    await userEvent.click(screen.getByRole("button", { name: enUS["lobbyScreen.shareButton"] }));
+    expect(shared).toEqual([i18next.t("lobbyScreen.share", { 0: STORE_URL })]);
+  });
+
+  it("has no share button where there is no share sheet", async () => {
+    await openLobby();
+    expect(screen.queryByRole("button", { name: enUS["lobbyScreen.shareButton"] })).toBeNull();
+    expect(screen.getByRole("button", { name: enUS["lobbyScreen.settings"] })).toBeTruthy();
   });
 
   it("logs out with the session token and lands on the start screen", async () => {
