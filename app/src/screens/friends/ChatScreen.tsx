@@ -32,7 +32,7 @@ export function ChatScreen() {
   const [entries, setEntries] = useState<readonly Shown[]>([]);
   const [text, setText] = useState("");
   const composing = text.length > 0;
-  const list = useRef<HTMLOListElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const nextKey = useRef(0);
 
   const handleChatMessage = useCallback(
@@ -106,11 +106,13 @@ export function ChatScreen() {
   return (
     <div className="chat" data-testid="chat">
       <h2 className="visually-hidden">{tr("friendScreen.chat")}</h2>
-      <ol className="chat__list" ref={list} role="log" aria-label={tr("friendScreen.chat")}>
-        {[...entries].reverse().map(({ key, entry }) => (
-          <ChatMessageListItem key={key} entry={entry} user={user} />
-        ))}
-      </ol>
+      <div className="chat__list" ref={list} role="log" aria-label={tr("friendScreen.chat")}>
+        <ol className="chat__rows">
+          {[...entries].reverse().map(({ key, entry }) => (
+            <ChatMessageListItem key={key} entry={entry} user={user} />
+          ))}
+        </ol>
+      </div>
       <form className="chat__composer" onSubmit={onSubmit}>
         <input
           className="chat__field"
