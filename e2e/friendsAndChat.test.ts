@@ -183,6 +183,12 @@ describe("friends and the chat in Chromium against the real server", () => {
         .getByText(text("en-US", "rankingScreen.friendRequestSended", "Bravo2"))
         .first()
         .waitFor();
+      // Asking twice is refused by the server, and the player is told.
+      await a.getByRole("button", { name: text("en-US", "chatScreen.addFriend", "Bravo2") }).tap();
+      await a
+        .getByText(text("en-US", "rankingScreen.friendRequestNotSended", "Bravo2"))
+        .first()
+        .waitFor();
 
       // A line with accents, emoji and colons goes from Alfa to Bravo unchanged.
       await say(a, GREETING);
@@ -201,9 +207,11 @@ describe("friends and the chat in Chromium against the real server", () => {
       await b.getByTestId("friends-tab-requests").tap();
       const request = b.locator('[data-testid="request-row"][data-username="Alfa1"]');
       await request.waitFor({ timeout: 10_000 });
+      expect(await b.getByTestId("request-row").count()).toBe(1);
       await expectAccessible(b, "the friend requests", HUB_BAR);
       await request.getByTestId("request-accept").tap();
       await b.getByText(text("en-US", "common.noRecord")).waitFor({ timeout: 10_000 });
+      expect(await b.getByTestId("request-row").count()).toBe(0);
 
       // Alfa sees Bravo among the friends, at 390 and at 360 px.
       await a.getByTestId("friends-tab-friends").tap();

@@ -7,7 +7,7 @@ import enUS from "../../../public/resources/langs/en-US.json";
 import { GUEST_USER } from "../../../testing/gameReplies";
 import {
   type CannedReply,
-  closedPortUrl,
+  cuttingServer,
   type RecordingServer,
   startRecordingServer,
 } from "../../../testing/recordingServer";
@@ -121,12 +121,17 @@ describe("the login screen", () => {
   });
 
   it("says in words when the server cannot be reached", async () => {
-    services = makeServices({ apiUrl: await closedPortUrl() });
-    open("/login");
-    await userEvent.type(await field("username"), "ann");
-    await userEvent.type(await field("password"), "secret");
-    await userEvent.click(screen.getByTestId("login-send"));
-    expect(await screen.findByText(enUS["mainScreen.down"])).toBeTruthy();
+    const cutting = await cuttingServer();
+    try {
+      services = makeServices({ apiUrl: cutting.url });
+      open("/login");
+      await userEvent.type(await field("username"), "ann");
+      await userEvent.type(await field("password"), "secret");
+      await userEvent.click(screen.getByTestId("login-send"));
+      expect(await screen.findByText(enUS["mainScreen.down"])).toBeTruthy();
+    } finally {
+      await cutting.close();
+    }
   });
 });
 
