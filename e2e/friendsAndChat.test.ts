@@ -227,8 +227,12 @@ describe("friends and the chat in Chromium against the real server", () => {
       await friend.getByTestId("friend-play").tap();
       await a.getByTestId("play-1vs1").waitFor();
       await expectAccessible(a, "the play dialog", HUB_BAR);
+      await screenshot(a, "friends-play-dialog.png");
+      // Asking for less motion, the waiting card stands still from its first drawing.
+      await a.emulateMedia({ reducedMotion: "reduce" });
       await a.getByTestId("play-1vs1").tap();
       await a.getByTestId("waiting-card").waitFor();
+      expect(await a.locator(".waiting-card").getAttribute("style")).not.toContain("scale(");
       await settled(a);
       await expectAccessible(a, "the waiting card", HUB_BAR);
       expect(await fitsWidth(a)).toBe(true);
