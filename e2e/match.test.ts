@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
-import { newPhone } from "./support/phone";
+import { newPhone, PHONE } from "./support/phone";
 import { text } from "./support/texts";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
@@ -211,7 +211,11 @@ describe("a match in Chromium against the real server", () => {
   it("two players play one against one to the end and see the same final ranking", async () => {
     await register("Alfa1");
     await register("Bravo2");
-    const phones = [await newPhone(browser), await newPhone(browser)];
+    // The second player asks for reduced motion: nothing pops in for them.
+    const phones = [
+      await newPhone(browser),
+      await browser.newContext({ ...PHONE, reducedMotion: "reduce" }),
+    ];
     try {
       const players = await Promise.all(phones.map((phone) => openPhone(phone)));
       const [alfa, bravo] = players;
@@ -227,6 +231,8 @@ describe("a match in Chromium against the real server", () => {
       await screenshot(alfa.page, "match-waiting.png");
 
       await bravo.page.getByTestId("lobby-1vs1").tap();
+      await question(bravo.page, 1).waitFor({ timeout: 30_000 });
+      expect(await bravo.page.locator('[style*="scale("]').count()).toBe(0);
       for (let round = 1; round <= ROUNDS; round++) {
         await Promise.all([
           answer(alfa.page, alfa.questions, round, "right"),

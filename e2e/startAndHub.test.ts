@@ -231,7 +231,8 @@ describe("hub after a guest login", () => {
         ["tab-dashboard", "homeScreen.dashboard"],
         ["tab-friends", "homeScreen.friends"],
       ] as const;
-      expect(await page.getByRole("tab").count()).toBe(3);
+      // The dashboard and the friends area carry tab bars of their own.
+      expect(await page.locator(".hub-bar").getByRole("tab").count()).toBe(3);
       for (const [id, key] of tabs) {
         const tab = page.getByTestId(id);
         expect(await tab.locator(".hub-tab__first").textContent()).toBe(text("en-US", key));

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { makeLobbyJoined, makeUser } from "../../testing/fixtures";
 import { type LobbyPeer, ManualClock, startLobbyPeer } from "../../testing/lobbyPeer";
-import { type RecordingServer, startRecordingServer } from "../../testing/recordingServer";
+import {
+  cuttingServer,
+  type RecordingServer,
+  startRecordingServer,
+} from "../../testing/recordingServer";
 import { makeServices, type TestServices } from "../../testing/services";
 import type { LobbyJoined } from "../api/records/LobbyJoined";
 import { AuthState } from "../session/AuthState";
@@ -348,6 +352,36 @@ describe("leaving the match", () => {
     await until(() => h.controller.exit !== "none", "the exit");
     expect(h.controller.exit).toBe("close");
     expect(services.logs).toContain("ChallengeScreen ws done");
+  });
+
+  it("reports a connection error with the device text and closes", async () => {
+    const cutting = await cuttingServer();
+    onTestFinished(() => cutting.close());
+    const failing = makeServices({
+      apiUrl: api.url,
+      socketAddress: cutting.url.replace("http", "ws"),
+    });
+    failing.session.notify(AuthState.LOGGED_IN, makeUser({ id: 7, username: "ann" }));
+    const controller = new MatchController(makeLobbyJoined(), {
+      socket: failing.socket(),
+      networking: failing.networking,
+      session: failing.session,
+      clock: new ManualClock(),
+      sound: () => {},
+      notice: () => {},
+      device: async () => "test device",
+      log: failing.log,
+    });
+    failing.socket().connect("test-token");
+    await until(() => controller.exit !== "none", "the exit");
+    expect(controller.exit).toBe("close");
+    await until(() => api.requests.some((r) => r.path === "/lobby/v1/error"), "the report");
+    const report = api.requests.find((r) => r.path === "/lobby/v1/error");
+    const sent = JSON.parse(report?.body ?? "{}") as { device?: string; message?: string };
+    expect(sent.device).toBe("test device");
+    // The server cuts the connection before the upgrade: the transport's own words.
+    expect(sent.message).toMatch(/socket hang up|ECONNRESET/);
+    expect(failing.logs.some((line) => line.startsWith("ChallengeScreen ws error "))).toBe(true);
   });
 
   it("goes to the start page when the question list cannot be read", async () => {

@@ -27,6 +27,19 @@ describe("BouncingWidget", () => {
     expect(box().style.transform).toBe("");
   });
 
+  it("does not pop in at all for a player who asks for reduced motion", () => {
+    const original = globalThis.matchMedia;
+    globalThis.matchMedia = ((query: string) => ({ matches: query.includes("reduce") })) as never;
+    try {
+      render(<BouncingWidget durationMs={2000}>card</BouncingWidget>);
+      expect(box().style.transform).toBe("");
+      advance(400);
+      expect(box().style.transform).toBe("");
+    } finally {
+      globalThis.matchMedia = original;
+    }
+  });
+
   it("neither restarts nor stalls when it is drawn again", () => {
     const view = render(<BouncingWidget durationMs={2000}>card 1</BouncingWidget>);
     advance(300);

@@ -21,8 +21,9 @@ export function prefersReducedMotion(): boolean {
  */
 export function BouncingWidget({ children, durationMs, className, style }: BouncingWidgetProps) {
   const box = useRef<HTMLDivElement>(null);
-  // Decided before the first drawing: the frames must not start for a player asking for less motion.
-  const finished = useRef<boolean | undefined>(undefined);
+  // Read at the first drawing: the frames below start with it, so a later check would let
+  // one pop-in through.
+  const finished = useRef<boolean | null>(null);
   finished.current ??= prefersReducedMotion();
 
   useLayoutEffect(() => {

@@ -21,13 +21,10 @@ const PlayPage = lazy(async () => {
   const ads = await platformAds();
   return { default: (props: PlayPageProps) => <LobbyScreen {...props} ads={ads} /> };
 });
-const DashboardPlaceholder = lazy(() =>
-  import("../placeholders/hubPlaceholders").then((m) => ({ default: m.DashboardPlaceholder })),
-);
 
 /** The pages that exist today; each is swapped for its real screen as that screen arrives. */
 export const HUB_PAGES: HubPages = {
   play: PlayPage,
-  dashboard: DashboardPlaceholder,
+  dashboard: lazy(() => import("../dashboard/DashboardScreen")),
   friends: lazy(() => import("../friends/FriendsScreen")),
 };

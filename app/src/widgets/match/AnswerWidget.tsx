@@ -1,6 +1,6 @@
 import type { AnswerType } from "../../api/records/AnswerType";
 import { percentText } from "../../match/numbers";
-import { OPTION_GREY, optionTextColor } from "./OptionWidget";
+import { OPTION_GREY } from "./OptionWidget";
 
 export interface AnswerWidgetProps {
   readonly text: string;
@@ -8,6 +8,9 @@ export interface AnswerWidgetProps {
   readonly ratio: number;
   readonly isCorrect: boolean;
 }
+
+/** The right answer's text: a green dark enough to read at 4.5 : 1 on its own green bar. */
+export const ANSWER_GREEN = "#104A14";
 
 const BAR: Readonly<Record<AnswerType["name"], string>> = {
   Right: "rgba(76, 175, 80, 0.5)",
@@ -33,10 +36,7 @@ export function AnswerWidget({ text, answerType, ratio, isCorrect }: AnswerWidge
         aria-hidden
         style={{ background: BAR[answerType.name], transform: `scaleX(${share})` }}
       />
-      <span
-        className="option__content"
-        style={{ color: optionTextColor(false, isCorrect, false, "#000000") }}
-      >
+      <span className="option__content" style={{ color: isCorrect ? ANSWER_GREEN : "#000000" }}>
         <span className="option__text">{text}</span>
         <span className="option__percent">{percentText(share)}</span>
       </span>

@@ -1,0 +1,34 @@
+import type { RankingOrder } from "../api/Networking";
+import type { RankingUser } from "../api/records/RankingUser";
+
+/** The texts of one ranking row besides the name. */
+export interface RankingRowTexts {
+  /** First line, right end. */
+  readonly headline: string;
+  /** Second line, left. */
+  readonly played: string;
+  /** Second line, right end. */
+  readonly record: string;
+}
+
+/** A row's texts for the ordering it was asked in; a figure the server left out reads 0. */
+export function rankingRowTexts(user: RankingUser, order: RankingOrder): RankingRowTexts {
+  const wins = user.wins ?? 0;
+  const loses = user.loses ?? 0;
+  return order === "wins"
+    ? { headline: `Wins: ${wins}`, played: `Played ${user.played ?? 0}`, record: `Loses ${loses}` }
+    : {
+        // Cut toward zero, so -0.5 reads 0 rather than -0 or -1.
+        headline: `Score: ${Math.trunc(user.point) || 0}`,
+        played: `Played ${user.played ?? 0}`,
+        record: `W ${wins}/L ${loses}`,
+      };
+}
+
+/** Anyone but the player themself can be asked for friendship, whatever the letter case. */
+export function offersFriendship(
+  rowName: string | undefined,
+  ownName: string | undefined,
+): boolean {
+  return (rowName ?? "").toLowerCase() !== (ownName ?? "").toLowerCase();
+}

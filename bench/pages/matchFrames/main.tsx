@@ -1,0 +1,177 @@
+/**
+ * The page match-frames measures: a question page as a match shows it (the pitch with its
+ * bubbles, the timer's ring, the question and its four options popping in), or, as the
+ * baseline, one small box moved by a transform. Chosen by "?view=".
+ */
+import "@fontsource/exo-2/400.css";
+import "@fontsource/exo-2/600.css";
+import "@fontsource/exo-2/700.css";
+import "../../../app/src/app/theme.css";
+import "../../../app/src/kit/kit.css";
+import "../../../app/src/widgets/widgets.css";
+import "../../../app/src/screens/match/match.css";
+import i18next from "i18next";
+import { createRoot } from "react-dom/client";
+import { initReactI18next } from "react-i18next";
+import enUS from "../../../app/public/resources/langs/en-US.json";
+import { createNetworking } from "../../../app/src/api/createNetworking";
+import { LobbyJoined } from "../../../app/src/api/records/LobbyJoined";
+import { LobbyUser } from "../../../app/src/api/records/LobbyUser";
+import { Question } from "../../../app/src/api/records/Question";
+import { User } from "../../../app/src/api/records/User";
+import { DEFAULT_GUEST } from "../../../app/src/app/guestCredentials";
+import { type Services, ServicesProvider } from "../../../app/src/app/services";
+import { UserTopInfo } from "../../../app/src/kit/UserTopInfo";
+import { MatchEvents } from "../../../app/src/match/MatchEvents";
+import { WebPreferenceStore } from "../../../app/src/platform/WebPreferenceStore";
+import { WebSystemUi } from "../../../app/src/platform/WebSystemUi";
+import { AppConfig } from "../../../app/src/session/AppConfig";
+import { AuthState } from "../../../app/src/session/AuthState";
+import { AuthStateProvider } from "../../../app/src/session/AuthStateProvider";
+import { BouncingWidget } from "../../../app/src/widgets/BouncingWidget";
+import { MatchStateWidget } from "../../../app/src/widgets/match/MatchStateWidget";
+import { QuestionWidget } from "../../../app/src/widgets/match/QuestionWidget";
+import { QuizTimer } from "../../../app/src/widgets/match/QuizTimer";
+
+function services(): Services {
+  const session = AuthStateProvider.internal(() => {});
+  session.notify(
+    AuthState.LOGGED_IN,
+    new User({
+      id: 7,
+      token: "bench",
+      picture: "",
+      username: "Player00007",
+      lang: "en",
+      sport: "soccer",
+      tokens: 12.34,
+      level: 3,
+      sublevel: 42,
+      btcAddress: "",
+      enableRawardInBitcoin: false,
+      tfaEnabled: false,
+    }),
+  );
+  return {
+    networking: createNetworking({ baseUrl: location.origin, session, log: () => {} }),
+    session,
+    preferences: new WebPreferenceStore(),
+    socket: () => {
+      throw new Error("this page has no socket");
+    },
+    systemUi: new WebSystemUi({ suits: () => false }),
+    device: async () => "bench",
+    loadConfig: () => AppConfig.get(),
+    guest: DEFAULT_GUEST,
+    log: () => {},
+  };
+}
+
+const member = (id: number, name: string, team: string) =>
+  new LobbyUser({ picture: "", id, name, team, point: 1, soloVsPoint: 0, gap: 1, elapsed: 0 });
+
+function QuestionPage({ services }: { readonly services: Services }) {
+  const events = new MatchEvents();
+  const lobby = new LobbyJoined({
+    username: "Player00007",
+    id: 812,
+    round: 3,
+    gapForPoint: 3,
+    slots: 2,
+    maxRound: 10,
+    sport: "soccer",
+    lang: "en",
+  });
+  const question = new Question({
+    id: 1001,
+    picture: "",
+    question: "Which club has won the most European Cups in the history of the competition?",
+    wrongAnswers: ["AC Milan", "Liverpool", "Bayern Munich"],
+    response: "Real Madrid",
+    license: "CC BY-SA 4.0",
+    owner: "Velmora",
+    difficulty: 5,
+    sport: "soccer",
+    correctPosition: 2,
+  });
+  const me = member(7, "Player00007", "HOME");
+  return (
+    <BouncingWidget durationMs={1000} className="card-pop">
+      <div className="match-card quiz-screen" data-round={3}>
+        <UserTopInfo provider={services.session} />
+        <MatchStateWidget
+          events={events}
+          lobbyUsers={[]}
+          me={me}
+          myTeam={new Map([[7, me]])}
+          otherTeam={new Map([[8, member(8, "Player00008", "AWAY")]])}
+          lobbyJoined={lobby}
+          questionPicture=""
+          hidePicture={false}
+          combo={1}
+          revealed={false}
+          question={question}
+        />
+        <div className="quiz-screen__timer">
+          <QuizTimer events={events} lobbyJoined={lobby} duration={30} onEnd={() => {}} />
+        </div>
+        <QuestionWidget
+          events={events}
+          question={question}
+          lobbyJoined={lobby}
+          canAnswer
+          onSelect={() => {}}
+          onTaunt={() => {}}
+        />
+      </div>
+    </BouncingWidget>
+  );
+}
+
+function Baseline() {
+  return (
+    <>
+      <style>
+        {"@keyframes slide{from{transform:translateX(0)}to{transform:translateX(200px)}}"}
+      </style>
+      <div
+        id="baseline"
+        style={{
+          width: 40,
+          height: 40,
+          background: "#696969",
+          animation: "slide 1s linear infinite alternate",
+        }}
+      />
+    </>
+  );
+}
+
+async function main(): Promise<void> {
+  await i18next.use(initReactI18next).init({
+    lng: "en-US",
+    resources: { "en-US": { translation: enUS } },
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+  });
+  const view = new URLSearchParams(location.search).get("view") ?? "baseline";
+  const root = document.getElementById("root");
+  if (root === null) throw new Error("no #root");
+  const shared = services();
+  createRoot(root).render(
+    <main className="challenge" data-view={view}>
+      <div className="challenge__body">
+        {view === "quiz" ? (
+          <ServicesProvider services={shared}>
+            <QuestionPage services={shared} />
+          </ServicesProvider>
+        ) : (
+          <Baseline />
+        )}
+      </div>
+    </main>,
+  );
+}
+
+void main();
