@@ -245,7 +245,7 @@ describe("hub after a guest login", () => {
         ["tab-dashboard", "homeScreen.dashboard"],
         ["tab-friends", "homeScreen.friends"],
       ] as const;
-      // The hub's own bar: the dashboard page beneath has tabs of its own.
+      // The dashboard and the friends area carry tab bars of their own.
       expect(await page.locator(".hub-bar").getByRole("tab").count()).toBe(3);
       for (const [id, key] of tabs) {
         const tab = page.getByTestId(id);

@@ -18,6 +18,10 @@ export const Glyph = {
   signOut: 0xf2f5,
   doorOpen: 0xf52b,
   hourglassEnd: 0xf253,
+  playCircle: 0xf144,
+  userFriends: 0xf500,
+  plus: 0xf067,
+  paperPlane: 0xf1d8,
   /** From the brands font. */
   bitcoin: 0xf379,
 } as const;

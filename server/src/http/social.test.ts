@@ -51,6 +51,9 @@ describe("friends", () => {
     expect((await respond(cid.id, "DENIED")).status).toBe(200);
     expect((await respond(cid.id, "ACCEPTED")).status).toBe(404);
     expect((await respond(cid.id, "MAYBE")).status).toBe(400);
+    // Friends already, asked either way round: refused, and nothing is stored a second time.
+    expect((await friendRequest(ann, ben.username)).status).toBe(409);
+    expect((await friendRequest(ben, ann.username)).status).toBe(409);
 
     const accepted = await call(server.url, "friendAccepted", { token: ann.token });
     expect(accepted.json.list).toEqual([

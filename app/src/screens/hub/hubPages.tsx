@@ -14,7 +14,7 @@ export interface HubPages {
 
 const loadLobby = () => Promise.all([import("../lobby/LobbyScreen"), import("../../platform/ads")]);
 const loadDashboard = () => import("../dashboard/DashboardScreen");
-const loadPlaceholders = () => import("../placeholders/hubPlaceholders");
+const loadFriends = () => import("../friends/FriendsScreen");
 
 // The lobby waits for the platform's ads, so a phone's banner and video are there from its start.
 const PlayPage = lazy(async () => {
@@ -22,18 +22,15 @@ const PlayPage = lazy(async () => {
   const ads = await platformAds();
   return { default: (props: PlayPageProps) => <LobbyScreen {...props} ads={ads} /> };
 });
-const FriendsPlaceholder = lazy(() =>
-  loadPlaceholders().then((m) => ({ default: m.FriendsPlaceholder })),
-);
 
 /** Fetches the code of the pages behind the tabs ahead of the hub's first drawing. */
 export async function preloadHubPages(): Promise<void> {
-  await Promise.all([loadLobby(), loadDashboard(), loadPlaceholders()]);
+  await Promise.all([loadLobby(), loadDashboard(), loadFriends()]);
 }
 
-/** The pages that exist today; each is swapped for its real screen as that screen arrives. */
+/** The hub's three pages: the lobby, the dashboard and the friends area. */
 export const HUB_PAGES: HubPages = {
   play: PlayPage,
   dashboard: lazy(loadDashboard),
-  friends: FriendsPlaceholder,
+  friends: lazy(loadFriends),
 };

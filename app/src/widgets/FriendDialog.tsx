@@ -1,0 +1,69 @@
+import { useEffect, useId, useRef } from "react";
+import { defaultWidgetText, defaultWidgetTitleBlue } from "../kit/blocks";
+
+export interface FriendDialogChoice<T extends string> {
+  readonly value: T;
+  readonly label: string;
+  readonly testId?: string;
+}
+
+export interface FriendDialogProps<T extends string> {
+  readonly title: string;
+  readonly text: string;
+  readonly choices: readonly FriendDialogChoice<T>[];
+  /** The chosen value, or undefined when the dialog was left with Escape. */
+  readonly onClose: (value: T | undefined) => void;
+}
+
+/**
+ * A modal question on the platform's dialog element. A tap beside it does not close it: only a
+ * choice, or Escape as the keyboard's way back, which answers nothing.
+ */
+export function FriendDialog<T extends string>({
+  title,
+  text,
+  choices,
+  onClose,
+}: FriendDialogProps<T>) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const done = useRef(false);
+  const finish = (value: T | undefined) => {
+    if (done.current) return;
+    done.current = true;
+    dialog.current?.close?.();
+    onClose(value);
+  };
+  useEffect(() => {
+    const element = dialog.current;
+    if (element === null || element.open) return;
+    if (typeof element.showModal === "function") element.showModal();
+    else element.setAttribute("open", "");
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className="friend-dialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        finish(undefined);
+      }}
+    >
+      <div id={titleId}>{defaultWidgetTitleBlue(title)}</div>
+      {defaultWidgetText(text)}
+      <div className="friend-dialog__actions">
+        {choices.map((choice) => (
+          <button
+            key={choice.value}
+            type="button"
+            data-testid={choice.testId}
+            onClick={() => finish(choice.value)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}

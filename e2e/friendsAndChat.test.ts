@@ -1,0 +1,285 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HUMAN_FLOOR_MS } from "../server/src/match/timing";
+import { expectAccessible } from "./support/axe";
+import { launchChromium } from "./support/browser";
+import { type GameServer, startGameServer } from "./support/gameServer";
+import { newPhone } from "./support/phone";
+import { text } from "./support/texts";
+
+const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
+const PASSWORD = "Kickoff2024";
+const ROUNDS = 3;
+/** Accents, an emoji and colons: the chat carries it encoded, so it must arrive as typed. */
+const GREETING = "Perché no? Città: Forlì ⚽🎉 2:1";
+
+interface WireQuestion {
+  question: string;
+  response: string;
+  response1: string;
+}
+
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startGameServer({
+    env: {
+      MATCH_ROUNDS: String(ROUNDS),
+      ROUND_MARGIN_SECONDS: "1",
+      RATE_LIMIT_REGISTER: "20",
+      RATE_LIMIT_LOGIN: "20",
+    },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function register(username: string): Promise<void> {
+  const reply = await fetch(`${server.url}${ENDPOINTS.register.path}`, {
+    method: "POST",
+    headers: HEADER_SETS[ENDPOINTS.register.headers],
+    body: writeBody(ENDPOINTS.register, {
+      username,
+      password: PASSWORD,
+      confirmPassword: PASSWORD,
+      email: `${username.toLowerCase()}@example.com`,
+      btcAddress: "",
+    }),
+  });
+  expect(reply.status, await reply.clone().text()).toBe(200);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, name) });
+}
+
+/** Every pop-in of the screen has settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[style*="scale("]') === null,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
+}
+
+/** A phone logged in as `username`, on the lobby, noting the questions of its matches. */
+async function loggedIn(context: BrowserContext, username: string) {
+  const page = await context.newPage();
+  const questions: WireQuestion[] = [];
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname.startsWith("/question/v1/list/"))
+      void response.json().then((json: { questions: WireQuestion[] }) => {
+        questions.push(...json.questions);
+      });
+  });
+  await page.goto(server.url);
+  await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId("login-button").tap();
+  await page
+    .getByRole("textbox", { name: text("en-US", "loginScreen.username.label"), exact: true })
+    .fill(username);
+  await page
+    .getByLabel(text("en-US", "loginScreen.password.label"), { exact: true })
+    .fill(PASSWORD);
+  await page.getByTestId("login-send").tap();
+  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+  return { page, questions };
+}
+
+async function openFriendsTab(page: Page, tab: "chat" | "friends" | "requests"): Promise<void> {
+  // A tap that lands while the lobby still pops in can be lost, and the strip of hub pages
+  // settles after its smooth scroll: tap until the friends page is selected and scrolled to.
+  const settledOnFriends = () =>
+    page.evaluate(() => {
+      const strip = document.querySelector(".main-tabs");
+      const page = document.querySelector("#hub-page-friends");
+      if (strip === null || page === null || page.hasAttribute("inert")) return false;
+      return Math.abs(strip.scrollLeft - 2 * strip.clientWidth) <= 1;
+    });
+  await expect
+    .poll(
+      async () => {
+        if ((await page.getByTestId("tab-friends").getAttribute("aria-selected")) !== "true")
+          await page.getByTestId("tab-friends").tap();
+        return settledOnFriends();
+      },
+      { timeout: 15_000, interval: 300 },
+    )
+    .toBe(true);
+  await page.getByTestId(`friends-tab-${tab}`).tap();
+}
+
+async function say(page: Page, message: string): Promise<void> {
+  await page.getByTestId("chat-field").fill(message);
+  await page.getByTestId("chat-send").tap();
+}
+
+const bubble = (page: Page, message: string) =>
+  page.locator(".chat-bubble__message", { hasText: message });
+
+/** Nothing sticks out sideways: every box fits the phone's width. */
+async function fitsWidth(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll(".friends *")).every(
+      (element) => element.getBoundingClientRect().right <= width + 0.5,
+    );
+  });
+}
+
+/** The hub's own tab bar is checked with the hub; these checks look at what stands under it. */
+const HUB_BAR = [".hub-bar"];
+
+const question = (page: Page, round: number) => page.locator(`.quiz-screen[data-round="${round}"]`);
+
+async function answer(
+  page: Page,
+  questions: readonly WireQuestion[],
+  round: number,
+  right: boolean,
+) {
+  await question(page, round).waitFor({ timeout: 30_000 });
+  const shown = await question(page, round).locator(".question__text").textContent();
+  const wire = questions.find((q) => q.question === shown);
+  if (wire === undefined) throw new Error(`question ${shown} is not among the match's questions`);
+  // A moment's reading, as a person takes: the server scores no right answer sooner than its
+  // human floor after the question could be on screen.
+  await page.waitForTimeout(HUMAN_FLOOR_MS + 300);
+  await page
+    .getByRole("button", { name: right ? wire.response : wire.response1, exact: true })
+    .tap();
+  await question(page, round).locator(".option--answer").first().waitFor({ timeout: 15_000 });
+}
+
+describe("friends and the chat in Chromium against the real server", () => {
+  it("two players meet in the chat, become friends, and one invites the other into a match played to the end", async () => {
+    await register("Alfa1");
+    await register("Bravo2");
+    const phones = [await newPhone(browser), await newPhone(browser)];
+    try {
+      const alfa = await loggedIn(phones[0] as BrowserContext, "Alfa1");
+      const bravo = await loggedIn(phones[1] as BrowserContext, "Bravo2");
+      const a = alfa.page;
+      const b = bravo.page;
+
+      // The chat: Bravo speaks, Alfa finds Bravo there and asks for friendship.
+      await openFriendsTab(a, "chat");
+      await openFriendsTab(b, "chat");
+      await a.getByTestId("chat").waitFor();
+      await b.getByTestId("chat").waitFor();
+      expect(await b.getByTestId("chat-send").isDisabled()).toBe(true);
+      await say(b, "Anyone up for a match?");
+      await bubble(a, "Anyone up for a match?").waitFor({ timeout: 10_000 });
+      await a.getByRole("button", { name: text("en-US", "chatScreen.addFriend", "Bravo2") }).tap();
+      await a
+        .getByText(text("en-US", "rankingScreen.friendRequestSended", "Bravo2"))
+        .first()
+        .waitFor();
+      // Asking twice is refused by the server, and the player is told.
+      await a.getByRole("button", { name: text("en-US", "chatScreen.addFriend", "Bravo2") }).tap();
+      await a
+        .getByText(text("en-US", "rankingScreen.friendRequestNotSended", "Bravo2"))
+        .first()
+        .waitFor();
+
+      // A line with accents, emoji and colons goes from Alfa to Bravo unchanged.
+      await say(a, GREETING);
+      await bubble(b, GREETING).waitFor({ timeout: 10_000 });
+      expect(await bubble(b, GREETING).textContent()).toBe(GREETING);
+      await bubble(a, GREETING).waitFor();
+      expect(await a.locator('[data-testid="chat-sent"]').count()).toBe(1);
+      expect(
+        await b.locator('[data-testid="chat-received"] [data-testid="chat-add-friend"]').count(),
+      ).toBe(1);
+      await settled(b);
+      await expectAccessible(b, "the chat", HUB_BAR);
+      await screenshot(b, "friends-chat.png");
+
+      // Bravo accepts on the requests tab; the list comes back empty.
+      await b.getByTestId("friends-tab-requests").tap();
+      const request = b.locator('[data-testid="request-row"][data-username="Alfa1"]');
+      await request.waitFor({ timeout: 10_000 });
+      expect(await b.getByTestId("request-row").count()).toBe(1);
+      await expectAccessible(b, "the friend requests", HUB_BAR);
+      await request.getByTestId("request-accept").tap();
+      await b.getByText(text("en-US", "common.noRecord")).waitFor({ timeout: 10_000 });
+      expect(await b.getByTestId("request-row").count()).toBe(0);
+
+      // Alfa sees Bravo among the friends, at 390 and at 360 px.
+      await a.getByTestId("friends-tab-friends").tap();
+      const friend = a.locator('[data-testid="friend-row"][data-username="Bravo2"]');
+      await friend.waitFor({ timeout: 10_000 });
+      await expectAccessible(a, "the friend list", HUB_BAR);
+      await screenshot(a, "friends-list.png");
+      await a.setViewportSize({ width: 360, height: 780 });
+      expect(await fitsWidth(a)).toBe(true);
+      await screenshot(a, "friends-list-360.png");
+
+      // The play dialog, then the waiting card while the invitation repeats.
+      await friend.getByTestId("friend-play").tap();
+      await a.getByTestId("play-1vs1").waitFor();
+      await expectAccessible(a, "the play dialog", HUB_BAR);
+      await screenshot(a, "friends-play-dialog.png");
+      // Asking for less motion, the waiting card stands still from its first drawing.
+      await a.emulateMedia({ reducedMotion: "reduce" });
+      await a.getByTestId("play-1vs1").tap();
+      await a.getByTestId("waiting-card").waitFor();
+      expect(await a.locator(".waiting-card").getAttribute("style")).not.toContain("scale(");
+      await settled(a);
+      await expectAccessible(a, "the waiting card", HUB_BAR);
+      expect(await fitsWidth(a)).toBe(true);
+      await screenshot(a, "friends-waiting.png");
+
+      // Bravo sees the invitation in the lobby and accepts it.
+      await b.getByTestId("tab-play").tap();
+      const invited = b.getByTestId("lobby-invited");
+      await invited.waitFor({ timeout: 15_000 });
+      expect(await invited.textContent()).toContain("Alfa1");
+      await invited.tap();
+
+      // Both land in the same match.
+      const lobbies = await Promise.all(
+        [a, b].map(async (page) => {
+          const match = page.locator("main.challenge");
+          await match.waitFor({ timeout: 15_000 });
+          return match.getAttribute("data-lobby");
+        }),
+      );
+      expect(lobbies[0]).toBeTruthy();
+      expect(lobbies[1]).toBe(lobbies[0]);
+
+      // ...and play it to the end.
+      for (let round = 1; round <= ROUNDS; round++) {
+        await Promise.all([
+          answer(a, alfa.questions, round, true),
+          answer(b, bravo.questions, round, round === 1),
+        ]);
+      }
+      const rankings = await Promise.all(
+        [a, b].map(async (page) => {
+          await page.locator('main.challenge[data-view="ranking"]').waitFor({ timeout: 30_000 });
+          await page.locator(".ranking-final .lobby-user").nth(1).waitFor();
+          return page.locator(".ranking-final .lobby-user__name").allTextContents();
+        }),
+      );
+      expect(rankings[0]).toEqual(["Alfa1", "Bravo2"]);
+      expect(rankings[1]).toEqual(rankings[0]);
+      await a.getByTestId("ranking-end").tap();
+      await a.getByTestId("friends").waitFor({ timeout: 15_000 });
+    } finally {
+      await Promise.all(phones.map((phone) => phone.close()));
+    }
+  }, 240_000);
+});
