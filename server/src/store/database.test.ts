@@ -58,3 +58,25 @@ it("undoes a whole transaction, joined parts included, when it fails", () => {
   ).toThrow("no");
   expect(titles()).toEqual(before);
 });
+
+it("runs commit work only for writes that were committed", () => {
+  const heard: string[] = [];
+  store.tx(() => {
+    store.onCommit(() => heard.push("kept"));
+    try {
+      store.savepoint(() => {
+        store.onCommit(() => heard.push("undone part"));
+        throw new Error("part");
+      });
+    } catch {}
+    expect(heard).toEqual([]);
+  });
+  expect(() =>
+    store.tx(() => {
+      store.onCommit(() => heard.push("rolled back"));
+      throw new Error("all");
+    }),
+  ).toThrow("all");
+  store.onCommit(() => heard.push("outside"));
+  expect(heard).toEqual(["kept", "outside"]);
+});

@@ -24,6 +24,8 @@ export class Store {
   readonly q: Kysely<DB>;
   private readonly statements = new Map<string, Statement>();
   private closed = false;
+  /** Work waiting for the current transaction to commit, dropped with what a rollback undoes. */
+  private committed: (() => void)[] = [];
   /** Grows whenever what a ranking shows changes (a finished match, a new picture). */
   rankingVersion = 0;
 
@@ -36,6 +38,8 @@ export class Store {
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
     migrate(this.raw);
+    // Gathers the planner's statistics for the indexes that have none yet, in a bounded time.
+    this.raw.pragma("optimize = 0x10002");
     this.q = new Kysely<DB>({ dialect: new SqliteDialect({ database: this.raw }) });
   }
 
@@ -79,24 +83,40 @@ export class Store {
   tx<T>(fn: () => T): T {
     if (this.raw.inTransaction) return fn();
     this.prepare("BEGIN IMMEDIATE").run();
+    let result: T;
     try {
-      const result = fn();
+      result = fn();
       this.prepare("COMMIT").run();
-      return result;
     } catch (error) {
+      this.committed = [];
       if (this.raw.inTransaction) this.prepare("ROLLBACK").run();
       throw error;
     }
+    const after = this.committed;
+    this.committed = [];
+    for (const done of after) done();
+    return result;
+  }
+
+  /**
+   * Runs done once the writes made so far are committed: at once outside a transaction, never
+   * when a rollback undoes them. For what is kept beside the database (caches, counts).
+   */
+  onCommit(done: () => void): void {
+    if (this.raw.inTransaction) this.committed.push(done);
+    else done();
   }
 
   /** Runs fn inside the current transaction so that an error undoes fn's writes only. */
   savepoint<T>(fn: () => T): T {
+    const pending = this.committed.length;
     this.prepare("SAVEPOINT part").run();
     try {
       const result = fn();
       this.prepare("RELEASE part").run();
       return result;
     } catch (error) {
+      this.committed.length = pending;
       this.prepare("ROLLBACK TO part").run();
       this.prepare("RELEASE part").run();
       throw error;
@@ -106,6 +126,7 @@ export class Store {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.raw.pragma("optimize");
     this.raw.pragma("wal_checkpoint(TRUNCATE)");
     this.raw.close();
   }
@@ -152,5 +173,10 @@ export class Prepared<A extends unknown[], O> {
 
   run(...args: A): Database.RunResult {
     return this.store.prepare(this.sql).run(...this.bind(args));
+  }
+
+  /** The rows one at a time, for a result too big to hold as objects. */
+  iterate(...args: A): IterableIterator<O> {
+    return this.store.prepare(this.sql).iterate(...this.bind(args)) as IterableIterator<O>;
   }
 }

@@ -4,6 +4,7 @@ import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobb
 import type { Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
 import type { LobbyStatus, LobbyTable } from "./schema";
+import type { StatsChange } from "./stats";
 
 /** A lobby as the columns below read it. */
 export type LobbyRow = Pick<Selectable<LobbyTable>, (typeof LOBBY_COLUMNS)[number]>;
@@ -72,7 +73,11 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   /** The statements of a match's course, run many times a second. */
   private readonly q;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    /** Hears each player's new figures once a finished match is committed. */
+    private readonly onStats: (change: StatsChange) => void = () => {},
+  ) {
     this.q = {
       recordAnswer: store.prepared(
         (
@@ -158,7 +163,8 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
                 loses: eb("player_stats.loses", "+", eb.ref("excluded.loses")),
                 points: eb("player_stats.points", "+", eb.ref("excluded.points")),
               })),
-            ),
+            )
+            .returning(["played", "wins", "points"]),
       ),
       countFinished: store.prepared((playerId: number) =>
         store.q
@@ -407,24 +413,26 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
     playerId?: number;
     limit: number;
   }): LobbyRow[] {
+    const { playerId } = filter;
+    if (playerId !== undefined) {
+      // Driven from the player's own seats, newest first: a player has far fewer matches than
+      // the language, so the read stays as short as their own history.
+      let query = this.store.q
+        .selectFrom("lobby_players as lp")
+        .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+        .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
+        .where("lp.player_id", "=", playerId)
+        .where("l.status", "=", filter.status)
+        .where("l.lang", "=", filter.lang);
+      if (filter.sport !== "all") query = query.where("l.sport", "=", filter.sport);
+      return this.store.all(query.orderBy("lp.lobby_id", "desc").limit(filter.limit));
+    }
     let query = this.store.q
       .selectFrom("lobbies")
       .select(LOBBY_COLUMNS)
       .where("status", "=", filter.status)
       .where("lang", "=", filter.lang);
     if (filter.sport !== "all") query = query.where("sport", "=", filter.sport);
-    const { playerId } = filter;
-    if (playerId !== undefined) {
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("lobby_players")
-            .select("player_id")
-            .whereRef("lobby_id", "=", "lobbies.id")
-            .where("player_id", "=", playerId),
-        ),
-      );
-    }
     return this.store.all(query.orderBy("id", "desc").limit(filter.limit));
   }
 
@@ -587,7 +595,25 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
         const win = winnerTeam !== "" && m.team === winnerTeam ? 1 : 0;
         const lose = winnerTeam !== "" && m.team !== winnerTeam ? 1 : 0;
         for (const sport of sports) {
-          q.addStats.run(done.season, sport, done.lang, m.player_id, win, lose, m.point);
+          const now = q.addStats.first(
+            done.season,
+            sport,
+            done.lang,
+            m.player_id,
+            win,
+            lose,
+            m.point,
+          );
+          if (!now) continue;
+          const change: StatsChange = {
+            season: done.season,
+            sport,
+            lang: done.lang,
+            playerId: m.player_id,
+            was: now.played === 1 ? null : { wins: now.wins - win, points: now.points - m.point },
+            now: { wins: now.wins, points: now.points },
+          };
+          store.onCommit(() => this.onStats(change));
         }
         q.countFinished.run(m.player_id);
       }

@@ -206,6 +206,13 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The newest finished or running matches of a language (and category), read in id order from
+  // the index and stopped at the page's end, instead of every such match read and sorted.
+  `
+  DROP INDEX lobbies_history;
+  CREATE INDEX lobbies_recent ON lobbies(status, lang, id);
+  CREATE INDEX lobbies_recent_sport ON lobbies(status, lang, sport, id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Prepared, Store } from "./database";
+import { RankCopy, Ranks, type Standing } from "./ranks";
 
 export type RankingOrder = "wins" | "points";
 
@@ -35,12 +36,28 @@ export interface MatchStatRow {
   ranking: number | null;
 }
 
+/** A player's figures in one ranking after a match, and before it (null: their first). */
+export interface StatsChange {
+  season: string;
+  sport: string;
+  lang: string;
+  playerId: number;
+  was: Standing | null;
+  now: Standing;
+}
+
 /** Rankings and a player's statistics, kept per season, category ("all" included) and language. */
 export class Stats {
   private readonly rankingBy: Record<
     RankingOrder,
     Prepared<[season: string, sport: string, lang: string], RankingRow>
   >;
+  private readonly count: Prepared<[season: string, sport: string, lang: string], { n: number }>;
+  private readonly byWins: Prepared<
+    [season: string, sport: string, lang: string],
+    { wins: number; points: number; player_id: number }
+  >;
+  private readonly ranks = new Ranks((season, sport, lang) => this.copy(season, sport, lang));
 
   constructor(private readonly store: Store) {
     const base = (season: string, sport: string, lang: string) =>
@@ -67,6 +84,52 @@ export class Stats {
           .limit(sql.lit(RANKING_SIZE)),
       ),
     };
+    const group = (season: string, sport: string, lang: string) =>
+      store.q
+        .selectFrom("player_stats")
+        .where("season", "=", season)
+        .where("sport", "=", sport)
+        .where("lang", "=", lang);
+    this.count = store.prepared((season: string, sport: string, lang: string) =>
+      group(season, sport, lang).select((eb) => eb.fn.countAll<number>().as("n")),
+    );
+    this.byWins = store.prepared((season: string, sport: string, lang: string) =>
+      group(season, sport, lang)
+        .select(["wins", "points", "player_id"])
+        .orderBy("wins", "desc")
+        .orderBy("points", "desc")
+        .orderBy("player_id"),
+    );
+  }
+
+  /** Called once each finished match's figures are committed, to keep places exact. */
+  changed(change: StatsChange): void {
+    this.ranks.changed(
+      change.season,
+      change.sport,
+      change.lang,
+      change.playerId,
+      change.was,
+      change.now,
+    );
+  }
+
+  /** One ranking by wins, whole, in order: the copy places are found in. */
+  private copy(season: string, sport: string, lang: string): RankCopy {
+    const size = this.count.first(season, sport, lang)?.n ?? 0;
+    const wins = new Int32Array(size);
+    const points = new Int32Array(size);
+    const ids = new Int32Array(size);
+    let i = 0;
+    for (const row of this.byWins.iterate(season, sport, lang)) {
+      // Rows added between the count and the scan cannot happen: both run in one turn.
+      if (i === size) break;
+      wins[i] = row.wins;
+      points[i] = row.points;
+      ids[i] = row.player_id;
+      i++;
+    }
+    return new RankCopy(wins.subarray(0, i), points.subarray(0, i), ids.subarray(0, i));
   }
 
   /** The best RANKING_SIZE players of a season, category and language. */
@@ -124,6 +187,22 @@ export class Stats {
 
   /** The place in the ranking by wins, ties broken as the ranking breaks them. */
   private place(
+    playerId: number,
+    season: string,
+    sport: string,
+    lang: string,
+    wins: number,
+    points: number,
+  ): number {
+    // Inside a transaction the data may hold writes not yet committed, which a copy must not.
+    if (!this.store.raw.inTransaction) {
+      return this.ranks.place(season, sport, lang, playerId, { wins, points });
+    }
+    return this.counted(playerId, season, sport, lang, wins, points);
+  }
+
+  /** The place counted in the data itself. */
+  counted(
     playerId: number,
     season: string,
     sport: string,
