@@ -74,7 +74,7 @@ describe("places from a copy mended by changes", () => {
     );
     table.rows.set(1, { wins: 0, points: 0 });
     expect(ranks.place("S", "all", "en", 1, { wins: 0, points: 0 })).toBe(1);
-    for (let id = 2; id <= 600; id++) {
+    for (let id = 2; id <= 1100; id++) {
       const now = { wins: id % 7, points: id % 11 };
       table.rows.set(id, now);
       ranks.changed("S", "all", "en", id, null, now);
@@ -83,7 +83,7 @@ describe("places from a copy mended by changes", () => {
     expect([reads, waiting.length]).toEqual([1, 1]);
     for (const work of waiting.splice(0)) work();
     expect(reads).toBe(2);
-    for (const id of [1, 77, 600]) {
+    for (const id of [1, 77, 1100]) {
       expect(ranks.place("S", "all", "en", id, table.rows.get(id) as Standing)).toBe(
         table.place(id),
       );

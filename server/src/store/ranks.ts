@@ -1,8 +1,9 @@
 /**
  * Places in a ranking by wins without counting the players ahead at each request. A board holds a
  * sorted copy of one season, category and language (wins, then points, descending; then player
- * id) and the players whose figures changed since it was taken. A place is a binary search in the
- * copy, mended by the changes: exact at every moment, and as cheap at a million players as at ten.
+ * id) and the players whose figures changed since it was taken, in the same order both as they
+ * were and as they are. A place is three binary searches: exact at every moment, and about as
+ * cheap at a million players as at ten thousand.
  * When the changes grow to a share of the copy, a fresh copy is taken off the request path.
  */
 
@@ -54,21 +55,60 @@ export class RankCopy {
   }
 }
 
-/** A player's figures when the copy was taken (null: not in it) and now. */
-interface Change {
-  was: Standing | null;
-  now: Standing;
+/** A player's figures in ranking order. */
+interface Key {
+  wins: number;
+  points: number;
+  id: number;
+}
+
+/** Keys kept in ranking order, so that those ahead of a player are counted by a search. */
+class SortedKeys {
+  private readonly keys: Key[] = [];
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  countAhead(wins: number, points: number, id: number): number {
+    const { keys } = this;
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid] as Key;
+      if (ahead(k.wins, k.points, k.id, wins, points, id)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  add(key: Key): void {
+    this.keys.splice(this.countAhead(key.wins, key.points, key.id), 0, key);
+  }
+
+  remove(key: Key): void {
+    const at = this.countAhead(key.wins, key.points, key.id);
+    if (this.keys[at]?.id === key.id) this.keys.splice(at, 1);
+  }
 }
 
 interface Board {
   copy: RankCopy;
-  changes: Map<number, Change>;
+  /** The current figures of every player changed since the copy, by id. */
+  now: Map<number, Key>;
+  /** Their figures in the copy, for those who were in it. */
+  was: SortedKeys;
+  nowSorted: SortedKeys;
   refreshing: boolean;
 }
 
-/** Changes a board absorbs before a fresh copy is taken: a place then costs a loop over them. */
+/**
+ * Changes a board absorbs before a fresh copy is taken. Each costs a search and a short move of
+ * memory; a fresh copy costs a scan of the whole ranking.
+ */
 export function changeLimit(size: number): number {
-  return Math.max(512, size >>> 6);
+  return Math.max(1024, size >>> 3);
 }
 
 export class Ranks {
@@ -87,13 +127,15 @@ export class Ranks {
   /** 1 + the players ahead of this one, whose current figures are given. */
   place(season: string, sport: string, lang: string, id: number, mine: Standing): number {
     const board = this.board(season, sport, lang);
-    let count = board.copy.countAhead(mine.wins, mine.points, id);
-    for (const [other, change] of board.changes) {
-      const { was, now } = change;
-      if (was && ahead(was.wins, was.points, other, mine.wins, mine.points, id)) count--;
-      if (other !== id && ahead(now.wins, now.points, other, mine.wins, mine.points, id)) count++;
-    }
-    return count + 1;
+    const { wins, points } = mine;
+    // Those changed leave the copy's count for their current figures; the player's own current
+    // figures never rank ahead of themselves.
+    return (
+      board.copy.countAhead(wins, points, id) -
+      board.was.countAhead(wins, points, id) +
+      board.nowSorted.countAhead(wins, points, id) +
+      1
+    );
   }
 
   /** A committed change of a player's figures; was is null for a player new to the ranking. */
@@ -105,19 +147,22 @@ export class Ranks {
     was: Standing | null,
     now: Standing,
   ): void {
-    const key = boardKey(season, sport, lang);
-    const board = this.boards.get(key);
+    const name = boardKey(season, sport, lang);
+    const board = this.boards.get(name);
     // Without a board there is nothing to mend: the first place read takes a copy of its own.
     if (!board) return;
-    const known = board.changes.get(id);
-    if (known) known.now = now;
-    else board.changes.set(id, { was, now });
-    if (!board.refreshing && board.changes.size > this.limit(board.copy.size)) {
+    const known = board.now.get(id);
+    if (known) board.nowSorted.remove(known);
+    else if (was) board.was.add({ ...was, id });
+    const key = { ...now, id };
+    board.now.set(id, key);
+    board.nowSorted.add(key);
+    if (!board.refreshing && board.now.size > this.limit(board.copy.size)) {
       board.refreshing = true;
       this.later(() => {
         // The board may have been dropped meanwhile; a copy for it is then no longer wanted.
-        if (this.boards.get(key) !== board) return;
-        this.boards.set(key, fresh(this.read(season, sport, lang)));
+        if (this.boards.get(name) !== board) return;
+        this.boards.set(name, fresh(this.read(season, sport, lang)));
       });
     }
   }
@@ -139,7 +184,13 @@ export class Ranks {
 }
 
 function fresh(copy: RankCopy): Board {
-  return { copy, changes: new Map(), refreshing: false };
+  return {
+    copy,
+    now: new Map(),
+    was: new SortedKeys(),
+    nowSorted: new SortedKeys(),
+    refreshing: false,
+  };
 }
 
 function boardKey(season: string, sport: string, lang: string): string {
