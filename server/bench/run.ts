@@ -2,17 +2,20 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { apiBench } from "./api";
 import { connectionsBench } from "./connections";
+import { growthBench } from "./growth";
 import { pinned, pinSelfToLoadCores } from "./pinning";
 import { relayBench } from "./relay";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage|relay|connections]: each benchmark prints its figures and the
+// npm run bench [-- api|storage|growth|relay|connections]: each benchmark prints its figures and the
 // median ratio to its baseline; the exit code is 1 when a ratio misses its target.
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
 
 if (which === "--storage-child") {
   process.exitCode = storageBench() ? 0 : 1;
+} else if (which === "--growth-child") {
+  process.exitCode = growthBench() ? 0 : 1;
 } else {
   let pass = true;
   pinSelfToLoadCores();
@@ -20,6 +23,10 @@ if (which === "--storage-child") {
   if (which === "all" || which === "storage") {
     // The storage calls run in a process of their own on the measured core.
     const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--storage-child"]);
+    pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
+  }
+  if (which === "all" || which === "growth") {
+    const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--growth-child"]);
     pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
   }
   if (which === "all" || which === "relay") pass = (await relayBench()) && pass;

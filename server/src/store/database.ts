@@ -37,6 +37,10 @@ export class Store {
     this.raw.pragma("synchronous = FULL");
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
+    // Reads from a mapped file skip a system call and a copy per page, and a larger page cache
+    // keeps the indexes of a big database in memory: a read then costs the same at any size.
+    this.raw.pragma("mmap_size = 1073741824");
+    this.raw.pragma("cache_size = -65536");
     migrate(this.raw);
     // Gathers the planner's statistics for the indexes that have none yet, in a bounded time.
     this.raw.pragma("optimize = 0x10002");
@@ -72,8 +76,11 @@ export class Store {
    * A query compiled once and bound anew at each call: for the queries on hot paths, where
    * building and compiling with Kysely would cost more than running the statement.
    */
-  prepared<A extends unknown[], O>(build: (...args: A) => Compilable<O>): Prepared<A, O> {
-    return new Prepared(this, build);
+  prepared<A extends unknown[], O>(
+    build: (...args: A) => Compilable<O>,
+    arity = build.length,
+  ): Prepared<A, O> {
+    return new Prepared(this, build, arity);
   }
 
   /**
@@ -152,8 +159,10 @@ export class Prepared<A extends unknown[], O> {
   constructor(
     private readonly store: Store,
     build: (...args: A) => Compilable<O>,
+    /** How many arguments the builder takes: its length, unless it takes a rest of them. */
+    arity = build.length,
   ) {
-    const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as A;
+    const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
     const compiled = build(...slots).compile();
     this.sql = compiled.sql;
     this.parameters = compiled.parameters;
