@@ -5,9 +5,10 @@ import { connectionsBench } from "./connections";
 import { growthBench } from "./growth";
 import { pinned, pinSelfToLoadCores } from "./pinning";
 import { relayBench } from "./relay";
+import { startupBench } from "./startup";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage|growth|relay|connections]: each benchmark prints its figures and the
+// npm run bench [-- api|storage|growth|relay|connections|startup]: each benchmark prints its figures and the
 // median ratio to its baseline; the exit code is 1 when a ratio misses its target.
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
@@ -31,5 +32,6 @@ if (which === "--storage-child") {
   }
   if (which === "all" || which === "relay") pass = (await relayBench()) && pass;
   if (which === "all" || which === "connections") pass = (await connectionsBench()) && pass;
+  if (which === "all" || which === "startup") pass = (await startupBench()) && pass;
   process.exitCode = pass ? 0 : 1;
 }

@@ -43,6 +43,7 @@ export interface Settings {
   logLevel: string;
 }
 
+// From src/settings.ts and from the bundle in dist/ alike: both folders sit in the package root.
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export const DEFAULTS: Settings = {
@@ -65,7 +66,7 @@ export const DEFAULTS: Settings = {
   session: { idleMs: 2 * 3_600_000, absoluteMs: 7 * 86_400_000 },
   economy: DEFAULT_RULES,
   rateLimit: { login: 10, register: 5, guest: 10, windowMs: 60_000 },
-  seedDir: here("./seed"),
+  seedDir: here("../src/seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
 };
