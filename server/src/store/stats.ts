@@ -221,7 +221,7 @@ export class Stats {
   }
 
   /** The place in the ranking by wins, ties broken as the ranking breaks them. */
-  private place(
+  place(
     playerId: number,
     season: string,
     sport: string,
