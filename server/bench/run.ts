@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { apiBench } from "./api";
+import { capacityBench } from "./capacity";
 import { connectionsBench } from "./connections";
 import { growthBench } from "./growth";
 import { pinned, pinSelfToLoadCores } from "./pinning";
@@ -8,7 +9,7 @@ import { relayBench } from "./relay";
 import { startupBench } from "./startup";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage|growth|relay|connections|startup]: each benchmark prints its figures and the
+// npm run bench [-- api|storage|growth|relay|connections|startup|capacity]: each benchmark prints its figures and the
 // median ratio to its baseline; the exit code is 1 when a ratio misses its target.
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
@@ -33,5 +34,6 @@ if (which === "--storage-child") {
   if (which === "all" || which === "relay") pass = (await relayBench()) && pass;
   if (which === "all" || which === "connections") pass = (await connectionsBench()) && pass;
   if (which === "all" || which === "startup") pass = (await startupBench()) && pass;
+  if (which === "all" || which === "capacity") pass = (await capacityBench()) && pass;
   process.exitCode = pass ? 0 : 1;
 }
