@@ -80,3 +80,18 @@ it("runs commit work only for writes that were committed", () => {
   store.onCommit(() => heard.push("outside"));
   expect(heard).toEqual(["kept", "outside"]);
 });
+
+it("goes back to flushed commits after an unflushed one, committed or undone", () => {
+  const level = () => store.raw.pragma("synchronous", { simple: true });
+  const before = titles();
+  store.tx(() => store.run(store.q.insertInto("news").values(news("ordered"))), "ordered");
+  expect(level()).toBe(2);
+  expect(() =>
+    store.tx(() => {
+      store.run(store.q.insertInto("news").values(news("undone")));
+      throw new Error("no");
+    }, "ordered"),
+  ).toThrow("no");
+  expect(level()).toBe(2);
+  expect(titles()).toEqual([...before, "ordered"]);
+});

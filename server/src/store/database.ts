@@ -84,11 +84,18 @@ export class Store {
   }
 
   /**
-   * Runs fn in one write transaction (BEGIN IMMEDIATE). Inside a transaction already, fn joins it:
-   * the outer transaction commits or undoes both. fn must be synchronous.
+   * Runs fn in one write transaction (BEGIN IMMEDIATE), flushed to disk before it returns unless
+   * asked otherwise. Inside a transaction already, fn joins it: the outer transaction commits or
+   * undoes both. fn must be synchronous.
    */
-  tx<T>(fn: () => T): T {
+  tx<T>(fn: () => T, durability: "flushed" | "ordered" = "flushed"): T {
     if (this.raw.inTransaction) return fn();
+    // "ordered": the commit skips its own disk flush. In WAL mode it is still atomic and survives
+    // a crash of the process; a power cut may lose it until the next flushed commit, whose flush
+    // of the log carries every commit before it. For writes whose flush would only hold up the
+    // event loop (the course of a match), never for money.
+    const ordered = durability === "ordered";
+    if (ordered) this.prepare("PRAGMA synchronous = NORMAL").run();
     this.prepare("BEGIN IMMEDIATE").run();
     let result: T;
     try {
@@ -98,6 +105,8 @@ export class Store {
       this.committed = [];
       if (this.raw.inTransaction) this.prepare("ROLLBACK").run();
       throw error;
+    } finally {
+      if (ordered) this.prepare("PRAGMA synchronous = FULL").run();
     }
     const after = this.committed;
     this.committed = [];
