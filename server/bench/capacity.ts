@@ -10,7 +10,6 @@ import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
 import type { CapacityCommand, GrowReply, MeasureReply } from "./capacityLoad";
 import { ask, child, fileLimit, freePort, NODE_FLAGS, ready, stop } from "./children";
-import { hasTaskset, SERVER_CORE } from "./pinning";
 import { addSocketPlayers } from "./prepare";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -43,10 +42,13 @@ function cpuMs(pid: number): number {
   }
 }
 
-/** The server as `npm start` runs it (the bundle, default settings), on the measured core. */
+/**
+ * The server as `npm start` runs it (the bundle, default settings). Not held to the measured core:
+ * over minutes, a core another benchmark shares would decide the figure; the scheduler gives the
+ * one busy thread a core of its own among the load's.
+ */
 function startServer(dataDir: string, port: number): ChildProcess {
-  const pin = hasTaskset() ? `taskset -c ${SERVER_CORE} ` : "";
-  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec ${pin}'${process.execPath}' ${NODE_FLAGS.join(" ")} '${MAIN}'`;
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")} '${MAIN}'`;
   return spawn("sh", ["-c", command], {
     cwd: ROOT,
     env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
