@@ -17,7 +17,7 @@ const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
 const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const LOAD = fileURLToPath(new URL("./capacityLoad.ts", import.meta.url));
 /** Concurrent matches at each step, half one against one and half two against two. */
-const STEPS = [500, 1000, 2000, 4000, 6000, 8000];
+const STEPS = [500, 1000, 2000, 4000, 5000, 6000, 8000];
 const TARGET = 8000;
 const P99_MS = 50;
 const MEASURE_MS = 15_000;
@@ -83,8 +83,9 @@ export async function capacityBench(): Promise<boolean> {
   const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
   if (built.status !== 0) throw new Error("the build failed");
   const limit = fileLimit();
-  // A player holds one socket; the server keeps a few hundred files for itself.
-  const reachable = STEPS.filter((m) => m * 3 + 500 <= limit);
+  // A player holds one socket; the load's HTTP connections, the database and the rest need a
+  // few thousand more (at 6,000 matches under a 20,000 limit, connections were no longer taken).
+  const reachable = STEPS.filter((m) => m * 3 + 3000 <= limit);
   if (reachable.length < STEPS.length) {
     console.log(
       `note: the open-file limit is ${limit}: one process cannot hold the sockets of more than ${reachable.at(-1)} of the steps' matches`,

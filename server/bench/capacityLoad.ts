@@ -143,10 +143,16 @@ function onText(bot: Bot, text: string): void {
 async function readQuestions(bot: Bot, questionSet: string): Promise<void> {
   const c = config as NonNullable<typeof config>;
   const read = formRequest(ENDPOINTS.getQuestions, { params: [questionSet], token: bot.token });
-  const reply = await fetch(c.http + read.path + read.query, read.init);
-  const { questions } = (await reply.json()) as {
-    questions: { id: number; response: string; response1: string; response2: string }[];
-  };
+  let questions: { id: number; response: string; response1: string; response2: string }[];
+  try {
+    const reply = await fetch(c.http + read.path + read.query, read.init);
+    if (!reply.ok) throw new Error(`questions: ${reply.status}`);
+    ({ questions } = (await reply.json()) as { questions: typeof questions });
+  } catch {
+    // A match the bot cannot read is a join that failed: it sits the match out.
+    failedJoins++;
+    return;
+  }
   bot.questions = questions.map((q) => ({
     id: q.id,
     answers: [q.response, q.response1, q.response2],
