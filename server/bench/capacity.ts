@@ -48,7 +48,10 @@ function cpuMs(pid: number): number {
  * one busy thread a core of its own among the load's.
  */
 function startServer(dataDir: string, port: number): ChildProcess {
-  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")} '${MAIN}'`;
+  // CAPACITY_PROFILE=<folder>: a CPU profile of the server's main thread, written as it stops.
+  const profile = process.env.CAPACITY_PROFILE;
+  const flags = [...NODE_FLAGS, ...(profile ? ["--cpu-prof", `--cpu-prof-dir='${profile}'`] : [])];
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${flags.join(" ")} '${MAIN}'`;
   return spawn("sh", ["-c", command], {
     cwd: ROOT,
     env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },

@@ -62,7 +62,8 @@ function numberOf(text: string): number {
 }
 
 function onText(bot: Bot, target: Target, text: string): void {
-  if (mode === "idle" || !text.startsWith("lobby:clicked:")) return;
+  // Counted in any mode: what was in flight when a phase ended must still arrive.
+  if (!text.startsWith("lobby:clicked:")) return;
   const n = numberOf(text);
   const slot = n & (RING - 1);
   if (left[slot] !== 0) {
