@@ -171,7 +171,8 @@ export async function capacityBench(): Promise<boolean> {
     return pass;
   } finally {
     await Promise.all(procs.map(stop));
-    if (server) await stop(server);
+    // The server's own stop waits up to 10 s for its connections; a profile is written after.
+    if (server) await stop(server, 30_000);
     rmSync(dir, { recursive: true, force: true });
   }
 }
