@@ -19,6 +19,8 @@ const PAIRS = 3;
 
 interface Scenario {
   name: string;
+  /** The server that answers it: the ranking cache on, or off over 100,000 players. */
+  server: "cached" | "uncached";
   method: "GET" | "POST";
   path: string;
   body?: string;
@@ -36,9 +38,13 @@ async function load(base: string, s: Scenario, seconds: number): Promise<number>
     headers: { "content-type": "application/json", accept: "application/json" },
     ...(s.body ? { body: s.body } : {}),
   });
-  if (result.non2xx > 0 || result.errors > 0) {
-    console.log(`    note: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  // An error reply is cheap to make: counted as throughput it would flatter either side.
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(
+      `${s.name} at ${base}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
   }
+  if (result.requests.total === 0) throw new Error(`${s.name} at ${base}: no request answered`);
   return result.requests.total / result.duration;
 }
 
@@ -53,26 +59,50 @@ export async function apiBench(): Promise<boolean> {
     addPlayers(storage, 10_000);
     addBenchPlayer(storage, Date.now());
     storage.close();
+    const bigDir = join(dir, "big");
+    const big = openStorage(databaseFile(bigDir), settings.economy);
+    seedOnce(big, settings.seedDir, Date.now());
+    addPlayers(big, 100_000);
+    addBenchPlayer(big, Date.now());
+    big.close();
 
-    const [appPort, barePort] = [await freePort(), await freePort()];
-    const app = `http://127.0.0.1:${appPort}`;
+    const [appPort, barePort, bigPort] = [await freePort(), await freePort(), await freePort()];
+    const apps = {
+      cached: `http://127.0.0.1:${appPort}`,
+      uncached: `http://127.0.0.1:${bigPort}`,
+    };
     const bare = `http://127.0.0.1:${barePort}`;
     const ourServer = child(SERVE, [], {
       measured: true,
       env: { DATA_DIR: dir, PORT: String(appPort), LOG_LEVEL: "warn" },
     });
-    children.push(ourServer);
-    await ready(ourServer);
+    const uncachedServer = child(SERVE, [], {
+      measured: true,
+      env: { DATA_DIR: bigDir, PORT: String(bigPort), LOG_LEVEL: "warn", BENCH_UNCACHED: "1" },
+    });
+    children.push(ourServer, uncachedServer);
+    await Promise.all([ready(ourServer), ready(uncachedServer)]);
 
     const scenarios: Scenario[] = [
       {
-        name: "getGeneralRanking (10,000 players)",
+        name: "getGeneralRanking (10,000 players, cached)",
+        server: "cached",
         method: "GET",
         path: fillPath(ENDPOINTS.getGeneralRanking, ["all", "en", "wins"]),
         target: 0.5,
       },
       {
+        name: "getGeneralRanking (100,000 players, every read a miss)",
+        server: "uncached",
+        method: "GET",
+        path: fillPath(ENDPOINTS.getGeneralRanking, ["soccer", "en", "points"]),
+        // A read and an encoding per request against bytes made once: the target guards the
+        // read's cost at this size, measured at 0.16-0.27 on a shared machine.
+        target: 0.12,
+      },
+      {
         name: "updateState (a spend, written durably)",
+        server: "cached",
         method: "POST",
         path: ENDPOINTS.updateState.path,
         body: writeBody(ENDPOINTS.updateState, {
@@ -87,7 +117,7 @@ export async function apiBench(): Promise<boolean> {
     ];
     const replies: Record<string, { status: number; type: string; body: string }> = {};
     for (const s of scenarios) {
-      const reply = await fetch(`${app}${s.path}?token=${BENCH_TOKEN}`, {
+      const reply = await fetch(`${apps[s.server]}${s.path}?token=${BENCH_TOKEN}`, {
         method: s.method,
         headers: { "content-type": "application/json" },
         ...(s.body ? { body: s.body } : {}),
@@ -108,6 +138,7 @@ export async function apiBench(): Promise<boolean> {
     console.log(`api: autocannon, 100 connections, pipelining 10, ${SECONDS} s per run`);
     let pass = true;
     for (const s of scenarios) {
+      const app = apps[s.server];
       await load(app, s, 1);
       await load(bare, s, 1);
       const pairs: Pair[] = [];

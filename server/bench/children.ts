@@ -72,11 +72,11 @@ export function ready(proc: ChildProcess): Promise<void> {
   });
 }
 
-export async function stop(proc: ChildProcess): Promise<void> {
+export async function stop(proc: ChildProcess, graceMs = 5000): Promise<void> {
   if (proc.exitCode !== null) return;
   const exited = new Promise((resolve) => proc.once("exit", resolve));
   proc.kill("SIGTERM");
-  const cut = setTimeout(() => proc.kill("SIGKILL"), 5000);
+  const cut = setTimeout(() => proc.kill("SIGKILL"), graceMs);
   await exited;
   clearTimeout(cut);
 }

@@ -76,7 +76,11 @@ export async function connectionsBench(): Promise<boolean> {
         const after = await ask<Memory>(server, "memory");
         const opened = results.reduce((n, r) => n + r.opened, 0);
         const failed = results.reduce((n, r) => n + r.failed, 0);
-        if (failed > 0) console.log(`    note: ${failed} connections to ${target} failed`);
+        // A refused connection costs the server almost nothing: per-connection figures and the
+        // rate would both look better for it.
+        if (failed > 0 || opened === 0) {
+          throw new Error(`${failed} of ${failed + opened} connections to ${target} failed`);
+        }
         if (!after.collected) console.log("    note: no --expose-gc, heap figures include garbage");
         await Promise.all(loads.map((l) => ask(l, { cmd: "drop" } satisfies ConnectionsCommand)));
         const seconds = Math.max(...results.map((r) => r.ms)) / 1000;

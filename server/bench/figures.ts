@@ -26,7 +26,11 @@ export function report(
 ): boolean {
   const ratios = pairs.map((p) => p.ours / p.baseline);
   const m = median(ratios);
-  const pass = better === "higher" ? m >= target : m <= target;
+  // A side that measured nothing makes any ratio pass (or none): the run itself went wrong.
+  const measured =
+    pairs.length > 0 &&
+    pairs.every((p) => p.ours > 0 && p.baseline > 0 && Number.isFinite(p.ours / p.baseline));
+  const pass = measured && (better === "higher" ? m >= target : m <= target);
   const fmt = (n: number) =>
     Math.abs(n) >= 100 ? Math.round(n).toLocaleString("en-US") : n.toFixed(2);
   console.log(`  ${name}`);
@@ -35,6 +39,7 @@ export function report(
       `    run ${i + 1}: ours ${fmt(p.ours)} ${unit}, baseline ${fmt(p.baseline)} ${unit}, ratio ${(ratios[i] as number).toFixed(3)}`,
     );
   });
+  if (!measured) console.log("    a side measured nothing: the load went wrong");
   console.log(
     `    median ratio ${m.toFixed(3)} (target ${better === "higher" ? "at least" : "at most"} ${target}) ${pass ? "ok" : "MISSES THE TARGET"}`,
   );

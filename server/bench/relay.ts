@@ -9,7 +9,7 @@ import { databaseFile, openStorage } from "../src/store/storage";
 import { ask, child, freePort, ready, stop } from "./children";
 import { median, type Pair, report } from "./figures";
 import { addSocketPlayers } from "./prepare";
-import type { RelayCommand } from "./relayLoad";
+import type { PhaseCount, RelayCommand } from "./relayLoad";
 
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
 const BARE = fileURLToPath(new URL("./bareRelay.ts", import.meta.url));
@@ -80,16 +80,35 @@ export async function relayBench(): Promise<boolean> {
       }),
     );
 
+    // A message some member never had (or had after the phase) fails the run: what a relay
+    // does not deliver costs it nothing.
+    const check = (target: string, phase: string, counts: PhaseCount[]) => {
+      const sent = counts.reduce((n, c) => n + c.sent, 0);
+      const undelivered = counts.reduce((n, c) => n + c.undelivered, 0);
+      if (sent === 0 || undelivered > 0) {
+        throw new Error(
+          `${target}, ${phase}: ${undelivered} of ${sent} messages not delivered to all`,
+        );
+      }
+    };
     const closed = async (target: "ours" | "bare", ms = PHASE_MS) => {
       const counts = await Promise.all(
-        loads.map((l) => ask<number>(l, { cmd: "closed", target, ms } satisfies RelayCommand)),
+        loads.map((l) =>
+          ask<PhaseCount & { delivered: number }>(l, {
+            cmd: "closed",
+            target,
+            ms,
+          } satisfies RelayCommand),
+        ),
       );
-      return counts.reduce((a, b) => a + b, 0) / (ms / 1000);
+      check(target, "closed loop", counts);
+      return counts.reduce((a, b) => a + b.delivered, 0) / (ms / 1000);
     };
+    const pooled: Record<"ours" | "bare", number[]> = { ours: [], bare: [] };
     const open = async (target: "ours" | "bare", rate: number) => {
       const lists = await Promise.all(
         loads.map((l) =>
-          ask<number[]>(l, {
+          ask<PhaseCount & { latencies: number[] }>(l, {
             cmd: "open",
             target,
             ms: PHASE_MS,
@@ -97,7 +116,9 @@ export async function relayBench(): Promise<boolean> {
           } satisfies RelayCommand),
         ),
       );
-      const all = lists.flat();
+      check(target, "open loop", lists);
+      const all = lists.flatMap((l) => l.latencies);
+      pooled[target].push(...all);
       return { p50: percentile(all, 50), p99: percentile(all, 99), n: all.length };
     };
 
@@ -128,6 +149,12 @@ export async function relayBench(): Promise<boolean> {
     }
     const a = report("delivered messages, closed loop", "msg/s", throughput, 0.75);
     const b = report("p99 send to receipt by all four, open loop", "ms", p99, 1.5, "lower");
+    // Every run's samples together: one run's p99 rests on its few slowest messages.
+    const ourP99 = percentile(pooled.ours, 99);
+    const bareP99 = percentile(pooled.bare, 99);
+    console.log(
+      `    p99 over all runs' ${pooled.ours.length} and ${pooled.bare.length} samples: ours ${ourP99.toFixed(2)} ms, bare ${bareP99.toFixed(2)} ms, ratio ${(ourP99 / bareP99).toFixed(3)}`,
+    );
     console.log(
       `    p50: ours ${median(p50.map((p) => p.ours)).toFixed(2)} ms, bare ${median(p50.map((p) => p.baseline)).toFixed(2)} ms`,
     );

@@ -44,6 +44,9 @@ const left = new Uint8Array(RING);
 let numbered = 0;
 let latencies = new Float64Array(0);
 let measured = 0;
+/** Messages sent in the current phase, and those all four members have had. */
+let sentInPhase = 0;
+let complete = 0;
 
 /** The number in the answer field: lobby:clicked:<lobby>:<round>:<question>:m<number>:... */
 function numberOf(text: string): number {
@@ -59,24 +62,30 @@ function numberOf(text: string): number {
 }
 
 function onText(bot: Bot, target: Target, text: string): void {
-  if (mode === "idle" || !text.startsWith("lobby:clicked:")) return;
+  // Counted in any mode: what was in flight when a phase ended must still arrive.
+  if (!text.startsWith("lobby:clicked:")) return;
   const n = numberOf(text);
+  const slot = n & (RING - 1);
+  if (left[slot] !== 0) {
+    left[slot] = (left[slot] as number) - 1;
+    if (left[slot] === 0) {
+      complete++;
+      if (mode === "open" && measured < latencies.length) {
+        latencies[measured++] = performance.now() - (sentAt[slot] as number);
+      }
+    }
+  }
   if (mode === "closed") {
     delivered++;
     if (n === bot.pending) send(bot, target);
-    return;
-  }
-  const slot = n & (RING - 1);
-  if (left[slot] === 0) return;
-  left[slot] = (left[slot] as number) - 1;
-  if (left[slot] === 0 && measured < latencies.length) {
-    latencies[measured++] = performance.now() - (sentAt[slot] as number);
   }
 }
 
 function send(bot: Bot, target: Target): number {
   const n = numbered++;
   bot.pending = n;
+  left[n & (RING - 1)] = 4;
+  sentInPhase++;
   bot.sockets[target]?.send(`${bot.prefix[target]}m${n}:1000.0`);
   return n;
 }
@@ -159,23 +168,41 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+export interface PhaseCount {
+  sent: number;
+  /** Sent but not had by all four members by the end of the phase's grace time. */
+  undelivered: number;
+}
+
+function startPhase(): void {
+  left.fill(0);
+  sentInPhase = 0;
+  complete = 0;
+}
+
 /** Each bot keeps one selection in flight: it sends the next when its own comes back. */
-async function closed(target: Target, ms: number): Promise<number> {
+async function closed(target: Target, ms: number): Promise<PhaseCount & { delivered: number }> {
   delivered = 0;
+  startPhase();
   mode = "closed";
   for (const bot of bots) send(bot, target);
   await sleep(ms);
   mode = "idle";
   const count = delivered;
-  await sleep(300);
-  return count;
+  // What was in flight when the phase ended still arrives (and counts as complete), unanswered.
+  await sleep(1000);
+  return { delivered: count, sent: sentInPhase, undelivered: sentInPhase - complete };
 }
 
 /** Selections at a fixed rate, round robin over the bots; each timed until all four have it. */
-async function openLoop(target: Target, ms: number, rate: number): Promise<number[]> {
+async function openLoop(
+  target: Target,
+  ms: number,
+  rate: number,
+): Promise<PhaseCount & { latencies: number[] }> {
   latencies = new Float64Array(Math.ceil((rate * ms) / 1000) + 1000);
   measured = 0;
-  left.fill(0);
+  startPhase();
   mode = "open";
   const start = performance.now();
   let sent = 0;
@@ -184,16 +211,19 @@ async function openLoop(target: Target, ms: number, rate: number): Promise<numbe
     const due = Math.floor(((performance.now() - start) / 1000) * rate);
     for (; sent < due; sent++) {
       const bot = bots[turn++ % bots.length] as Bot;
-      const slot = numbered & (RING - 1);
-      sentAt[slot] = performance.now();
-      left[slot] = 4;
+      sentAt[numbered & (RING - 1)] = performance.now();
       send(bot, target);
     }
     await sleep(2);
   }
+  // A message still short of a member a second after the phase is late or lost.
   await sleep(1000);
   mode = "idle";
-  return Array.from(latencies.subarray(0, measured));
+  return {
+    latencies: Array.from(latencies.subarray(0, measured)),
+    sent: sentInPhase,
+    undelivered: sentInPhase - complete,
+  };
 }
 
 process.on("message", (message) => {

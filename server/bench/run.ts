@@ -1,18 +1,23 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { apiBench } from "./api";
+import { capacityBench } from "./capacity";
 import { connectionsBench } from "./connections";
+import { growthBench } from "./growth";
 import { pinned, pinSelfToLoadCores } from "./pinning";
 import { relayBench } from "./relay";
+import { startupBench } from "./startup";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage|relay|connections]: each benchmark prints its figures and the
+// npm run bench [-- api|storage|growth|relay|connections|startup|capacity]: each benchmark prints its figures and the
 // median ratio to its baseline; the exit code is 1 when a ratio misses its target.
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
 
 if (which === "--storage-child") {
   process.exitCode = storageBench() ? 0 : 1;
+} else if (which === "--growth-child") {
+  process.exitCode = growthBench() ? 0 : 1;
 } else {
   let pass = true;
   pinSelfToLoadCores();
@@ -22,7 +27,13 @@ if (which === "--storage-child") {
     const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--storage-child"]);
     pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
   }
+  if (which === "all" || which === "growth") {
+    const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--growth-child"]);
+    pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
+  }
   if (which === "all" || which === "relay") pass = (await relayBench()) && pass;
   if (which === "all" || which === "connections") pass = (await connectionsBench()) && pass;
+  if (which === "all" || which === "startup") pass = (await startupBench()) && pass;
+  if (which === "all" || which === "capacity") pass = (await capacityBench()) && pass;
   process.exitCode = pass ? 0 : 1;
 }

@@ -9,6 +9,11 @@ import { answerMemory } from "./memory";
 const settings = settingsFromEnv(process.env);
 const storage = openStorage(databaseFile(settings.dataDir), settings.economy);
 seedOnce(storage, settings.seedDir, systemClock.now());
+if (process.env.BENCH_UNCACHED === "1") {
+  // Every ranking read a miss: the version the cache checks moves at each look.
+  let version = 0;
+  Object.defineProperty(storage.store, "rankingVersion", { get: () => ++version, set: () => {} });
+}
 const { app } = await buildApp({ settings, storage });
 answerMemory();
 process.once("SIGTERM", () => {

@@ -3,14 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_RULES } from "../src/economy/rules";
+import type { Standing } from "../src/store/ranks";
 import { databaseFile, openStorage, type Storage } from "../src/store/storage";
+import { WriteQueue } from "../src/store/writeQueue";
 import { type Pair, report } from "./figures";
 import { addPlayers, SEASON } from "./prepare";
 
 const MS = 1500;
 const PAIRS = 5;
 
-/** Calls op with 0, 1, 2, ... for the given time; operations per second. */
+/** Calls op with 0, 1, 2, ... for the given time; calls per second. */
 function loop(op: (i: number) => void, ms = MS): number {
   const start = performance.now();
   let n = 0;
@@ -22,7 +24,7 @@ function loop(op: (i: number) => void, ms = MS): number {
  * Alternating runs of our call and the raw statement. Each run goes on from where the last run of
  * its side stopped, so no key is written twice.
  */
-function pairs(ours: (i: number) => void, raw: (i: number) => void): Pair[] {
+function pairs(ours: (i: number) => void, raw: (i: number) => void, perCall = 1): Pair[] {
   const done = { ours: 0, raw: 0 };
   const run = (side: "ours" | "raw", op: (i: number) => void) => {
     const first = done[side];
@@ -32,7 +34,8 @@ function pairs(ours: (i: number) => void, raw: (i: number) => void): Pair[] {
       count = i + 1;
     });
     done[side] += count;
-    return rate;
+    if (rate <= 0) throw new Error(`the ${side} side made no call`);
+    return rate * perCall;
   };
   const result: Pair[] = [];
   for (let p = 0; p < PAIRS; p++) {
@@ -119,13 +122,30 @@ export function storageBench(): boolean {
     );
     const db = storage.store.raw;
     const { lobbies, stats } = storage;
-    const ourLobby = lobbyWithRounds(storage, inserted);
-    const rawLobby = lobbyWithRounds(storage, inserted);
-    const answerKey = (i: number) => ({
-      playerId: players[i % players.length] as number,
-      round: 1 + Math.floor(i / players.length),
-    });
+    // Enough lobbies of ten rounds that no key is written twice however fast a side runs; an
+    // answer that finds its key taken is a no-op, and both sides would time nothing.
+    const LOBBIES = 40;
+    const ourLobbies = Array.from({ length: LOBBIES }, () => lobbyWithRounds(storage, inserted));
+    const rawLobbies = Array.from({ length: LOBBIES }, () => lobbyWithRounds(storage, inserted));
+    const perLobby = players.length * inserted.length;
+    const answerKey = (i: number, of: number[]) => {
+      const lobbyId = of[Math.floor(i / perLobby)];
+      if (lobbyId === undefined) throw new Error("the answer keys ran out: add lobbies");
+      return {
+        lobbyId,
+        playerId: players[i % players.length] as number,
+        round: 1 + (Math.floor(i / players.length) % inserted.length),
+      };
+    };
 
+    // Ours: the engine's own path, each answer deferred to the write queue and the queue flushed
+    // once per BATCH answers, as one turn of the event loop with that many answers flushes it.
+    // The baseline: the same statement raw, BATCH to a transaction.
+    const BATCH = 50;
+    const queue = new WriteQueue(storage.store, (error) => {
+      throw error;
+    });
+    let recorded = 0;
     const rawAnswer = db.prepare(
       `INSERT INTO answers (lobby_id, round, player_id, question_id, answer, correct, elapsed, created_at)
        SELECT lq.lobby_id, lq.round, ?, lq.question_id, ?, q.correct = ?, ?, ?
@@ -133,19 +153,29 @@ export function storageBench(): boolean {
        WHERE lq.lobby_id = ? AND lq.round = ?
        ON CONFLICT DO NOTHING RETURNING correct`,
     );
+    const rawBatch = db.transaction((first: number) => {
+      for (let i = first; i < first + BATCH; i++) {
+        const { lobbyId, playerId, round } = answerKey(i, rawLobbies);
+        if (rawAnswer.get(playerId, "Right", "Right", 1234, 1, lobbyId, round)) recorded++;
+      }
+    });
     const answers = pairs(
-      (i) => {
-        const { playerId, round } = answerKey(i);
-        lobbies.recordAnswer(
-          { lobbyId: ourLobby, round, playerId, answer: "Right", elapsed: 1234 },
-          1,
-        );
+      (b) => {
+        for (let i = b * BATCH; i < (b + 1) * BATCH; i++) {
+          const answer = { ...answerKey(i, ourLobbies), answer: "Right", elapsed: 1234 };
+          queue.defer(() => {
+            if (lobbies.recordAnswer(answer, 1)) recorded++;
+          });
+        }
+        queue.flush();
       },
-      (i) => {
-        const { playerId, round } = answerKey(i);
-        rawAnswer.get(playerId, "Right", "Right", 1234, 1, rawLobby, round);
-      },
+      (b) => rawBatch.immediate(b * BATCH),
+      BATCH,
     );
+    const written = (db.prepare("SELECT count(*) AS n FROM answers").get() as { n: number }).n;
+    if (recorded !== written) {
+      throw new Error(`${recorded} answers reported recorded, ${written} stored`);
+    }
 
     const matches = 25_000;
     const ours = runningMatches(storage, matches, players, inserted[0] as number);
@@ -168,7 +198,7 @@ export function storageBench(): boolean {
       const done = endLobby.get("HOME", 1, lobbyId) as
         | { season: string; sport: string; lang: string }
         | undefined;
-      if (!done) return;
+      if (!done) return false;
       const members = membersOf.all(lobbyId) as {
         player_id: number;
         team: string;
@@ -181,27 +211,65 @@ export function storageBench(): boolean {
         }
       }
       countFinished.run(members[0]?.player_id, members[1]?.player_id);
+      return true;
     });
+    // A match finished twice is a no-op on either side: running out of matches is a failure.
+    const finish = (done: boolean) => {
+      if (!done) throw new Error(`more than ${matches} matches finished: add matches`);
+    };
     const finishes = pairs(
-      (i) => lobbies.finishMatch(ours[i % matches] as number, "HOME", 1),
-      (i) => rawFinish.immediate(theirs[i % matches] as number),
+      (i) => finish(lobbies.finishMatch(ours[i] ?? 0, "HOME", 1)),
+      (i) => finish(rawFinish.immediate(theirs[i] ?? 0)),
     );
 
-    const rawRanking = db.prepare(
-      `SELECT p.id, p.username, p.picture, s.played, s.wins, s.loses, s.points
-       FROM player_stats s JOIN players p ON p.id = s.player_id
-       WHERE s.season = ? AND s.sport = ? AND s.lang = ?
-       ORDER BY s.wins DESC, s.points DESC, s.player_id LIMIT 20`,
+    // A player's place in the ranking by wins, against counting those ahead in SQL (what the
+    // statistics read did before the places came from a ranking copy).
+    const rawPlace = db.prepare(
+      `SELECT count(*) + 1 AS place FROM player_stats
+       WHERE season = ? AND sport = ? AND lang = ?
+         AND (wins > ? OR (wins = ? AND points > ?) OR (wins = ? AND points = ? AND player_id < ?))`,
     );
-    const rankings = pairs(
-      () => stats.ranking(SEASON, "all", "en", "wins"),
-      () => rawRanking.all(SEASON, "all", "en"),
+    const figures = db.prepare(
+      "SELECT wins, points FROM player_stats WHERE season = ? AND sport = 'all' AND lang = 'en' AND player_id = ?",
     );
+    const asked = players.map((id) => ({ id, ...(figures.get(SEASON, id) as Standing) }));
+    const placeOf = (i: number) => asked[(i * 7919) % asked.length] as Standing & { id: number };
+    const places = pairs(
+      (i) => {
+        const p = placeOf(i);
+        return stats.place(p.id, SEASON, "all", "en", p.wins, p.points);
+      },
+      (i) => {
+        const p = placeOf(i);
+        return rawPlace.get(SEASON, "all", "en", p.wins, p.wins, p.points, p.wins, p.points, p.id);
+      },
+    );
+    for (const i of [0, 1, 2]) {
+      const p = placeOf(i);
+      const raw = rawPlace.get(
+        SEASON,
+        "all",
+        "en",
+        p.wins,
+        p.wins,
+        p.points,
+        p.wins,
+        p.points,
+        p.id,
+      ) as { place: number };
+      const mine = stats.matches(p.id).find((r) => r.sport === "all")?.ranking;
+      if (mine !== raw.place) throw new Error(`place ${mine} where counting gives ${raw.place}`);
+    }
 
     console.log(`storage: ${MS / 1000} s per run, the same SQLite file (WAL, synchronous=FULL)`);
-    const a = report("record an answer", "ops/s", answers, 0.6);
+    const a = report(
+      `record an answer (write queue vs raw, ${BATCH} to a transaction)`,
+      "ops/s",
+      answers,
+      0.6,
+    );
     const f = report("finish a match in one transaction", "ops/s", finishes, 0.6);
-    const r = report("top-20 ranking read (10,000 players)", "ops/s", rankings, 0.5);
+    const r = report("a place in the ranking (10,000 players)", "ops/s", places, 1);
     return a && f && r;
   } finally {
     storage.close();

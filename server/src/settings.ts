@@ -51,6 +51,7 @@ export interface Settings {
   logLevel: string;
 }
 
+// From src/settings.ts and from the bundle in dist/ alike: both folders sit in the package root.
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export const DEFAULTS: Settings = {
@@ -77,7 +78,7 @@ export const DEFAULTS: Settings = {
   economy: DEFAULT_RULES,
   rateLimit: { login: 10, register: 5, guest: 10, windowMs: 60_000 },
   loginLockout: { failures: 5, lockMs: 5 * 60_000 },
-  seedDir: here("./seed"),
+  seedDir: here("../src/seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
 };

@@ -58,3 +58,40 @@ it("undoes a whole transaction, joined parts included, when it fails", () => {
   ).toThrow("no");
   expect(titles()).toEqual(before);
 });
+
+it("runs commit work only for writes that were committed", () => {
+  const heard: string[] = [];
+  store.tx(() => {
+    store.onCommit(() => heard.push("kept"));
+    try {
+      store.savepoint(() => {
+        store.onCommit(() => heard.push("undone part"));
+        throw new Error("part");
+      });
+    } catch {}
+    expect(heard).toEqual([]);
+  });
+  expect(() =>
+    store.tx(() => {
+      store.onCommit(() => heard.push("rolled back"));
+      throw new Error("all");
+    }),
+  ).toThrow("all");
+  store.onCommit(() => heard.push("outside"));
+  expect(heard).toEqual(["kept", "outside"]);
+});
+
+it("goes back to flushed commits after an unflushed one, committed or undone", () => {
+  const level = () => store.raw.pragma("synchronous", { simple: true });
+  const before = titles();
+  store.tx(() => store.run(store.q.insertInto("news").values(news("ordered"))), "ordered");
+  expect(level()).toBe(2);
+  expect(() =>
+    store.tx(() => {
+      store.run(store.q.insertInto("news").values(news("undone")));
+      throw new Error("no");
+    }, "ordered"),
+  ).toThrow("no");
+  expect(level()).toBe(2);
+  expect(titles()).toEqual([...before, "ordered"]);
+});

@@ -24,6 +24,8 @@ export class Store {
   readonly q: Kysely<DB>;
   private readonly statements = new Map<string, Statement>();
   private closed = false;
+  /** Work waiting for the current transaction to commit, dropped with what a rollback undoes. */
+  private committed: (() => void)[] = [];
   /** Grows whenever what a ranking shows changes (a finished match, a new picture). */
   rankingVersion = 0;
 
@@ -35,7 +37,13 @@ export class Store {
     this.raw.pragma("synchronous = FULL");
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
+    // Reads from a mapped file skip a system call and a copy per page, and a larger page cache
+    // keeps the indexes of a big database in memory: a read then costs the same at any size.
+    this.raw.pragma("mmap_size = 1073741824");
+    this.raw.pragma("cache_size = -65536");
     migrate(this.raw);
+    // Gathers the planner's statistics for the indexes that have none yet, in a bounded time.
+    this.raw.pragma("optimize = 0x10002");
     this.q = new Kysely<DB>({ dialect: new SqliteDialect({ database: this.raw }) });
   }
 
@@ -68,35 +76,63 @@ export class Store {
    * A query compiled once and bound anew at each call: for the queries on hot paths, where
    * building and compiling with Kysely would cost more than running the statement.
    */
-  prepared<A extends unknown[], O>(build: (...args: A) => Compilable<O>): Prepared<A, O> {
-    return new Prepared(this, build);
+  prepared<A extends unknown[], O>(
+    build: (...args: A) => Compilable<O>,
+    arity = build.length,
+  ): Prepared<A, O> {
+    return new Prepared(this, build, arity);
   }
 
   /**
-   * Runs fn in one write transaction (BEGIN IMMEDIATE). Inside a transaction already, fn joins it:
-   * the outer transaction commits or undoes both. fn must be synchronous.
+   * Runs fn in one write transaction (BEGIN IMMEDIATE), flushed to disk before it returns unless
+   * asked otherwise. Inside a transaction already, fn joins it: the outer transaction commits or
+   * undoes both. fn must be synchronous.
    */
-  tx<T>(fn: () => T): T {
+  tx<T>(fn: () => T, durability: "flushed" | "ordered" = "flushed"): T {
     if (this.raw.inTransaction) return fn();
+    // "ordered": the commit skips its own disk flush. In WAL mode it is still atomic and survives
+    // a crash of the process; a power cut may lose it until the next flushed commit, whose flush
+    // of the log carries every commit before it. For writes whose flush would only hold up the
+    // event loop (the course of a match), never for money.
+    const ordered = durability === "ordered";
+    if (ordered) this.prepare("PRAGMA synchronous = NORMAL").run();
     this.prepare("BEGIN IMMEDIATE").run();
+    let result: T;
     try {
-      const result = fn();
+      result = fn();
       this.prepare("COMMIT").run();
-      return result;
     } catch (error) {
+      this.committed = [];
       if (this.raw.inTransaction) this.prepare("ROLLBACK").run();
       throw error;
+    } finally {
+      if (ordered) this.prepare("PRAGMA synchronous = FULL").run();
     }
+    const after = this.committed;
+    this.committed = [];
+    for (const done of after) done();
+    return result;
+  }
+
+  /**
+   * Runs done once the writes made so far are committed: at once outside a transaction, never
+   * when a rollback undoes them. For what is kept beside the database (caches, counts).
+   */
+  onCommit(done: () => void): void {
+    if (this.raw.inTransaction) this.committed.push(done);
+    else done();
   }
 
   /** Runs fn inside the current transaction so that an error undoes fn's writes only. */
   savepoint<T>(fn: () => T): T {
+    const pending = this.committed.length;
     this.prepare("SAVEPOINT part").run();
     try {
       const result = fn();
       this.prepare("RELEASE part").run();
       return result;
     } catch (error) {
+      this.committed.length = pending;
       this.prepare("ROLLBACK TO part").run();
       this.prepare("RELEASE part").run();
       throw error;
@@ -106,6 +142,7 @@ export class Store {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.raw.pragma("optimize");
     this.raw.pragma("wal_checkpoint(TRUNCATE)");
     this.raw.close();
   }
@@ -131,8 +168,10 @@ export class Prepared<A extends unknown[], O> {
   constructor(
     private readonly store: Store,
     build: (...args: A) => Compilable<O>,
+    /** How many arguments the builder takes: its length, unless it takes a rest of them. */
+    arity = build.length,
   ) {
-    const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as A;
+    const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
     const compiled = build(...slots).compile();
     this.sql = compiled.sql;
     this.parameters = compiled.parameters;
@@ -152,5 +191,10 @@ export class Prepared<A extends unknown[], O> {
 
   run(...args: A): Database.RunResult {
     return this.store.prepare(this.sql).run(...this.bind(args));
+  }
+
+  /** The rows one at a time, for a result too big to hold as objects. */
+  iterate(...args: A): IterableIterator<O> {
+    return this.store.prepare(this.sql).iterate(...this.bind(args)) as IterableIterator<O>;
   }
 }

@@ -1,9 +1,10 @@
 import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
 import { type Selectable, sql } from "kysely";
 import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
-import type { Store } from "./database";
+import type { Prepared, Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
 import type { LobbyStatus, LobbyTable } from "./schema";
+import type { StatsChange } from "./stats";
 
 /** A lobby as the columns below read it. */
 export type LobbyRow = Pick<Selectable<LobbyTable>, (typeof LOBBY_COLUMNS)[number]>;
@@ -71,8 +72,14 @@ function stored(row: LobbyRow): StoredLobby {
 export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   /** The statements of a match's course, run many times a second. */
   private readonly q;
+  private readonly recentBy: ReturnType<typeof recentQueries>;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    /** Hears each player's new figures once a finished match is committed. */
+    private readonly onStats: (change: StatsChange) => void = () => {},
+  ) {
+    this.recentBy = recentQueries(store);
     this.q = {
       recordAnswer: store.prepared(
         (
@@ -158,7 +165,8 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
                 loses: eb("player_stats.loses", "+", eb.ref("excluded.loses")),
                 points: eb("player_stats.points", "+", eb.ref("excluded.points")),
               })),
-            ),
+            )
+            .returning(["played", "wins", "points"]),
       ),
       countFinished: store.prepared((playerId: number) =>
         store.q
@@ -312,25 +320,40 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   /** Players of lobbies, in the order they joined; those who left are kept unless asked. */
   members(lobbyIds: readonly number[], present = false): MemberRow[] {
     if (lobbyIds.length === 0) return [];
-    let query = this.store.q
-      .selectFrom("lobby_players as lp")
-      .innerJoin("players as p", "p.id", "lp.player_id")
-      .select([
-        "lp.lobby_id",
-        "lp.player_id",
-        "p.username",
-        "p.picture",
-        "lp.team",
-        "lp.point",
-        "lp.solo_vs_point",
-        "lp.partial",
-        "lp.gap",
-        "lp.elapsed",
-        "lp.left_at",
-      ])
-      .where("lp.lobby_id", "in", lobbyIds);
-    if (present) query = query.where("lp.left_at", "is", null);
-    return this.store.all(query.orderBy("lp.joined_at").orderBy("lp.player_id"));
+    return this.membersOf(lobbyIds.length, present).all(...lobbyIds);
+  }
+
+  /** One prepared query per count of lobbies asked at once: pages are short, so there are few. */
+  private readonly membersBy = new Map<string, Prepared<number[], MemberRow>>();
+
+  private membersOf(count: number, present: boolean): Prepared<number[], MemberRow> {
+    const key = `${count}${present ? "+" : ""}`;
+    let query = this.membersBy.get(key);
+    if (!query) {
+      query = this.store.prepared((...lobbyIds: number[]) => {
+        let q = this.store.q
+          .selectFrom("lobby_players as lp")
+          .innerJoin("players as p", "p.id", "lp.player_id")
+          .select([
+            "lp.lobby_id",
+            "lp.player_id",
+            "p.username",
+            "p.picture",
+            "lp.team",
+            "lp.point",
+            "lp.solo_vs_point",
+            "lp.partial",
+            "lp.gap",
+            "lp.elapsed",
+            "lp.left_at",
+          ])
+          .where("lp.lobby_id", "in", lobbyIds);
+        if (present) q = q.where("lp.left_at", "is", null);
+        return q.orderBy("lp.joined_at").orderBy("lp.player_id");
+      }, count);
+      this.membersBy.set(key, query);
+    }
+    return query;
   }
 
   /** The players of a lobby in wire shape; only those still in it when present is set. */
@@ -407,25 +430,16 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
     playerId?: number;
     limit: number;
   }): LobbyRow[] {
-    let query = this.store.q
-      .selectFrom("lobbies")
-      .select(LOBBY_COLUMNS)
-      .where("status", "=", filter.status)
-      .where("lang", "=", filter.lang);
-    if (filter.sport !== "all") query = query.where("sport", "=", filter.sport);
-    const { playerId } = filter;
-    if (playerId !== undefined) {
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("lobby_players")
-            .select("player_id")
-            .whereRef("lobby_id", "=", "lobbies.id")
-            .where("player_id", "=", playerId),
-        ),
-      );
+    const { lang, sport, status, playerId, limit } = filter;
+    const { recentBy: recent } = this;
+    if (playerId === undefined) {
+      return sport === "all"
+        ? recent.any.all(status, lang, limit)
+        : recent.sport.all(status, lang, sport, limit);
     }
-    return this.store.all(query.orderBy("id", "desc").limit(filter.limit));
+    return sport === "all"
+      ? recent.player.all(playerId, status, lang, limit)
+      : recent.playerSport.all(playerId, status, lang, sport, limit);
   }
 
   // The course of a match, written by the match engine.
@@ -587,7 +601,25 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
         const win = winnerTeam !== "" && m.team === winnerTeam ? 1 : 0;
         const lose = winnerTeam !== "" && m.team !== winnerTeam ? 1 : 0;
         for (const sport of sports) {
-          q.addStats.run(done.season, sport, done.lang, m.player_id, win, lose, m.point);
+          const now = q.addStats.first(
+            done.season,
+            sport,
+            done.lang,
+            m.player_id,
+            win,
+            lose,
+            m.point,
+          );
+          if (!now) continue;
+          const change: StatsChange = {
+            season: done.season,
+            sport,
+            lang: done.lang,
+            playerId: m.player_id,
+            was: now.played === 1 ? null : { wins: now.wins - win, points: now.points - m.point },
+            now: { wins: now.wins, points: now.points },
+          };
+          store.onCommit(() => this.onStats(change));
         }
         q.countFinished.run(m.player_id);
       }
@@ -595,6 +627,44 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
       return true;
     });
   }
+}
+
+/** The reads of recent lobbies, one prepared query per shape. */
+function recentQueries(store: Store) {
+  const all = (status: LobbyStatus, lang: string) =>
+    store.q
+      .selectFrom("lobbies")
+      .select(LOBBY_COLUMNS)
+      .where("status", "=", status)
+      .where("lang", "=", lang);
+  // Driven from the player's own seats, newest first: a player has far fewer matches than the
+  // language, so the read stays as short as their own history.
+  const seats = (playerId: number, status: LobbyStatus, lang: string) =>
+    store.q
+      .selectFrom("lobby_players as lp")
+      .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+      .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
+      .where("lp.player_id", "=", playerId)
+      .where("l.status", "=", status)
+      .where("l.lang", "=", lang);
+  return {
+    any: store.prepared((status: LobbyStatus, lang: string, limit: number) =>
+      all(status, lang).orderBy("id", "desc").limit(limit),
+    ),
+    sport: store.prepared((status: LobbyStatus, lang: string, sport: string, limit: number) =>
+      all(status, lang).where("sport", "=", sport).orderBy("id", "desc").limit(limit),
+    ),
+    player: store.prepared((playerId: number, status: LobbyStatus, lang: string, limit: number) =>
+      seats(playerId, status, lang).orderBy("lp.lobby_id", "desc").limit(limit),
+    ),
+    playerSport: store.prepared(
+      (playerId: number, status: LobbyStatus, lang: string, sport: string, limit: number) =>
+        seats(playerId, status, lang)
+          .where("l.sport", "=", sport)
+          .orderBy("lp.lobby_id", "desc")
+          .limit(limit),
+    ),
+  };
 }
 
 export function lobbyUserJson(m: MemberRow): LobbyUserJson {

@@ -248,6 +248,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE questions_rebuilt RENAME TO questions;
   CREATE INDEX questions_pick ON questions(status, lang, category);
 `,
+  // The newest finished or running matches of a language (and category), read in id order from
+  // the index and stopped at the page's end, instead of every such match read and sorted.
+  `
+  DROP INDEX lobbies_history;
+  CREATE INDEX lobbies_recent ON lobbies(status, lang, id);
+  CREATE INDEX lobbies_recent_sport ON lobbies(status, lang, sport, id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Prepared, Store } from "./database";
+import { RankCopy, Ranks, type Standing } from "./ranks";
 
 export type RankingOrder = "wins" | "points";
 
@@ -35,12 +36,33 @@ export interface MatchStatRow {
   ranking: number | null;
 }
 
+/** Wins and points share one number of a ranking copy while both fit in 53 bits. */
+const PACK = 2 ** 31;
+const PACK_WINS = 2 ** 21;
+
+/** A player's figures in one ranking after a match, and before it (null: their first). */
+export interface StatsChange {
+  season: string;
+  sport: string;
+  lang: string;
+  playerId: number;
+  was: Standing | null;
+  now: Standing;
+}
+
 /** Rankings and a player's statistics, kept per season, category ("all" included) and language. */
 export class Stats {
   private readonly rankingBy: Record<
     RankingOrder,
     Prepared<[season: string, sport: string, lang: string], RankingRow>
   >;
+  private readonly byWins: Prepared<
+    [season: string, sport: string, lang: string],
+    { wins: number; points: number; player_id: number }
+  >;
+  private readonly answersOf: Prepared<[playerId: number], AnswerStatRow>;
+  private readonly matchesOf: Prepared<[playerId: number], Omit<MatchStatRow, "ranking">>;
+  private readonly ranks = new Ranks((season, sport, lang) => this.copy(season, sport, lang));
 
   constructor(private readonly store: Store) {
     const base = (season: string, sport: string, lang: string) =>
@@ -67,17 +89,7 @@ export class Stats {
           .limit(sql.lit(RANKING_SIZE)),
       ),
     };
-  }
-
-  /** The best RANKING_SIZE players of a season, category and language. */
-  ranking(season: string, sport: string, lang: string, order: RankingOrder): RankingRow[] {
-    return this.rankingBy[order].all(season, sport, lang);
-  }
-
-  /** Right answers over answers, per season, category and language; "all" sums the categories. */
-  answers(playerId: number): AnswerStatRow[] {
-    const { store } = this;
-    const rows = store.all(
+    this.answersOf = store.prepared((playerId: number) =>
       store.q
         .selectFrom("answers as a")
         .innerJoin("lobbies as l", "l.id", "a.lobby_id")
@@ -91,6 +103,101 @@ export class Stats {
         .where("a.player_id", "=", playerId)
         .groupBy(["l.season", "l.sport", "l.lang"]),
     );
+    this.matchesOf = store.prepared((playerId: number) =>
+      store.q
+        .selectFrom("player_stats")
+        .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
+        .where("player_id", "=", playerId)
+        .orderBy("season")
+        .orderBy("sport")
+        .orderBy("lang"),
+    );
+    const group = (season: string, sport: string, lang: string) =>
+      store.q
+        .selectFrom("player_stats")
+        .where("season", "=", season)
+        .where("sport", "=", sport)
+        .where("lang", "=", lang);
+    this.byWins = store.prepared((season: string, sport: string, lang: string) =>
+      group(season, sport, lang)
+        .select(["wins", "points", "player_id"])
+        .orderBy("wins", "desc")
+        .orderBy("points", "desc")
+        .orderBy("player_id"),
+    );
+  }
+
+  /** Called once each finished match's figures are committed, to keep places exact. */
+  changed(change: StatsChange): void {
+    this.ranks.changed(
+      change.season,
+      change.sport,
+      change.lang,
+      change.playerId,
+      change.was,
+      change.now,
+    );
+  }
+
+  /** Forgets the ranking copies, for statistics written behind this repository's back. */
+  forgetCopies(): void {
+    this.ranks.clear();
+  }
+
+  /**
+   * One ranking by wins, whole, in order: the copy places are found in. Read as two columns of
+   * plain numbers (wins and points packed in one), which better-sqlite3 hands over several times
+   * faster than a row object each.
+   */
+  private copy(season: string, sport: string, lang: string): RankCopy {
+    const db = this.store.raw;
+    const where = "FROM player_stats WHERE season = ? AND sport = ? AND lang = ?";
+    const order = "ORDER BY wins DESC, points DESC, player_id";
+    return db.transaction(() => {
+      const range = db
+        .prepare(`SELECT max(wins) AS wins, min(points) AS low, max(points) AS high ${where}`)
+        .get(season, sport, lang) as {
+        wins: number | null;
+        low: number | null;
+        high: number | null;
+      };
+      const ids = Int32Array.from(
+        db
+          .prepare(`SELECT player_id ${where} ${order}`)
+          .pluck()
+          .all(season, sport, lang) as number[],
+      );
+      const wins = new Int32Array(ids.length);
+      const points = new Int32Array(ids.length);
+      if ((range.wins ?? 0) < PACK_WINS && (range.low ?? 0) >= 0 && (range.high ?? 0) < PACK) {
+        const packed = db
+          .prepare(`SELECT wins * ${PACK} + points ${where} ${order}`)
+          .pluck()
+          .all(season, sport, lang) as number[];
+        for (let i = 0; i < ids.length; i++) {
+          const key = packed[i] as number;
+          wins[i] = Math.floor(key / PACK);
+          points[i] = key % PACK;
+        }
+      } else {
+        let i = 0;
+        for (const row of this.byWins.all(season, sport, lang)) {
+          wins[i] = row.wins;
+          points[i++] = row.points;
+        }
+      }
+      return new RankCopy(wins, points, ids);
+    })();
+  }
+
+  /** The best RANKING_SIZE players of a season, category and language. */
+  ranking(season: string, sport: string, lang: string, order: RankingOrder): RankingRow[] {
+    return this.rankingBy[order].all(season, sport, lang);
+  }
+
+  /** Right answers over answers, per season, category and language; "all" sums the categories. */
+  answers(playerId: number): AnswerStatRow[] {
+    const rows = this.answersOf.all(playerId);
     // Matches played in "all" count only there; every other category counts there too.
     const all = new Map<string, AnswerStatRow>();
     for (const r of rows) {
@@ -105,16 +212,7 @@ export class Stats {
 
   /** Match figures with the player's place in the ranking by wins (null without a match). */
   matches(playerId: number): MatchStatRow[] {
-    const { store } = this;
-    const rows = store.all(
-      store.q
-        .selectFrom("player_stats")
-        .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
-        .where("player_id", "=", playerId)
-        .orderBy("season")
-        .orderBy("sport")
-        .orderBy("lang"),
-    );
+    const rows = this.matchesOf.all(playerId);
     return rows.map((r) => ({
       ...r,
       ranking:
@@ -123,7 +221,23 @@ export class Stats {
   }
 
   /** The place in the ranking by wins, ties broken as the ranking breaks them. */
-  private place(
+  place(
+    playerId: number,
+    season: string,
+    sport: string,
+    lang: string,
+    wins: number,
+    points: number,
+  ): number {
+    // Inside a transaction the data may hold writes not yet committed, which a copy must not.
+    if (!this.store.raw.inTransaction) {
+      return this.ranks.place(season, sport, lang, playerId, { wins, points });
+    }
+    return this.counted(playerId, season, sport, lang, wins, points);
+  }
+
+  /** The place counted in the data itself. */
+  counted(
     playerId: number,
     season: string,
     sport: string,

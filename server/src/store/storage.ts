@@ -32,15 +32,16 @@ export function databaseFile(dataDir: string): string {
 
 export function openStorage(file: string, rules: EconomyRules): Storage {
   const store = new Store(file);
+  const stats = new Stats(store);
   return {
     store,
     players: new Players(store),
     sessions: new Sessions(store),
     questions: new Questions(store),
-    lobbies: new Lobbies(store),
+    lobbies: new Lobbies(store, (change) => stats.changed(change)),
     ledger: new Ledger(store, rules),
     social: new Social(store),
-    stats: new Stats(store),
+    stats,
     content: new Content(store),
     close: () => store.close(),
   };

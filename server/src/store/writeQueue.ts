@@ -2,8 +2,9 @@ import type { Store } from "./database";
 
 /**
  * Writes that may wait for the end of the current turn of the event loop, committed together in
- * one transaction: one disk flush for every answer and round result of that moment rather than
- * one each. Each write runs in its own savepoint, so a failing one undoes only itself. A read that
+ * one transaction that does not wait for the disk: the relaying of a busy server would otherwise
+ * stop for a flush at every turn. The match's end, its statistics and its money, is flushed, and
+ * carries these writes to disk with it. Each write runs in its own savepoint, so a failing one undoes only itself. A read that
  * must see them calls flush first.
  */
 export class WriteQueue {
@@ -37,7 +38,7 @@ export class WriteQueue {
             this.onError(error);
           }
         }
-      });
+      }, "ordered");
     } catch (error) {
       this.onError(error);
     }

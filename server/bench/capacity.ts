@@ -1,0 +1,178 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { connect } from "node:net";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CATEGORY_KEYS, SOCKET_PATH } from "@velmora/protocol";
+import { seedOnce } from "../src/seed/seed";
+import { settingsFromEnv } from "../src/settings";
+import { databaseFile, openStorage } from "../src/store/storage";
+import type { CapacityCommand, GrowReply, MeasureReply } from "./capacityLoad";
+import { ask, child, fileLimit, freePort, NODE_FLAGS, ready, stop } from "./children";
+import { addSocketPlayers } from "./prepare";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
+const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
+const LOAD = fileURLToPath(new URL("./capacityLoad.ts", import.meta.url));
+/** Concurrent matches at each step, half one against one and half two against two. */
+const STEPS = [500, 1000, 2000, 4000, 5000, 6000, 8000];
+const TARGET = 8000;
+const P99_MS = 50;
+const MEASURE_MS = 15_000;
+/** The whole ramp stops here, passed or not. */
+const BUDGET_MS = 5 * 60_000;
+const GROW_MS = 60_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** The server's CPU time so far, in milliseconds, from /proc (Linux). */
+function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * The server as `npm start` runs it (the bundle, default settings). Not held to the measured core:
+ * over minutes, a core another benchmark shares would decide the figure; the scheduler gives the
+ * one busy thread a core of its own among the load's.
+ */
+function startServer(dataDir: string, port: number): ChildProcess {
+  // CAPACITY_PROFILE=<folder>: a CPU profile of the server's main thread, written as it stops.
+  const profile = process.env.CAPACITY_PROFILE;
+  const flags = [...NODE_FLAGS, ...(profile ? ["--cpu-prof", `--cpu-prof-dir='${profile}'`] : [])];
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${flags.join(" ")} '${MAIN}'`;
+  return spawn("sh", ["-c", command], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    stdio: "ignore",
+  });
+}
+
+async function listening(port: number, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (ok) return;
+    await sleep(20);
+  }
+  throw new Error("the server did not listen");
+}
+
+/**
+ * Ramps concurrent matches against one server process and prints the largest count whose
+ * relayed selections and answers keep a p99 under 50 ms, every one delivered, with no failed
+ * join. The server runs as `npm start` runs it: its rate limits and logging included.
+ */
+export async function capacityBench(): Promise<boolean> {
+  const started = Date.now();
+  const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the build failed");
+  const limit = fileLimit();
+  // A player holds one socket; the load's HTTP connections, the database and the rest need a
+  // few thousand more (at 6,000 matches under a 20,000 limit, connections were no longer taken).
+  const reachable = STEPS.filter((m) => m * 3 + 3000 <= limit);
+  if (reachable.length < STEPS.length) {
+    console.log(
+      `note: the open-file limit is ${limit}: one process cannot hold the sockets of more than ${reachable.at(-1)} of the steps' matches`,
+    );
+  }
+  const most = reachable.at(-1) ?? 0;
+  const dir = mkdtempSync(join(tmpdir(), "velmora-bench-capacity-"));
+  const procs: ChildProcess[] = [];
+  let server: ChildProcess | null = null;
+  try {
+    const settings = settingsFromEnv({ DATA_DIR: dir });
+    const storage = openStorage(databaseFile(dir), settings.economy);
+    seedOnce(storage, settings.seedDir, Date.now());
+    const players = addSocketPlayers(storage, Math.ceil(most * 3), "Cap");
+    storage.close();
+
+    const port = await freePort();
+    server = startServer(dir, port);
+    await listening(port, 20_000);
+
+    const width = Math.max(1, Math.min(8, availableParallelism() - 2));
+    const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, width);
+    const loads = sports.map(() => child(LOAD, []));
+    procs.push(...loads);
+    await Promise.all(loads.map(ready));
+    const share = Math.ceil(players.length / loads.length);
+    await Promise.all(
+      loads.map((load, i) =>
+        ask(load, {
+          cmd: "setup",
+          sport: sports[i] as string,
+          http: `http://127.0.0.1:${port}`,
+          socket: `ws://127.0.0.1:${port}${SOCKET_PATH}`,
+          players: players.slice(i * share, (i + 1) * share),
+        } satisfies CapacityCommand),
+      ),
+    );
+    console.log(
+      `capacity: bots at a person's pace, half 1 vs 1 and half 2 vs 2, ${loads.length} load processes, ${MEASURE_MS / 1000} s per step`,
+    );
+
+    let best = 0;
+    for (const matches of reachable) {
+      if (Date.now() - started > BUDGET_MS - MEASURE_MS - GROW_MS) {
+        console.log("  the time budget ends the ramp");
+        break;
+      }
+      const per = matches / loads.length;
+      const grown = await Promise.all(
+        loads.map((l, i) => {
+          const two = Math.floor(per / 2) + (i < (matches / 2) % loads.length ? 1 : 0);
+          return ask<GrowReply>(l, { cmd: "grow", two, four: two, ms: GROW_MS });
+        }),
+      );
+      const cpuBefore = server.pid ? cpuMs(server.pid) : Number.NaN;
+      const measured = await Promise.all(
+        loads.map((l) => ask<MeasureReply>(l, { cmd: "measure", ms: MEASURE_MS })),
+      );
+      const cpu = server.pid ? (cpuMs(server.pid) - cpuBefore) / (MEASURE_MS + 2200) : Number.NaN;
+      const all = measured.flatMap((m) => m.latencies);
+      const undelivered = measured.reduce((n, m) => n + m.undelivered, 0);
+      const failed = measured.reduce((n, m) => n + m.failedJoins, 0);
+      const sent = measured.reduce((n, m) => n + m.sent, 0);
+      const playing = grown.reduce((n, g) => n + g.playing, 0);
+      const joinP99 = Math.max(...grown.map((g) => g.joinP99));
+      const p50 = percentile(all, 50);
+      const p99 = percentile(all, 99);
+      const ok = all.length > 0 && p99 < P99_MS && failed === 0 && undelivered === 0;
+      console.log(
+        `  ${matches} matches (${playing} bots): ${sent} relays timed, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${undelivered} undelivered, ${failed} failed joins, join p99 ${joinP99.toFixed(0)} ms, server CPU ${(cpu * 100).toFixed(0)} % of a core ${ok ? "ok" : "OVER"}`,
+      );
+      if (!ok) break;
+      best = matches;
+    }
+    const pass = best >= TARGET;
+    console.log(
+      `  largest count within p99 ${P99_MS} ms and no failed join: ${best} matches (target at least ${TARGET}) ${pass ? "ok" : "MISSES THE TARGET"}`,
+    );
+    await Promise.all(loads.map((l) => ask(l, { cmd: "stop" } satisfies CapacityCommand)));
+    return pass;
+  } finally {
+    await Promise.all(procs.map(stop));
+    // The server's own stop waits up to 10 s for its connections; a profile is written after.
+    if (server) await stop(server, 30_000);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

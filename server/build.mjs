@@ -1,0 +1,27 @@
+// One ES module for `npm start`: esbuild bundles the server, the protocol's TypeScript source and
+// the libraries in a fraction of a second and strips types without checking them (`npm run
+// typecheck` does that), so the process starts without compiling anything and reads one file
+// instead of several hundred; resolving and loading those modules was most of the start. tsc
+// would leave every file to resolve at start and needs import paths with extensions.
+// better-sqlite3 stays in node_modules (native code), and so do ws's optional native helpers.
+// The source map is there for NODE_OPTIONS=--enable-source-maps; reading it at every start would
+// cost a tenth of the start.
+import { build } from "esbuild";
+
+const external = ["better-sqlite3", "bufferutil", "utf-8-validate"];
+
+await build({
+  entryPoints: [new URL("./src/main.ts", import.meta.url).pathname],
+  outfile: new URL("./dist/main.js", import.meta.url).pathname,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  external,
+  // Bundled CommonJS libraries call require, which an ES module lacks.
+  banner: {
+    js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
+  },
+  sourcemap: true,
+  logLevel: "warning",
+});

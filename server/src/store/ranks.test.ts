@@ -1,0 +1,92 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ahead, RankCopy, Ranks, type Standing } from "./ranks";
+
+/** Rankings held as plain rows, read whole the way the database would be. */
+class Table {
+  readonly rows = new Map<number, Standing>();
+
+  copy(): RankCopy {
+    const sorted = [...this.rows].sort(([a, x], [b, y]) =>
+      ahead(x.wins, x.points, a, y.wins, y.points, b) ? -1 : 1,
+    );
+    return new RankCopy(
+      Int32Array.from(sorted, ([, s]) => s.wins),
+      Int32Array.from(sorted, ([, s]) => s.points),
+      Int32Array.from(sorted, ([id]) => id),
+    );
+  }
+
+  /** 1 + the rows ahead, counted one by one. */
+  place(id: number): number {
+    const mine = this.rows.get(id) as Standing;
+    let n = 1;
+    for (const [other, s] of this.rows) {
+      if (ahead(s.wins, s.points, other, mine.wins, mine.points, id)) n++;
+    }
+    return n;
+  }
+}
+
+const step = fc.record({
+  id: fc.integer({ min: 1, max: 40 }),
+  win: fc.integer({ min: 0, max: 1 }),
+  point: fc.integer({ min: 0, max: 3 }),
+  ask: fc.integer({ min: 1, max: 40 }),
+  refresh: fc.boolean(),
+});
+
+describe("places from a copy mended by changes", () => {
+  it("agree with counting every player ahead, through any course of matches and refreshes", () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 120 }), (steps) => {
+        const table = new Table();
+        const waiting: (() => void)[] = [];
+        // A small limit, so that refreshes come often and land between changes.
+        const ranks = new Ranks(
+          () => table.copy(),
+          (work) => waiting.push(work),
+          () => 3,
+        );
+        for (const s of steps) {
+          const was = table.rows.get(s.id) ?? null;
+          const now = { wins: (was?.wins ?? 0) + s.win, points: (was?.points ?? 0) + s.point };
+          table.rows.set(s.id, now);
+          ranks.changed("S", "all", "en", s.id, was, now);
+          if (s.refresh) for (const work of waiting.splice(0)) work();
+          const mine = table.rows.get(s.ask);
+          if (mine) expect(ranks.place("S", "all", "en", s.ask, mine)).toBe(table.place(s.ask));
+        }
+      }),
+    );
+  });
+
+  it("takes a fresh copy off the request path once the changes outgrow the old one", () => {
+    const table = new Table();
+    let reads = 0;
+    const waiting: (() => void)[] = [];
+    const ranks = new Ranks(
+      () => {
+        reads++;
+        return table.copy();
+      },
+      (work) => waiting.push(work),
+    );
+    table.rows.set(1, { wins: 0, points: 0 });
+    expect(ranks.place("S", "all", "en", 1, { wins: 0, points: 0 })).toBe(1);
+    for (let id = 2; id <= 1100; id++) {
+      const now = { wins: id % 7, points: id % 11 };
+      table.rows.set(id, now);
+      ranks.changed("S", "all", "en", id, null, now);
+    }
+    // One refresh asked for however many changes follow, and no read inside the changes.
+    expect([reads, waiting.length]).toEqual([1, 1]);
+    for (const work of waiting.splice(0)) work();
+    expect(reads).toBe(2);
+    for (const id of [1, 77, 1100]) {
+      expect(ranks.place("S", "all", "en", id, table.rows.get(id) as Standing)).toBe(
+        table.place(id),
+      );
+    }
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * Places in a ranking by wins without counting the players ahead at each request. A board holds a
+ * sorted copy of one season, category and language (wins, then points, descending; then player
+ * id) and the players whose figures changed since it was taken, in the same order both as they
+ * were and as they are. A place is three binary searches: exact at every moment, and about as
+ * cheap at a million players as at ten thousand.
+ * When the changes grow to a share of the copy, a fresh copy is taken off the request path.
+ */
+
+/** Figures of a player in one ranking. */
+export interface Standing {
+  wins: number;
+  points: number;
+}
+
+/** True when player a (figures aw, ap) ranks ahead of player b. */
+export function ahead(aw: number, ap: number, aid: number, bw: number, bp: number, bid: number) {
+  if (aw !== bw) return aw > bw;
+  if (ap !== bp) return ap > bp;
+  return aid < bid;
+}
+
+/** One ranking's rows in ranking order, as three parallel columns. */
+export class RankCopy {
+  constructor(
+    readonly wins: Int32Array,
+    readonly points: Int32Array,
+    readonly ids: Int32Array,
+  ) {}
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  /** How many rows rank ahead of the given figures. */
+  countAhead(wins: number, points: number, id: number): number {
+    let lo = 0;
+    let hi = this.ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (
+        ahead(
+          this.wins[mid] as number,
+          this.points[mid] as number,
+          this.ids[mid] as number,
+          wins,
+          points,
+          id,
+        )
+      )
+        lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/** A player's figures in ranking order. */
+interface Key {
+  wins: number;
+  points: number;
+  id: number;
+}
+
+/** Keys kept in ranking order, so that those ahead of a player are counted by a search. */
+class SortedKeys {
+  private readonly keys: Key[] = [];
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  countAhead(wins: number, points: number, id: number): number {
+    const { keys } = this;
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const k = keys[mid] as Key;
+      if (ahead(k.wins, k.points, k.id, wins, points, id)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  add(key: Key): void {
+    this.keys.splice(this.countAhead(key.wins, key.points, key.id), 0, key);
+  }
+
+  remove(key: Key): void {
+    const at = this.countAhead(key.wins, key.points, key.id);
+    if (this.keys[at]?.id === key.id) this.keys.splice(at, 1);
+  }
+}
+
+interface Board {
+  copy: RankCopy;
+  /** The current figures of every player changed since the copy, by id. */
+  now: Map<number, Key>;
+  /** Their figures in the copy, for those who were in it. */
+  was: SortedKeys;
+  nowSorted: SortedKeys;
+  refreshing: boolean;
+}
+
+/**
+ * Changes a board absorbs before a fresh copy is taken. Each costs a search and a short move of
+ * memory; a fresh copy costs a scan of the whole ranking.
+ */
+export function changeLimit(size: number): number {
+  return Math.max(1024, size >>> 3);
+}
+
+export class Ranks {
+  private readonly boards = new Map<string, Board>();
+
+  constructor(
+    /** Reads one ranking whole from committed data. */
+    private readonly read: (season: string, sport: string, lang: string) => RankCopy,
+    /** Runs a refresh later, outside any request. */
+    private readonly later: (work: () => void) => void = (work) => {
+      setTimeout(work, 0).unref();
+    },
+    private readonly limit: (size: number) => number = changeLimit,
+  ) {}
+
+  /** 1 + the players ahead of this one, whose current figures are given. */
+  place(season: string, sport: string, lang: string, id: number, mine: Standing): number {
+    const board = this.board(season, sport, lang);
+    const { wins, points } = mine;
+    // Those changed leave the copy's count for their current figures; the player's own current
+    // figures never rank ahead of themselves.
+    return (
+      board.copy.countAhead(wins, points, id) -
+      board.was.countAhead(wins, points, id) +
+      board.nowSorted.countAhead(wins, points, id) +
+      1
+    );
+  }
+
+  /** A committed change of a player's figures; was is null for a player new to the ranking. */
+  changed(
+    season: string,
+    sport: string,
+    lang: string,
+    id: number,
+    was: Standing | null,
+    now: Standing,
+  ): void {
+    const name = boardKey(season, sport, lang);
+    const board = this.boards.get(name);
+    // Without a board there is nothing to mend: the first place read takes a copy of its own.
+    if (!board) return;
+    const known = board.now.get(id);
+    if (known) board.nowSorted.remove(known);
+    else if (was) board.was.add({ ...was, id });
+    const key = { ...now, id };
+    board.now.set(id, key);
+    board.nowSorted.add(key);
+    if (!board.refreshing && board.now.size > this.limit(board.copy.size)) {
+      board.refreshing = true;
+      this.later(() => {
+        // The board may have been dropped meanwhile; a copy for it is then no longer wanted.
+        if (this.boards.get(name) !== board) return;
+        this.boards.set(name, fresh(this.read(season, sport, lang)));
+      });
+    }
+  }
+
+  /** Forgets every board, for data changed behind the repositories' back. */
+  clear(): void {
+    this.boards.clear();
+  }
+
+  private board(season: string, sport: string, lang: string): Board {
+    const key = boardKey(season, sport, lang);
+    let board = this.boards.get(key);
+    if (!board) {
+      board = fresh(this.read(season, sport, lang));
+      this.boards.set(key, board);
+    }
+    return board;
+  }
+}
+
+function fresh(copy: RankCopy): Board {
+  return {
+    copy,
+    now: new Map(),
+    was: new SortedKeys(),
+    nowSorted: new SortedKeys(),
+    refreshing: false,
+  };
+}
+
+function boardKey(season: string, sport: string, lang: string): string {
+  return `${season}\u0000${sport}\u0000${lang}`;
+}
