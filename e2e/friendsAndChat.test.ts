@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HUMAN_FLOOR_MS } from "../server/src/match/timing";
+import { answerQuestion, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
@@ -16,12 +16,6 @@ const PASSWORD = "Kickoff2024";
 const ROUNDS = 3;
 /** Accents, an emoji and colons: the chat carries it encoded, so it must arrive as typed. */
 const GREETING = "Perché no? Città: Forlì ⚽🎉 2:1";
-
-interface WireQuestion {
-  question: string;
-  response: string;
-  response1: string;
-}
 
 let server: GameServer;
 let browser: Browser;
@@ -139,30 +133,6 @@ async function fitsWidth(page: Page): Promise<boolean> {
   });
 }
 
-/** The hub's own tab bar is checked with the hub; these checks look at what stands under it. */
-const HUB_BAR = [".hub-bar"];
-
-const question = (page: Page, round: number) => page.locator(`.quiz-screen[data-round="${round}"]`);
-
-async function answer(
-  page: Page,
-  questions: readonly WireQuestion[],
-  round: number,
-  right: boolean,
-) {
-  await question(page, round).waitFor({ timeout: 30_000 });
-  const shown = await question(page, round).locator(".question__text").textContent();
-  const wire = questions.find((q) => q.question === shown);
-  if (wire === undefined) throw new Error(`question ${shown} is not among the match's questions`);
-  // A moment's reading, as a person takes: the server scores no right answer sooner than its
-  // human floor after the question could be on screen.
-  await page.waitForTimeout(HUMAN_FLOOR_MS + 300);
-  await page
-    .getByRole("button", { name: right ? wire.response : wire.response1, exact: true })
-    .tap();
-  await question(page, round).locator(".option--answer").first().waitFor({ timeout: 15_000 });
-}
-
 describe("friends and the chat in Chromium against the real server", () => {
   it("two players meet in the chat, become friends, and one invites the other into a match played to the end", async () => {
     await register("Alfa1");
@@ -204,7 +174,7 @@ describe("friends and the chat in Chromium against the real server", () => {
         await b.locator('[data-testid="chat-received"] [data-testid="chat-add-friend"]').count(),
       ).toBe(1);
       await settled(b);
-      await expectAccessible(b, "the chat", HUB_BAR);
+      await expectAccessible(b, "the chat");
       await screenshot(b, "friends-chat.png");
 
       // Bravo accepts on the requests tab; the list comes back empty.
@@ -212,7 +182,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       const request = b.locator('[data-testid="request-row"][data-username="Alfa1"]');
       await request.waitFor({ timeout: 10_000 });
       expect(await b.getByTestId("request-row").count()).toBe(1);
-      await expectAccessible(b, "the friend requests", HUB_BAR);
+      await expectAccessible(b, "the friend requests");
       await request.getByTestId("request-accept").tap();
       await b.getByText(text("en-US", "common.noRecord")).waitFor({ timeout: 10_000 });
       expect(await b.getByTestId("request-row").count()).toBe(0);
@@ -221,7 +191,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       await a.getByTestId("friends-tab-friends").tap();
       const friend = a.locator('[data-testid="friend-row"][data-username="Bravo2"]');
       await friend.waitFor({ timeout: 10_000 });
-      await expectAccessible(a, "the friend list", HUB_BAR);
+      await expectAccessible(a, "the friend list");
       await screenshot(a, "friends-list.png");
       await a.setViewportSize({ width: 360, height: 780 });
       expect(await fitsWidth(a)).toBe(true);
@@ -230,7 +200,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       // The play dialog, then the waiting card while the invitation repeats.
       await friend.getByTestId("friend-play").tap();
       await a.getByTestId("play-1vs1").waitFor();
-      await expectAccessible(a, "the play dialog", HUB_BAR);
+      await expectAccessible(a, "the play dialog");
       await screenshot(a, "friends-play-dialog.png");
       // Asking for less motion, the waiting card stands still from its first drawing.
       await a.emulateMedia({ reducedMotion: "reduce" });
@@ -238,7 +208,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       await a.getByTestId("waiting-card").waitFor();
       expect(await a.locator(".waiting-card").getAttribute("style")).not.toContain("scale(");
       await settled(a);
-      await expectAccessible(a, "the waiting card", HUB_BAR);
+      await expectAccessible(a, "the waiting card");
       expect(await fitsWidth(a)).toBe(true);
       await screenshot(a, "friends-waiting.png");
 
@@ -263,8 +233,10 @@ describe("friends and the chat in Chromium against the real server", () => {
       // ...and play it to the end.
       for (let round = 1; round <= ROUNDS; round++) {
         await Promise.all([
-          answer(a, alfa.questions, round, true),
-          answer(b, bravo.questions, round, round === 1),
+          answerQuestion(a, alfa.questions, round, "right").then(() => revealed(a, round)),
+          answerQuestion(b, bravo.questions, round, round === 1 ? "right" : "wrong").then(() =>
+            revealed(b, round),
+          ),
         ]);
       }
       const rankings = await Promise.all(

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answerQuestion, questionPage, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
@@ -13,14 +14,6 @@ import { text } from "./support/texts";
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 const PASSWORD = "Kickoff2024";
 const ROUNDS = 3;
-
-interface WireQuestion {
-  question: string;
-  response: string;
-  response1: string;
-  response2: string;
-  response3: string;
-}
 
 interface StateAnswer {
   reason: string;
@@ -126,28 +119,6 @@ async function enterAs(page: Page, username: string): Promise<void> {
   await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 }
 
-const question = (page: Page, round: number) => page.locator(`.quiz-screen[data-round="${round}"]`);
-
-/** Waits for question `round`, then picks the right answer, a wrong one, or nothing. */
-async function answer(
-  page: Page,
-  questions: readonly WireQuestion[],
-  round: number,
-  pick: "right" | "wrong",
-): Promise<string> {
-  await question(page, round).waitFor({ timeout: 30_000 });
-  const shown = await question(page, round).locator(".question__text").textContent();
-  const wire = questions.find((q) => q.question === shown);
-  if (wire === undefined) throw new Error(`question ${shown} is not among the match's questions`);
-  const choice = pick === "right" ? wire.response : wire.response1;
-  await page.getByRole("button", { name: choice, exact: true }).tap();
-  return choice;
-}
-
-async function revealed(page: Page, round: number): Promise<void> {
-  await question(page, round).locator(".option--answer").first().waitFor({ timeout: 15_000 });
-}
-
 const tokensShown = (page: Page) =>
   page.locator(".user-top-info__tokens:visible").first().textContent();
 const formatTokens = (value: number) =>
@@ -162,13 +133,13 @@ describe("a match in Chromium against the real server", () => {
       await page.getByTestId("lobby-single").tap();
 
       // Round 1: right, with the pitch and the ring.
-      await question(page, 1).waitFor({ timeout: 30_000 });
+      await questionPage(page, 1).waitFor({ timeout: 30_000 });
       await page.locator(".quiz-timer[role=timer]").waitFor();
       expect(await page.locator(".radial-seek-bar circle").count()).toBe(2);
       await settled(page);
       await expectAccessible(page, "the question page");
       await screenshot(page, "match-question.png");
-      await answer(page, questions, 1, "right");
+      await answerQuestion(page, questions, 1, "right");
       await revealed(page, 1);
       await page.locator(".alert", { hasText: text("en-US", "quizScreen.correct") }).waitFor();
       await expectAccessible(page, "the revealed answers");
@@ -177,7 +148,7 @@ describe("a match in Chromium against the real server", () => {
       await expect.poll(() => states.find((s) => s.reason === "new_game")).toBeTruthy();
 
       // Round 2: right again, a goal (two rounds won) and the streak's bonus.
-      await answer(page, questions, 2, "right");
+      await answerQuestion(page, questions, 2, "right");
       await page.locator(".pitch__goal").waitFor({ timeout: 15_000 });
       expect(await page.locator(".pitch__goal").textContent()).toContain(
         text("en-US", "matchFieldHandler.yourScore"),
@@ -186,7 +157,7 @@ describe("a match in Chromium against the real server", () => {
       await expect.poll(() => states.some((s) => s.reason === "answer")).toBe(true);
 
       // Round 3: wrong.
-      await answer(page, questions, 3, "wrong");
+      await answerQuestion(page, questions, 3, "wrong");
       await revealed(page, 3);
       await page.locator(".alert", { hasText: text("en-US", "quizScreen.wrong") }).waitFor();
 
@@ -231,12 +202,12 @@ describe("a match in Chromium against the real server", () => {
       await screenshot(alfa.page, "match-waiting.png");
 
       await bravo.page.getByTestId("lobby-1vs1").tap();
-      await question(bravo.page, 1).waitFor({ timeout: 30_000 });
+      await questionPage(bravo.page, 1).waitFor({ timeout: 30_000 });
       expect(await bravo.page.locator('[style*="scale("]').count()).toBe(0);
       for (let round = 1; round <= ROUNDS; round++) {
         await Promise.all([
-          answer(alfa.page, alfa.questions, round, "right"),
-          answer(bravo.page, bravo.questions, round, round === 1 ? "right" : "wrong"),
+          answerQuestion(alfa.page, alfa.questions, round, "right"),
+          answerQuestion(bravo.page, bravo.questions, round, round === 1 ? "right" : "wrong"),
         ]);
         await Promise.all(players.map(({ page }) => revealed(page, round)));
       }
@@ -268,7 +239,7 @@ describe("a match in Chromium against the real server", () => {
       for (const { page } of players) await page.getByTestId("lobby-2vs2").tap();
       await Promise.all(
         players.map(({ page, questions }, i) =>
-          answer(page, questions, 1, i % 2 === 0 ? "right" : "wrong"),
+          answerQuestion(page, questions, 1, i % 2 === 0 ? "right" : "wrong"),
         ),
       );
       await Promise.all(players.map(({ page }) => revealed(page, 1)));
