@@ -10,7 +10,7 @@ import type { RouteName, RouteTable } from "./Navigator";
 export const ROUTES: RouteTable & Record<RouteName, unknown> = {
   "/": MyHomePage,
   "/home": lazy(loadHub),
-  "/lobby": lazy(() => import("../screens/placeholders/LobbyRoute")),
+  "/lobby": lazy(() => import("../screens/lobby/LobbyRoute")),
   "/login": lazy(() => import("../screens/login/LoginScreen")),
   "/join": lazy(() => import("../screens/login/JoinScreen")),
 };

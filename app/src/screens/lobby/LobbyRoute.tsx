@@ -1,5 +1,5 @@
 import { useSessionCheck } from "../../app/useSessionCheck";
-import { LobbyScreen } from "../lobby/LobbyScreen";
+import { LobbyScreen } from "./LobbyScreen";
 
 /** The lobby reached by name, on its own, without the hub around it. */
 export function LobbyRoute() {
