@@ -1,11 +1,13 @@
+import type { QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, guest, type Player } from "../../testing/client";
+import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ match: { rounds: 3 } });
 });
 afterAll(() => server.close());
 
@@ -292,20 +294,27 @@ describe("rankings, statistics and history", () => {
       (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
     ).toEqual([lobbyId]);
     expect((await history("Y")).json.matches).toEqual([]);
-    const body = { sport: "geography", language: "en", slots: 2, friendId: 0, friendTeam: "" };
-    const running: number = (await call(server.url, "join", { token: watcher.token, body })).json
-      .id;
-    server.storage.lobbies.startMatch(
-      running,
-      server.storage.questions.liveIds("en", "all"),
-      `set-${running}`,
-      0,
-    );
-    server.storage.lobbies.setRound(running, 3);
+    // A match the engine runs, two rounds played and the third open.
+    addQuestions(server, 3, 5, "geography");
+    const extra = { sport: "geography" };
+    const a = await seat(server, 2, watcher, undefined, extra);
+    const b = await seat(server, 2, undefined, undefined, extra);
+    const running = a.lobby.id;
+    expect(b.lobby.id).toBe(running);
+    const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const [q1, q2] = questions as [QuestionJson, QuestionJson];
+    const clients = new Clients(server, [a, b], 2);
+    await clients.round(1, q1, [{ answer: q1.response, afterMs: 1500 }, null]);
+    await clients.round(2, q2, [null, { answer: "Wrong one", afterMs: 2500 }]);
+    for (const s of [a, b]) await s.socket.next("lobby:next");
     const live = (await history("Y")).json.matches;
     expect(
       live.map((m: { lobby: { id: number; round: number } }) => [m.lobby.id, m.lobby.round]),
     ).toEqual([[running, 3]]);
+    expect(
+      (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
+    ).toEqual([lobbyId]);
     expect((await history("X")).status).toBe(400);
+    await Promise.all([a.socket.close(), b.socket.close()]);
   });
 });
