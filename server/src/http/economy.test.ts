@@ -1,4 +1,4 @@
-import { buildLobbyClicked, type QuestionJson } from "@velmora/protocol";
+import { buildLobbyClicked, parseLobbyPoint, type QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, guest, type Player } from "../../testing/client";
 import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
@@ -67,20 +67,24 @@ describe("token movements", () => {
   it("pays the streak bonus from the answers it scored, once per answer", async () => {
     const { home, clients, questions, leave } = await startedMatch();
     const [q1, q2, q3] = questions;
-    const right = (afterMs: number) => ({ answer: q1.response, afterMs });
+    const right = (q: QuestionJson, afterMs: number) => ({ answer: q.response, afterMs });
     const wrong = { answer: "Wrong one", afterMs: 1500 };
-    // The home player's own points of a round: the round has closed.
-    const scored = () =>
-      home.socket.next((t) => t.startsWith(`lobby:point:${home.lobby.id}:${home.player.id}:`));
+    /** The home player's right answers so far, from its points of a round: the round has closed. */
+    const scored = async () => {
+      const own = `lobby:point:${home.lobby.id}:${home.player.id}:`;
+      const point = parseLobbyPoint(await home.socket.next((t) => t.startsWith(own)));
+      if (!point.ok) throw new Error("lobby:point did not parse");
+      return point.value.partial;
+    };
 
-    await clients.round(1, q1, [right(1200), wrong]);
-    await scored();
+    await clients.round(1, q1, [right(q1, 1200), wrong]);
+    expect(await scored()).toBe(1);
     const start = balance(home.player);
     await update(home.player, "answer", 0.5);
     expect(balance(home.player)).toBe(start);
 
-    await clients.round(2, q2, [right(1300), wrong]);
-    await scored();
+    await clients.round(2, q2, [right(q2, 1300), wrong]);
+    expect(await scored()).toBe(2);
     await update(home.player, "answer", 99.0);
     expect(balance(home.player)).toBe(start + DIFFICULTY * 2);
     await update(home.player, "answer", 99.0);
@@ -102,7 +106,7 @@ describe("token movements", () => {
       t.startsWith(`lobby:clicked:${lobbyId}:3:${q3.id}:${q3.response}:`),
     );
     clients.answer();
-    await scored();
+    expect(await scored()).toBe(2);
     await update(home.player, "answer", 99.0);
     expect(balance(home.player)).toBe(start + DIFFICULTY * 2);
     await leave();
