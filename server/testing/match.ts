@@ -17,10 +17,15 @@ export const CATEGORY = "history";
  * Live questions of a known shape: a 25-character text and a 5-character right answer, so each
  * is on screen for floor(30 / 6) + 5 = 10 seconds.
  */
-export function addQuestions(server: TestServer, count: number, difficulty = 5): void {
+export function addQuestions(
+  server: TestServer,
+  count: number,
+  difficulty = 5,
+  category = CATEGORY,
+): void {
   server.storage.questions.insert(
     Array.from({ length: count }, (_, i) => ({
-      category: CATEGORY,
+      category,
       lang: "en",
       question: `History question ${i + 1}?`.padEnd(25, "."),
       correct: "Right",
@@ -44,11 +49,13 @@ export interface Seat {
   lobby: LobbyJoinedJson;
 }
 
+export type JoinExtra = Partial<{ friendId: number; friendTeam: string; sport: string }>;
+
 export async function join(
   server: TestServer,
   player: Player,
   slots: number,
-  extra: Partial<{ friendId: number; friendTeam: string; sport: string }> = {},
+  extra: JoinExtra = {},
 ): Promise<LobbyJoinedJson> {
   const reply = await call(server.url, "join", {
     token: player.token,
@@ -64,10 +71,11 @@ export async function seat(
   slots: number,
   player?: Player,
   socket?: TestSocket,
+  extra: JoinExtra = {},
 ): Promise<Seat> {
   const p = player ?? (await guest(server.url));
   const s = socket ?? (await connect(server, p));
-  const lobby = await join(server, p, slots);
+  const lobby = await join(server, p, slots, extra);
   s.send(buildLobbyEnter({ lobbyId: lobby.id, userId: p.id }));
   await s.next((t) => t.startsWith(`lobby:enter:${lobby.id}:${p.id}:`));
   return { player: p, socket: s, lobby };

@@ -1,11 +1,20 @@
+import { buildLobbyClicked, parseLobbyPoint, type QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, guest, type Player } from "../../testing/client";
+import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 
 let server: TestServer;
 
+const DIFFICULTY = 4;
+
 beforeAll(async () => {
-  server = await startServer({ economy: { adDailyCap: 2 }, session: { idleMs: 2 * 86_400_000 } });
+  server = await startServer({
+    economy: { adDailyCap: 2 },
+    session: { idleMs: 2 * 86_400_000 },
+    match: { rounds: 3 },
+  });
+  addQuestions(server, 3, DIFFICULTY);
 });
 afterAll(() => server.close());
 
@@ -17,22 +26,22 @@ const update = (player: Player, reason: string, tokens = 0, add = 0) =>
 
 const balance = (player: Player) => server.storage.ledger.state(player.id).balance;
 
-/** Two guests in a started one-against-one match, as the match engine leaves them. */
+/**
+ * Two guests who joined, connected and entered a one-against-one match, which the engine has
+ * started; with their balances from before they joined.
+ */
 async function startedMatch() {
-  const home = await guest(server.url);
-  const away = await guest(server.url);
-  const body = { sport: "soccer", language: "en", slots: 2, friendId: 0, friendTeam: "" };
-  const joined = await call(server.url, "join", { token: home.token, body });
-  await call(server.url, "join", { token: away.token, body });
-  const lobbyId: number = joined.json.id;
-  const { lobbies, questions } = server.storage;
-  lobbies.startMatch(
-    lobbyId,
-    questions.liveIds("en", "soccer"),
-    `set-${lobbyId}`,
-    server.clock.now(),
-  );
-  return { home, away, lobbyId };
+  const [home, away] = await Promise.all([guest(server.url), guest(server.url)]);
+  const before = { home: balance(home), away: balance(away) };
+  const a = await seat(server, 2, home);
+  const b = await seat(server, 2, away);
+  if (b.lobby.id !== a.lobby.id) throw new Error("the two guests sit in different lobbies");
+  const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+  const clients = new Clients(server, [a, b], 2);
+  const [q1, q2, q3] = questions as [QuestionJson, QuestionJson, QuestionJson];
+  /** Both sockets closed: whatever is still running ends with them. */
+  const leave = () => Promise.all([a.socket.close(), b.socket.close()]);
+  return { home: a, away: b, before, clients, questions: [q1, q2, q3] as const, leave };
 }
 
 describe("token movements", () => {
@@ -41,61 +50,100 @@ describe("token movements", () => {
     const before = balance(lone);
     expect((await update(lone, "new_game", -0.05)).json.tokens).toBe(before / 1000);
 
-    const { home } = await startedMatch();
-    const start = balance(home);
-    const read = await update(home, "new_game", 5.0);
+    const { home, away, before: joined, leave } = await startedMatch();
+    const fee = server.settings.economy.matchFee;
+    expect(fee).toBeGreaterThan(0);
+    expect([balance(home.player), balance(away.player)]).toEqual([
+      joined.home - fee,
+      joined.away - fee,
+    ]);
+    const start = balance(home.player);
+    const read = await update(home.player, "new_game", 5.0);
     expect(read.json).toEqual({ level: 1, sublevel: 0, tokens: start / 1000 });
-    expect(balance(home)).toBe(start);
+    expect(balance(home.player)).toBe(start);
+    await leave();
   });
 
   it("pays the streak bonus from the answers it scored, once per answer", async () => {
-    const { home, lobbyId } = await startedMatch();
-    const { lobbies, questions } = server.storage;
-    const [q1, q2, q3] = lobbies.questionIds(lobbyId).map((id) => questions.byId(id));
-    if (!q1 || !q2 || !q3) throw new Error("the fixture bank has too few soccer questions");
-    const answer = (round: number, text: string) =>
-      lobbies.recordAnswer(
-        { lobbyId, round, playerId: home.id, answer: text, elapsed: 1200 },
-        server.clock.now(),
-      );
+    const { home, clients, questions, leave } = await startedMatch();
+    const [q1, q2, q3] = questions;
+    const right = (q: QuestionJson, afterMs: number) => ({ answer: q.response, afterMs });
+    const wrong = { answer: "Wrong one", afterMs: 1500 };
+    /** The home player's right answers so far, from its points of a round: the round has closed. */
+    const scored = async () => {
+      const own = `lobby:point:${home.lobby.id}:${home.player.id}:`;
+      const point = parseLobbyPoint(await home.socket.next((t) => t.startsWith(own)));
+      if (!point.ok) throw new Error("lobby:point did not parse");
+      return point.value.partial;
+    };
 
-    expect(answer(1, q1.correct)).toEqual({ correct: true });
-    const start = balance(home);
-    await update(home, "answer", 0.5);
-    expect(balance(home)).toBe(start);
+    await clients.round(1, q1, [right(q1, 1200), wrong]);
+    expect(await scored()).toBe(1);
+    const start = balance(home.player);
+    await update(home.player, "answer", 0.5);
+    expect(balance(home.player)).toBe(start);
 
-    expect(answer(2, q2.correct)).toEqual({ correct: true });
-    await update(home, "answer", 99.0);
-    expect(balance(home)).toBe(start + q2.difficulty * 2);
-    await update(home, "answer", 99.0);
-    expect(balance(home)).toBe(start + q2.difficulty * 2);
+    await clients.round(2, q2, [right(q2, 1300), wrong]);
+    expect(await scored()).toBe(2);
+    await update(home.player, "answer", 99.0);
+    expect(balance(home.player)).toBe(start + DIFFICULTY * 2);
+    await update(home.player, "answer", 99.0);
+    expect(balance(home.player)).toBe(start + DIFFICULTY * 2);
 
-    expect(answer(3, q3.wrong1)).toEqual({ correct: false });
-    await update(home, "answer", 99.0);
-    expect(balance(home)).toBe(start + q2.difficulty * 2);
-    // The first answer to a round is the one that counts.
-    expect(answer(3, q3.correct)).toBeNull();
+    // The first selection of a round is the one that counts: a right one after it changes nothing.
+    await clients.select(3, q3, [wrong, wrong]);
+    const lobbyId = home.lobby.id;
+    home.socket.send(
+      buildLobbyClicked({
+        lobbyId,
+        round: 3,
+        questionId: q3.id,
+        answer: q3.response,
+        elapsedMs: 2000,
+      }),
+    );
+    await home.socket.next((t) =>
+      t.startsWith(`lobby:clicked:${lobbyId}:3:${q3.id}:${q3.response}:`),
+    );
+    clients.answer();
+    expect(await scored()).toBe(2);
+    await update(home.player, "answer", 99.0);
+    expect(balance(home.player)).toBe(start + DIFFICULTY * 2);
+    await leave();
   });
 
   it("rewards the end of a finished match once and counts it in the sublevel", async () => {
-    const { home, away, lobbyId } = await startedMatch();
-    const start = balance(home);
-    await update(home, "end_game", 0.01, 1);
-    expect(balance(home)).toBe(start);
+    const { home, away, clients, questions, leave } = await startedMatch();
+    const start = balance(home.player);
+    await update(home.player, "end_game", 0.01, 1);
+    expect(balance(home.player)).toBe(start);
 
-    server.storage.lobbies.setScore(lobbyId, home.id, {
-      point: 3,
-      soloVsPoint: 0,
-      partial: 0,
-      gap: 1,
-      elapsed: 4000,
-    });
-    expect(server.storage.lobbies.finishMatch(lobbyId, "HOME", server.clock.now())).toBe(true);
-    expect(server.storage.lobbies.finishMatch(lobbyId, "HOME", server.clock.now())).toBe(false);
-    const ended = await update(home, "end_game", 10.0, 1);
+    // Home wins every round, and the third pushes the bar home.
+    const [q1, q2, q3] = questions;
+    await clients.round(1, q1, [{ answer: q1.response, afterMs: 1500 }, null]);
+    await clients.round(2, q2, [{ answer: q2.response, afterMs: 2500 }, null]);
+    // Not finished before its last round closes: still no reward.
+    await home.socket.next((t) =>
+      t.startsWith(`lobby:point:${home.lobby.id}:${home.player.id}:0:0:2:`),
+    );
+    await update(home.player, "end_game", 0.01, 1);
+    expect(balance(home.player)).toBe(start);
+    await clients.round(3, q3, [
+      { answer: q3.response, afterMs: 1000 },
+      { answer: "Wrong two", afterMs: 3000 },
+    ]);
+    for (const s of [home, away]) await s.socket.next("lobby:end");
+
+    const ended = await update(home.player, "end_game", 10.0, 1);
     expect(ended.json).toEqual({ level: 1, sublevel: 1, tokens: (start + 10) / 1000 });
-    expect((await update(home, "end_game", 0.01, 1)).json.tokens).toBe((start + 10) / 1000);
-    expect((await update(away, "", 0)).json.sublevel).toBe(1);
+    expect((await update(home.player, "end_game", 0.01, 1)).json.tokens).toBe((start + 10) / 1000);
+    expect((await update(away.player, "", 0)).json.sublevel).toBe(1);
+    // The match ended once, for both players.
+    for (const s of [home, away]) {
+      await s.socket.barrier();
+      expect(s.socket.of("lobby:end")).toEqual([`lobby:end:${home.lobby.id}:HOME`]);
+    }
+    await leave();
   });
 
   it("credits rewarded videos up to the daily cap", async () => {

@@ -1,5 +1,8 @@
+import type { QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ScriptedChance } from "../../testing/chance";
 import { befriend, call, guest, type Player, raw } from "../../testing/client";
+import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually } from "../../testing/socket";
 import { runCommand } from "../cli/commands";
@@ -217,25 +220,40 @@ describe("a match's reads", () => {
   });
 
   it("puts the computer in the standings of a single-player match", async () => {
-    const solo = await guest(server.url);
-    const lobbyId: number = (await join(solo, 1)).json.id;
-    server.storage.lobbies.setScore(lobbyId, solo.id, {
-      point: 1,
-      soloVsPoint: 3,
-      partial: 0,
-      gap: -2,
-      elapsed: 0,
-    });
-    const standings = await call(server.url, "getUserRanking", {
-      token: solo.token,
-      params: [lobbyId],
-    });
-    expect(
-      standings.json.lobbyUser.map((u: { name: string; point: number }) => [u.name, u.point]),
-    ).toEqual([
-      ["CPU", 3],
-      [solo.username, 1],
-    ]);
+    // A server of its own: every round won is a goal, and the computer answers as told.
+    const chance = new ScriptedChance();
+    const own = await startServer({ match: { rounds: 3, gapForPoint: 1 } }, { chance });
+    try {
+      addQuestions(own, 3);
+      const solo = await seat(own, 1);
+      const [q1, q2, q3] = (await questionsOf(own, solo)) as [
+        QuestionJson,
+        QuestionJson,
+        QuestionJson,
+      ];
+      const clients = new Clients(own, [solo], 1);
+      // The player wins the first round against a wrong computer, which is right from then on.
+      await clients.select(1, q1, [{ answer: q1.response, afterMs: 1500 }]);
+      chance.computerRight();
+      clients.answer();
+      await clients.round(2, q2, [null]);
+      await clients.round(3, q3, [{ answer: "Wrong one", afterMs: 2000 }]);
+      await solo.socket.next("lobby:end");
+
+      const standings = await call(own.url, "getUserRanking", {
+        token: solo.player.token,
+        params: [solo.lobby.id],
+      });
+      expect(
+        standings.json.lobbyUser.map((u: { name: string; point: number }) => [u.name, u.point]),
+      ).toEqual([
+        ["CPU", 2],
+        [solo.player.username, 1],
+      ]);
+      await solo.socket.close();
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -1,11 +1,15 @@
+import type { QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, guest, type Player } from "../../testing/client";
+import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 
 let server: TestServer;
+const ROUNDS = 5;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ match: { rounds: ROUNDS, gapForPoint: 1 } });
+  for (const sport of ["soccer", "music", "geography"]) addQuestions(server, ROUNDS, 5, sport);
 });
 afterAll(() => server.close());
 
@@ -132,7 +136,11 @@ describe("chat and news", () => {
 });
 
 describe("rankings, statistics and history", () => {
-  /** A finished one-against-one match with the given points; HOME wins with more. */
+  /**
+   * A one-against-one match played to its end: the home player wins the first rounds, the away
+   * player the next ones, and nobody the rest; every round won is a goal. Both always answer, so
+   * each round's timer ends with the second selection.
+   */
   async function played(
     home: Player,
     away: Player,
@@ -140,40 +148,24 @@ describe("rankings, statistics and history", () => {
     homePoints: number,
     awayPoints: number,
   ) {
-    const { lobbies, questions } = server.storage;
-    const body = { sport, language: "en", slots: 2, friendId: 0, friendTeam: "" };
-    const lobbyId: number = (await call(server.url, "join", { token: home.token, body })).json.id;
-    await call(server.url, "join", { token: away.token, body });
-    const now = server.clock.now();
-    const [q] = questions.liveIds("en", "soccer");
-    if (q === undefined) throw new Error("no question");
-    lobbies.startMatch(lobbyId, [q], `set-${lobbyId}`, now);
-    const right = questions.byId(q)?.correct ?? "";
-    lobbies.recordAnswer(
-      { lobbyId, round: 1, playerId: home.id, answer: right, elapsed: 800 },
-      now,
-    );
-    lobbies.recordAnswer({ lobbyId, round: 1, playerId: away.id, answer: "", elapsed: null }, now);
-    lobbies.setScore(lobbyId, home.id, {
-      point: homePoints,
-      soloVsPoint: 0,
-      partial: 0,
-      gap: 0,
-      elapsed: 800,
-    });
-    lobbies.setScore(lobbyId, away.id, {
-      point: awayPoints,
-      soloVsPoint: 0,
-      partial: 0,
-      gap: 0,
-      elapsed: 0,
-    });
-    lobbies.finishMatch(
-      lobbyId,
-      homePoints > awayPoints ? "HOME" : homePoints < awayPoints ? "AWAY" : "",
-      now,
-    );
-    return lobbyId;
+    const extra = { sport };
+    const a = await seat(server, 2, home, undefined, extra);
+    const b = await seat(server, 2, away, undefined, extra);
+    if (b.lobby.id !== a.lobby.id) throw new Error("the two players sit in different lobbies");
+    const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    if (questions.length < homePoints + awayPoints) throw new Error("too few rounds");
+    const clients = new Clients(server, [a, b], 2);
+    for (const [i, q] of questions.entries()) {
+      const homeRight = i < homePoints;
+      const awayRight = !homeRight && i < homePoints + awayPoints;
+      await clients.round(i + 1, q, [
+        { answer: homeRight ? q.response : q.response1, afterMs: 1000 },
+        { answer: awayRight ? q.response : q.response2, afterMs: 1500 },
+      ]);
+    }
+    for (const s of [a, b]) await s.socket.next("lobby:end");
+    await Promise.all([a.socket.close(), b.socket.close()]);
+    return a.lobby.id;
   }
 
   it("ranks by wins and by points, per category and over all, and follows new results", async () => {
@@ -187,7 +179,7 @@ describe("rankings, statistics and history", () => {
       ).json.ranking;
 
     await played(p, q, "soccer", 3, 1);
-    await played(r, q, "music", 9, 2);
+    await played(r, q, "music", 4, 1);
     const soccer = await ranking("soccer", "wins");
     expect(soccer).toEqual([
       {
@@ -230,14 +222,14 @@ describe("rankings, statistics and history", () => {
       guest(server.url),
       guest(server.url),
     ]);
-    const lobbyId = await played(winner, loser, "geography", 4, 2);
+    const lobbyId = await played(winner, loser, "geography", 3, 2);
     const stats = (
       await call(server.url, "getStatUser", { token: watcher.token, params: [winner.id] })
     ).json;
     expect(stats.sport).toEqual(
       expect.arrayContaining([
-        { season: "OPENING", sport: "geography", lang: "en", answers: 1, correctAnswer: 1 },
-        { season: "OPENING", sport: "all", lang: "en", answers: 1, correctAnswer: 1 },
+        { season: "OPENING", sport: "geography", lang: "en", answers: ROUNDS, correctAnswer: 3 },
+        { season: "OPENING", sport: "all", lang: "en", answers: ROUNDS, correctAnswer: 3 },
       ]),
     );
     expect(stats.stats).toEqual(
@@ -249,7 +241,7 @@ describe("rankings, statistics and history", () => {
           played: 1,
           wins: 1,
           loses: 0,
-          point: 4,
+          point: 3,
           ranking: 1,
         },
       ]),
@@ -257,6 +249,13 @@ describe("rankings, statistics and history", () => {
     const loserStats = (
       await call(server.url, "getStatUser", { token: watcher.token, params: [loser.id] })
     ).json;
+    expect(loserStats.sport).toContainEqual({
+      season: "OPENING",
+      sport: "geography",
+      lang: "en",
+      answers: ROUNDS,
+      correctAnswer: 2,
+    });
     expect(loserStats.stats.find((s: { sport: string }) => s.sport === "geography")).toMatchObject({
       loses: 1,
       ranking: 2,
@@ -276,7 +275,7 @@ describe("rankings, statistics and history", () => {
       sport: "geography",
       slots: 2,
       joined: 2,
-      maxRound: 1,
+      maxRound: ROUNDS,
       winnerTeam: "HOME",
       season: "OPENING",
     });
@@ -292,20 +291,26 @@ describe("rankings, statistics and history", () => {
       (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
     ).toEqual([lobbyId]);
     expect((await history("Y")).json.matches).toEqual([]);
-    const body = { sport: "geography", language: "en", slots: 2, friendId: 0, friendTeam: "" };
-    const running: number = (await call(server.url, "join", { token: watcher.token, body })).json
-      .id;
-    server.storage.lobbies.startMatch(
-      running,
-      server.storage.questions.liveIds("en", "all"),
-      `set-${running}`,
-      0,
-    );
-    server.storage.lobbies.setRound(running, 3);
+    // A match the engine runs, two rounds played and the third open.
+    const extra = { sport: "geography" };
+    const a = await seat(server, 2, watcher, undefined, extra);
+    const b = await seat(server, 2, undefined, undefined, extra);
+    const running = a.lobby.id;
+    expect(b.lobby.id).toBe(running);
+    const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const [q1, q2] = questions as [QuestionJson, QuestionJson];
+    const clients = new Clients(server, [a, b], 2);
+    await clients.round(1, q1, [{ answer: q1.response, afterMs: 1500 }, null]);
+    await clients.round(2, q2, [null, { answer: "Wrong one", afterMs: 2500 }]);
+    for (const s of [a, b]) await s.socket.next("lobby:next");
     const live = (await history("Y")).json.matches;
     expect(
       live.map((m: { lobby: { id: number; round: number } }) => [m.lobby.id, m.lobby.round]),
     ).toEqual([[running, 3]]);
+    expect(
+      (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
+    ).toEqual([lobbyId]);
     expect((await history("X")).status).toBe(400);
+    await Promise.all([a.socket.close(), b.socket.close()]);
   });
 });
