@@ -8,7 +8,7 @@ import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
-import { newPhone, PHONE } from "./support/phone";
+import { newPhone } from "./support/phone";
 import { SoloMatch, type SoloPlayer } from "./support/soloMatch";
 import { text } from "./support/texts";
 
@@ -222,7 +222,7 @@ describe("dashboard after a single-player match", () => {
     const played = await SoloMatch.start(server.url, someone, "all", "en");
     await played.match.play(played.start, 1, 2);
     await played.match.finish();
-    const phone = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
+    const phone = await newPhone(browser, { reducedMotion: "reduce" });
     try {
       const page = await phone.newPage();
       const big = 123_456_789;

@@ -8,7 +8,7 @@ import { answerQuestion, questionPage, revealed, type WireQuestion } from "./sup
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
-import { newPhone, PHONE } from "./support/phone";
+import { newPhone } from "./support/phone";
 import { text } from "./support/texts";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
@@ -183,10 +183,7 @@ describe("a match in Chromium against the real server", () => {
     await register("Alfa1");
     await register("Bravo2");
     // The second player asks for reduced motion: nothing pops in for them.
-    const phones = [
-      await newPhone(browser),
-      await browser.newContext({ ...PHONE, reducedMotion: "reduce" }),
-    ];
+    const phones = [await newPhone(browser), await newPhone(browser, { reducedMotion: "reduce" })];
     try {
       const players = await Promise.all(phones.map((phone) => openPhone(phone)));
       const [alfa, bravo] = players;

@@ -14,7 +14,7 @@ import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
-import { newPhone, PHONE } from "./support/phone";
+import { newPhone } from "./support/phone";
 import { handshakeStatus, holdSocket } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
@@ -268,7 +268,7 @@ describe("hub after a guest login", () => {
   });
 
   it("is worked by keyboard alone, and pops nothing in when motion is to be reduced", async () => {
-    const phone = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
+    const phone = await newPhone(browser, { reducedMotion: "reduce" });
     try {
       const page = await phone.newPage();
       // Notes every transform the start card is given, from its first drawing on.
@@ -318,8 +318,7 @@ describe("hub after a guest login", () => {
 
   it("fits a high level and a large balance into the player row of a 360 px phone", async () => {
     const LONG_STANDING = { level: 123, sublevel: 87, tokens: 1234.57 };
-    const phone = await browser.newContext({
-      ...PHONE,
+    const phone = await newPhone(browser, {
       viewport: { width: 360, height: 740 },
       screen: { width: 360, height: 740 },
     });

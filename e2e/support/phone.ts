@@ -13,7 +13,23 @@ export const PHONE: BrowserContextOptions = {
   locale: "en-US",
 };
 
-/** A fresh phone: its own storage, so preferences never leak from one test to the next. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+/**
+ * A fresh phone: its own storage, so preferences never leak from one test to the next. The
+ * options given replace the phone's own (a narrower screen, reduced motion).
+ */
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const phone = await browser.newContext({ ...PHONE, ...options });
+  // The app asks for full screen at the first tap on a touch screen. A test's browser has no
+  // screen to fill, and a headless shell that obeys pins its window, so a test could no longer
+  // change the viewport's size.
+  await phone.addInitScript(() => {
+    Object.defineProperty(Element.prototype, "requestFullscreen", {
+      configurable: true,
+      value: () => Promise.resolve(),
+    });
+  });
+  return phone;
 }
