@@ -9,6 +9,7 @@ import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
+import { settled } from "./support/screens";
 import { SoloMatch, type SoloPlayer } from "./support/soloMatch";
 import { text } from "./support/texts";
 
@@ -62,18 +63,6 @@ async function enterHubAsGuest(page: Page): Promise<SoloPlayer> {
   const player = (await (await login).json()) as SoloPlayer;
   await page.getByTestId("tab-play").waitFor({ timeout: 15_000 });
   return player;
-}
-
-/** Pop-ins settled and fonts in. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[style*="scale("]') === null,
-    undefined,
-    {
-      timeout: 10_000,
-    },
-  );
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 /** Screenshots at the phone's width and at 360 px, and axe at both. */

@@ -1,17 +1,14 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logIn, register } from "./support/accounts";
 import { answerQuestion, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
+import { popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
 
-const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 const PASSWORD = "Kickoff2024";
 const ROUNDS = 3;
 /** Accents, an emoji and colons: the chat carries it encoded, so it must arrive as typed. */
@@ -37,37 +34,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function register(username: string): Promise<void> {
-  const reply = await fetch(`${server.url}${ENDPOINTS.register.path}`, {
-    method: "POST",
-    headers: HEADER_SETS[ENDPOINTS.register.headers],
-    body: writeBody(ENDPOINTS.register, {
-      username,
-      password: PASSWORD,
-      confirmPassword: PASSWORD,
-      email: `${username.toLowerCase()}@example.com`,
-      btcAddress: "",
-    }),
-  });
-  expect(reply.status, await reply.clone().text()).toBe(200);
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name) });
-}
-
-/** Every pop-in of the screen has settled. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[style*="scale("]') === null,
-    undefined,
-    {
-      timeout: 10_000,
-    },
-  );
-}
-
 /** A phone logged in as `username`, on the lobby, noting the questions of its matches. */
 async function loggedIn(context: BrowserContext, username: string) {
   const page = await context.newPage();
@@ -80,15 +46,7 @@ async function loggedIn(context: BrowserContext, username: string) {
   });
   await page.goto(server.url);
   await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
-  await page.getByTestId("login-button").tap();
-  await page
-    .getByRole("textbox", { name: text("en-US", "loginScreen.username.label"), exact: true })
-    .fill(username);
-  await page
-    .getByLabel(text("en-US", "loginScreen.password.label"), { exact: true })
-    .fill(PASSWORD);
-  await page.getByTestId("login-send").tap();
-  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+  await logIn(page, username, PASSWORD);
   return { page, questions };
 }
 
@@ -135,8 +93,8 @@ async function fitsWidth(page: Page): Promise<boolean> {
 
 describe("friends and the chat in Chromium against the real server", () => {
   it("two players meet in the chat, become friends, and one invites the other into a match played to the end", async () => {
-    await register("Alfa1");
-    await register("Bravo2");
+    await register(server.url, "Alfa1", PASSWORD);
+    await register(server.url, "Bravo2", PASSWORD);
     const phones = [await newPhone(browser), await newPhone(browser)];
     try {
       const alfa = await loggedIn(phones[0] as BrowserContext, "Alfa1");
@@ -173,7 +131,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       expect(
         await b.locator('[data-testid="chat-received"] [data-testid="chat-add-friend"]').count(),
       ).toBe(1);
-      await settled(b);
+      await popInsSettled(b);
       await expectAccessible(b, "the chat");
       await screenshot(b, "friends-chat.png");
 
@@ -207,7 +165,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       await a.getByTestId("play-1vs1").tap();
       await a.getByTestId("waiting-card").waitFor();
       expect(await a.locator(".waiting-card").getAttribute("style")).not.toContain("scale(");
-      await settled(a);
+      await popInsSettled(a);
       await expectAccessible(a, "the waiting card");
       expect(await fitsWidth(a)).toBe(true);
       await screenshot(a, "friends-waiting.png");

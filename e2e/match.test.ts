@@ -1,17 +1,15 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { ENDPOINTS, HEADER_SETS, writeBody } from "@velmora/protocol";
+import { ENDPOINTS } from "@velmora/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logIn, register } from "./support/accounts";
 import { answerQuestion, questionPage, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
+import { popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
 
-const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 const PASSWORD = "Kickoff2024";
 const ROUNDS = 3;
 
@@ -42,37 +40,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function register(username: string): Promise<void> {
-  const reply = await fetch(`${server.url}${ENDPOINTS.register.path}`, {
-    method: "POST",
-    headers: HEADER_SETS[ENDPOINTS.register.headers],
-    body: writeBody(ENDPOINTS.register, {
-      username,
-      password: PASSWORD,
-      confirmPassword: PASSWORD,
-      email: `${username.toLowerCase()}@example.com`,
-      btcAddress: "",
-    }),
-  });
-  expect(reply.status, await reply.clone().text()).toBe(200);
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name) });
-}
-
-/** Every pop-in of the screen has settled. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[style*="scale("]') === null,
-    undefined,
-    {
-      timeout: 10_000,
-    },
-  );
-}
 
 /** A phone at the start page that notes the questions of its match and every token answer. */
 async function openPhone(context: BrowserContext) {
@@ -107,18 +74,6 @@ async function enterAsGuest(page: Page): Promise<void> {
   await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 }
 
-async function enterAs(page: Page, username: string): Promise<void> {
-  await page.getByTestId("login-button").tap();
-  await page
-    .getByRole("textbox", { name: text("en-US", "loginScreen.username.label"), exact: true })
-    .fill(username);
-  await page
-    .getByLabel(text("en-US", "loginScreen.password.label"), { exact: true })
-    .fill(PASSWORD);
-  await page.getByTestId("login-send").tap();
-  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
-}
-
 const tokensShown = (page: Page) =>
   page.locator(".user-top-info__tokens:visible").first().textContent();
 const formatTokens = (value: number) =>
@@ -136,7 +91,7 @@ describe("a match in Chromium against the real server", () => {
       await questionPage(page, 1).waitFor({ timeout: 30_000 });
       await page.locator(".quiz-timer[role=timer]").waitFor();
       expect(await page.locator(".radial-seek-bar circle").count()).toBe(2);
-      await settled(page);
+      await popInsSettled(page);
       await expectAccessible(page, "the question page");
       await screenshot(page, "match-question.png");
       await answerQuestion(page, questions, 1, "right");
@@ -163,7 +118,7 @@ describe("a match in Chromium against the real server", () => {
 
       await page.locator('main.challenge[data-view="ranking"]').waitFor({ timeout: 30_000 });
       await page.locator(".ranking-final .lobby-user").first().waitFor();
-      await settled(page);
+      await popInsSettled(page);
       await expectAccessible(page, "the final ranking");
       await screenshot(page, "match-ranking.png");
       expect(await page.locator(".ranking-final .lobby-user").count()).toBeGreaterThanOrEqual(1);
@@ -180,21 +135,21 @@ describe("a match in Chromium against the real server", () => {
   }, 180_000);
 
   it("two players play one against one to the end and see the same final ranking", async () => {
-    await register("Alfa1");
-    await register("Bravo2");
+    await register(server.url, "Alfa1", PASSWORD);
+    await register(server.url, "Bravo2", PASSWORD);
     // The second player asks for reduced motion: nothing pops in for them.
     const phones = [await newPhone(browser), await newPhone(browser, { reducedMotion: "reduce" })];
     try {
       const players = await Promise.all(phones.map((phone) => openPhone(phone)));
       const [alfa, bravo] = players;
       if (alfa === undefined || bravo === undefined) throw new Error("two phones");
-      await enterAs(alfa.page, "Alfa1");
-      await enterAs(bravo.page, "Bravo2");
+      await logIn(alfa.page, "Alfa1", PASSWORD);
+      await logIn(bravo.page, "Bravo2", PASSWORD);
 
       await alfa.page.getByTestId("lobby-1vs1").tap();
       await alfa.page.locator('main.challenge[data-view="waiting"]').waitFor({ timeout: 15_000 });
       await alfa.page.locator(".lobby-user").first().waitFor();
-      await settled(alfa.page);
+      await popInsSettled(alfa.page);
       await expectAccessible(alfa.page, "the waiting card");
       await screenshot(alfa.page, "match-waiting.png");
 
@@ -228,11 +183,11 @@ describe("a match in Chromium against the real server", () => {
 
   it("four players start a two-against-two match and play one round", async () => {
     const names = ["Carla3", "Dario4", "Elena5", "Fabio6"];
-    for (const name of names) await register(name);
+    for (const name of names) await register(server.url, name, PASSWORD);
     const phones = await Promise.all(names.map(() => newPhone(browser)));
     try {
       const players = await Promise.all(phones.map((phone) => openPhone(phone)));
-      for (const [i, { page }] of players.entries()) await enterAs(page, names[i] ?? "");
+      for (const [i, { page }] of players.entries()) await logIn(page, names[i] ?? "", PASSWORD);
       for (const { page } of players) await page.getByTestId("lobby-2vs2").tap();
       await Promise.all(
         players.map(({ page, questions }, i) =>

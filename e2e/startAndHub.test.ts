@@ -1,6 +1,5 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   ENDPOINTS,
   HEADER_SETS,
@@ -15,10 +14,10 @@ import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type GameServer, REPO_ROOT, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
+import { screenshot, settled } from "./support/screens";
 import { handshakeStatus, holdSocket } from "./support/socketProbe";
 import { type Locale, text, textPattern } from "./support/texts";
 
-const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 const CONFIG_VERSION = (
   JSON.parse(
     readFileSync(join(REPO_ROOT, "app", "public", "assets", "config", "dev.json"), "utf8"),
@@ -69,23 +68,6 @@ async function guestFromOutside(): Promise<void> {
 
 async function waitForView(page: Page, view: "waiting" | "main" | "error"): Promise<void> {
   await page.locator(`main.start-screen[data-view="${view}"]`).waitFor({ timeout: 15_000 });
-}
-
-/** Every pop-in has settled and the fonts are in: what a person sees after a moment. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[style*="scale("]') === null,
-    undefined,
-    {
-      timeout: 10_000,
-    },
-  );
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, name), fullPage: false });
 }
 
 async function expectStartTexts(page: Page, locale: Locale): Promise<void> {

@@ -2,18 +2,9 @@
  * The page list-scroll measures: one of the dashboard's long lists (or, as the baseline, plain
  * text rows) in the dashboard page's own frame and styles, chosen by "?list=".
  */
-import "@fontsource/exo-2/400.css";
-import "@fontsource/exo-2/600.css";
-import "@fontsource/exo-2/700.css";
-import "../../../app/src/app/theme.css";
-import "../../../app/src/kit/kit.css";
-import "../../../app/src/widgets/widgets.css";
+import { startPage } from "../shell";
 import "../../../app/src/screens/dashboard/dashboard.css";
-import i18next from "i18next";
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { initReactI18next } from "react-i18next";
-import enUS from "../../../app/public/resources/langs/en-US.json";
 import { Lobby } from "../../../app/src/api/records/Lobby";
 import { LobbyUser } from "../../../app/src/api/records/LobbyUser";
 import { MatchPlayed } from "../../../app/src/api/records/MatchPlayed";
@@ -83,18 +74,8 @@ function list(kind: string): ReactNode {
   }
 }
 
-async function main(): Promise<void> {
-  await i18next.use(initReactI18next).init({
-    lng: "en-US",
-    resources: { "en-US": { translation: enUS } },
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-  });
-  const kind = new URLSearchParams(location.search).get("list") ?? "plain";
-  const root = document.getElementById("root");
-  if (root === null) throw new Error("no #root");
-  createRoot(root).render(
+void startPage("list", "plain", (kind) => {
+  return (
     <div className="phone">
       <div className="dashboard">
         <div className="dashboard__page">
@@ -106,8 +87,6 @@ async function main(): Promise<void> {
           </div>
         </div>
       </div>
-    </div>,
+    </div>
   );
-}
-
-void main();
+});

@@ -3,17 +3,8 @@
  * bubbles, the timer's ring, the question and its four options popping in), or, as the
  * baseline, one small box moved by a transform. Chosen by "?view=".
  */
-import "@fontsource/exo-2/400.css";
-import "@fontsource/exo-2/600.css";
-import "@fontsource/exo-2/700.css";
-import "../../../app/src/app/theme.css";
-import "../../../app/src/kit/kit.css";
-import "../../../app/src/widgets/widgets.css";
+import { startPage } from "../shell";
 import "../../../app/src/screens/match/match.css";
-import i18next from "i18next";
-import { createRoot } from "react-dom/client";
-import { initReactI18next } from "react-i18next";
-import enUS from "../../../app/public/resources/langs/en-US.json";
 import { createNetworking } from "../../../app/src/api/createNetworking";
 import { LobbyJoined } from "../../../app/src/api/records/LobbyJoined";
 import { LobbyUser } from "../../../app/src/api/records/LobbyUser";
@@ -147,19 +138,9 @@ function Baseline() {
   );
 }
 
-async function main(): Promise<void> {
-  await i18next.use(initReactI18next).init({
-    lng: "en-US",
-    resources: { "en-US": { translation: enUS } },
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-  });
-  const view = new URLSearchParams(location.search).get("view") ?? "baseline";
-  const root = document.getElementById("root");
-  if (root === null) throw new Error("no #root");
+void startPage("view", "baseline", (view) => {
   const shared = services();
-  createRoot(root).render(
+  return (
     <main className="challenge" data-view={view}>
       <div className="challenge__body">
         {view === "quiz" ? (
@@ -170,8 +151,6 @@ async function main(): Promise<void> {
           <Baseline />
         )}
       </div>
-    </main>,
+    </main>
   );
-}
-
-void main();
+});

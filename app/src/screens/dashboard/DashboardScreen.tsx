@@ -1,9 +1,8 @@
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
-import { useTr } from "../../i18n/tr";
 import { categoryIcon } from "../../kit/categoryIcon";
-import { Icon } from "../../kit/Icon";
+import { IconTabBar } from "../../widgets/IconTabBar";
 import { NEWS_GLYPH } from "../../widgets/NewsWidget";
 import { MatchesScreen } from "./MatchesScreen";
 import { NewsScreen } from "./NewsScreen";
@@ -31,30 +30,11 @@ const PAGES = [RankingScreen, MatchesScreen, NewsScreen] as const;
 export function DashboardScreen() {
   const user = useSessionCheck();
   const { systemUi } = useServices();
-  const tr = useTr();
   const root = useRef<HTMLDivElement>(null);
-  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const [index, setIndex] = useState(0);
   const visits = useVisits(root);
 
   useEffect(() => systemUi.immersive(), [systemUi]);
-
-  const onTabTapped = (next: number) => setIndex(next);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const count = DASHBOARD_TABS.length;
-    const moves: Record<string, number> = {
-      ArrowRight: (index + 1) % count,
-      ArrowLeft: (index + count - 1) % count,
-      Home: 0,
-      End: count - 1,
-    };
-    const next = moves[event.key];
-    if (next === undefined) return;
-    event.preventDefault();
-    onTabTapped(next);
-    tabs.current[next]?.focus();
-  };
 
   if (user === undefined) return null;
   // Nothing is made before the player first reaches the dashboard.
@@ -72,36 +52,13 @@ export function DashboardScreen() {
       >
         <Page key={`${index}/${visits}/${user.sport}/${user.lang}`} />
       </div>
-      <div
-        className="dashboard__bar"
-        role="tablist"
-        aria-label={tr("dashboardScreen.pages")}
-        onKeyDown={onKeyDown}
-      >
-        {DASHBOARD_TABS.map((tab, i) => {
-          const selected = i === index;
-          return (
-            <button
-              key={tab.id}
-              ref={(element) => {
-                tabs.current[i] = element;
-              }}
-              type="button"
-              role="tab"
-              id={`dashboard-tab-${tab.id}`}
-              aria-selected={selected}
-              aria-controls="dashboard-page"
-              aria-label={tr(tab.labelKey)}
-              tabIndex={selected ? 0 : -1}
-              data-testid={`dashboard-tab-${tab.id}`}
-              className={`dashboard__tab${selected ? " dashboard__tab--selected" : ""}`}
-              onClick={() => onTabTapped(i)}
-            >
-              <Icon glyph={glyphs[i] ?? RANKING_GLYPH} size={22} />
-            </button>
-          );
-        })}
-      </div>
+      <IconTabBar
+        tabs={DASHBOARD_TABS.map((tab, i) => ({ ...tab, glyph: glyphs[i] ?? RANKING_GLYPH }))}
+        selected={index}
+        onSelect={setIndex}
+        prefix="dashboard"
+        labelKey="dashboardScreen.pages"
+      />
     </div>
   );
 }

@@ -9,8 +9,8 @@ import type { Validator } from "./validators";
 export interface FilteredFieldProps<T extends FieldValues> {
   readonly control: Control<T>;
   readonly name: Path<T>;
-  readonly label: string;
-  readonly hint: string;
+  /** Translation key whose `.label` and `.hint` name the field and show inside it. */
+  readonly textKey: string;
   readonly icon: number;
   readonly filters?: readonly InputFilter[];
   readonly validate?: Validator;
@@ -22,8 +22,7 @@ export interface FilteredFieldProps<T extends FieldValues> {
 export function FilteredField<T extends FieldValues>({
   control,
   name,
-  label,
-  hint,
+  textKey,
   icon,
   filters = [],
   validate,
@@ -44,7 +43,7 @@ export function FilteredField<T extends FieldValues>({
       <Icon glyph={icon} size={20} color={Colors.grey} />
       <div className="form-field__box">
         <label className="form-field__label" htmlFor={id}>
-          {label}
+          {tr(`${textKey}.label`)}
         </label>
         <input
           id={id}
@@ -53,7 +52,7 @@ export function FilteredField<T extends FieldValues>({
           className="form-field__input"
           type={type}
           value={value}
-          placeholder={hint}
+          placeholder={tr(`${textKey}.hint`)}
           autoComplete={autoComplete}
           aria-invalid={message !== undefined}
           aria-describedby={message === undefined ? undefined : `${id}-error`}

@@ -1,27 +1,15 @@
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { buildChat, ENDPOINTS } from "@velmora/protocol";
-import i18next from "i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
 import { makeUser } from "../../../testing/fixtures";
 import { bodiesOf, json, openFriendsArea } from "../../../testing/friendsArea";
-import {
-  type CannedReply,
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from "../../../testing/recordingServer";
-import { makeServices, type TestServices } from "../../../testing/services";
-import { type SocketServer, startSocketServer } from "../../../testing/socketServer";
-import { startTranslations } from "../../../testing/translations";
-import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
+import type { CannedReply, RecordedRequest } from "../../../testing/recordingServer";
+import { screenTestBed } from "../../../testing/screenTestBed";
 
 const line = (username: string, text: string, lang = "en", sport = "all") =>
   buildChat({ sport, lang, username, text });
 
-let api: RecordingServer;
-let sockets: SocketServer;
-let services: TestServices;
 let history: unknown[] = [];
 let overrides: Record<string, CannedReply> = {};
 /** Holds the history back until a test lets it go. */
@@ -38,35 +26,24 @@ async function respond(request: RecordedRequest): Promise<CannedReply> {
   return { body: "{}" };
 }
 
-beforeAll(async () => {
-  api = await startRecordingServer(respond);
-  await startTranslations(new CapacitorPreferenceStore());
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await i18next.changeLanguage("en-US");
-  localStorage.clear();
+const bed = screenTestBed(respond);
+beforeEach(() => {
   history = [];
   overrides = {};
   historyGate = Promise.resolve();
-  api.requests.length = 0;
-  sockets = await startSocketServer();
-  services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
 });
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.useRealTimers();
-  await sockets.close();
 });
 
 const messages = () =>
   [...document.querySelectorAll(".chat-bubble__message")].map((node) => node.textContent);
 
 async function openChat() {
-  const opened = await openFriendsArea(services, sockets, makeUser());
+  const opened = await openFriendsArea(bed.services, bed.sockets, makeUser());
   await screen.findByTestId("chat");
   await waitFor(() =>
-    expect(api.requests.some((r) => r.path === ENDPOINTS.getChat.path)).toBe(true),
+    expect(bed.api.requests.some((r) => r.path === ENDPOINTS.getChat.path)).toBe(true),
   );
   return opened;
 }
@@ -126,7 +103,7 @@ describe("the chat's messages", () => {
 
   it("sends the player to the start screen when the history cannot be loaded", async () => {
     overrides = { [ENDPOINTS.getChat.path]: { status: 500, body: '{"message":"down"}' } };
-    await openFriendsArea(services, sockets, makeUser());
+    await openFriendsArea(bed.services, bed.sockets, makeUser());
     expect(await screen.findByText("the start screen")).toBeTruthy();
   });
 });
@@ -176,7 +153,9 @@ describe("a message's row", () => {
     peer.send(line("bob", "hello"));
     await pointer.click(await screen.findByTestId("chat-add-friend"));
     expect((await screen.findAllByText(notice)).length).toBeGreaterThan(0);
-    expect(bodiesOf(api, ENDPOINTS.friendRequest.path)).toEqual([{ senderId: 7, username: "bob" }]);
+    expect(bodiesOf(bed.api, ENDPOINTS.friendRequest.path)).toEqual([
+      { senderId: 7, username: "bob" },
+    ]);
   });
 });
 
@@ -186,12 +165,12 @@ describe("leaving the chat", () => {
     await pointer.click(screen.getByTestId("friends-tab-requests"));
     await act(async () => {
       peer.send(line("bob", "while away"));
-      await sockets.barrier();
+      await bed.sockets.barrier();
     });
     history = [{ tipo: "chat", payload: line("bob", "stored"), date: "2020-03-02T09:00:00Z" }];
     await pointer.click(screen.getByTestId("friends-tab-chat"));
     await screen.findByText("stored");
     expect(messages()).toEqual(["stored"]);
-    expect(api.requests.filter((r) => r.path === ENDPOINTS.getChat.path)).toHaveLength(2);
+    expect(bed.api.requests.filter((r) => r.path === ENDPOINTS.getChat.path)).toHaveLength(2);
   });
 });

@@ -1,28 +1,16 @@
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { ENDPOINTS } from "@velmora/protocol";
-import i18next from "i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
 import { makeUser } from "../../../testing/fixtures";
 import { bodiesOf, json, openFriendsArea } from "../../../testing/friendsArea";
-import {
-  type CannedReply,
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from "../../../testing/recordingServer";
-import { makeServices, type TestServices } from "../../../testing/services";
-import { type SocketServer, startSocketServer } from "../../../testing/socketServer";
-import { startTranslations } from "../../../testing/translations";
-import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
+import type { CannedReply, RecordedRequest } from "../../../testing/recordingServer";
+import { screenTestBed } from "../../../testing/screenTestBed";
 
 const BOB = { id: 45, username: "bob", picture: "" };
 const CARL = { id: 46, username: "carl", picture: "" };
 const JOINED = { id: 812, slots: 2, maxRound: 10, gapForPoint: 3, sport: "all", lang: "en" };
 
-let api: RecordingServer;
-let sockets: SocketServer;
-let services: TestServices;
 let friends: unknown[] = [];
 let overrides: Record<string, CannedReply> = {};
 
@@ -43,33 +31,22 @@ function respond(request: RecordedRequest): CannedReply {
   }
 }
 
-beforeAll(async () => {
-  api = await startRecordingServer(respond);
-  await startTranslations(new CapacitorPreferenceStore());
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await i18next.changeLanguage("en-US");
-  localStorage.clear();
+const bed = screenTestBed(respond);
+beforeEach(() => {
   friends = [BOB, CARL];
   overrides = {};
-  api.requests.length = 0;
-  sockets = await startSocketServer();
-  services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
-afterEach(async () => {
-  cleanup();
+afterEach(() => {
   vi.useRealTimers();
-  await sockets.close();
 });
 
 async function openList(tokens = 1) {
-  const opened = await openFriendsArea(services, sockets, makeUser({ tokens }));
+  const opened = await openFriendsArea(bed.services, bed.sockets, makeUser({ tokens }));
   await opened.pointer.click(screen.getByTestId("friends-tab-friends"));
   await screen.findAllByTestId("friend-row");
   // Every text the page hands the socket, in order, as it hands it.
-  const sent = vi.spyOn(services.socket(), "message");
+  const sent = vi.spyOn(bed.services.socket(), "message");
   return { ...opened, sent: () => sent.mock.calls.map(([text]) => text) };
 }
 
@@ -97,21 +74,21 @@ describe("the friend list", () => {
     ]);
     expect(within(rowOf("bob")).getByRole("button", { name: "Play with bob" })).toBeTruthy();
     expect(within(rowOf("carl")).getByRole("button", { name: "Remove carl" })).toBeTruthy();
-    expect(api.requests.find((r) => r.path === ENDPOINTS.friendAccepted.path)?.query).toBe(
+    expect(bed.api.requests.find((r) => r.path === ENDPOINTS.friendAccepted.path)?.query).toBe(
       "token=test-token",
     );
   });
 
   it("shows the empty-list card for no friends", async () => {
     friends = [];
-    const { pointer } = await openFriendsArea(services, sockets, makeUser());
+    const { pointer } = await openFriendsArea(bed.services, bed.sockets, makeUser());
     await pointer.click(screen.getByTestId("friends-tab-friends"));
     expect(await screen.findByText(enUS["common.noRecord"])).toBeTruthy();
   });
 
   it("sends the player to the start screen when the list cannot be loaded", async () => {
     overrides = { [ENDPOINTS.friendAccepted.path]: { status: 500, body: '{"message":"down"}' } };
-    const { pointer } = await openFriendsArea(services, sockets, makeUser());
+    const { pointer } = await openFriendsArea(bed.services, bed.sockets, makeUser());
     await pointer.click(screen.getByTestId("friends-tab-friends"));
     expect(await screen.findByText("the start screen")).toBeTruthy();
   });
@@ -124,14 +101,16 @@ describe("removing a friend", () => {
     await pointer.click(
       screen.getByRole("button", { name: enUS["friendAcceptedWidget.removeCancel"] }),
     );
-    await api.barrier();
-    expect(bodiesOf(api, ENDPOINTS.friendRemove.path)).toEqual([]);
+    await bed.api.barrier();
+    expect(bodiesOf(bed.api, ENDPOINTS.friendRemove.path)).toEqual([]);
 
     friends = [CARL];
     await pointer.click(within(rowOf("bob")).getByTestId("friend-remove"));
     await pointer.click(screen.getByTestId("remove-confirm"));
     await waitFor(() => expect(screen.getAllByTestId("friend-row")).toHaveLength(1));
-    expect(bodiesOf(api, ENDPOINTS.friendRemove.path)).toEqual([{ senderId: 7, receiverId: 45 }]);
+    expect(bodiesOf(bed.api, ENDPOINTS.friendRemove.path)).toEqual([
+      { senderId: 7, receiverId: 45 },
+    ]);
   });
 
   it("leaves the list as it is when the removal is refused", async () => {
@@ -139,9 +118,11 @@ describe("removing a friend", () => {
     const { pointer } = await openList();
     await pointer.click(within(rowOf("bob")).getByTestId("friend-remove"));
     await pointer.click(screen.getByTestId("remove-confirm"));
-    await waitFor(() => expect(bodiesOf(api, ENDPOINTS.friendRemove.path)).toHaveLength(1));
-    await api.barrier();
-    expect(api.requests.filter((r) => r.path === ENDPOINTS.friendAccepted.path)).toHaveLength(1);
+    await waitFor(() => expect(bodiesOf(bed.api, ENDPOINTS.friendRemove.path)).toHaveLength(1));
+    await bed.api.barrier();
+    expect(bed.api.requests.filter((r) => r.path === ENDPOINTS.friendAccepted.path)).toHaveLength(
+      1,
+    );
     expect(screen.getAllByTestId("friend-row")).toHaveLength(2);
   });
 });
@@ -178,7 +159,7 @@ describe("inviting a friend", () => {
 
     peer.send("lobby:inviteJoin:7:812");
     await inMatch();
-    expect(bodiesOf(api, ENDPOINTS.getLobby.path)).toEqual([
+    expect(bodiesOf(bed.api, ENDPOINTS.getLobby.path)).toEqual([
       { id: 812, sport: "all", language: "en" },
     ]);
     await waitFor(() => expect(peer.received.at(-1)).toBe("lobby:enter:812:7"));
@@ -213,9 +194,9 @@ describe("a friend's acceptance", () => {
     for (const text of ["lobby:inviteJoin:8:812", "lobby:inviteJoin:7", "lobby:inviteJoin:7:x"]) {
       peer.send(text);
     }
-    await sockets.barrier();
-    await api.barrier();
-    expect(bodiesOf(api, ENDPOINTS.getLobby.path)).toEqual([]);
+    await bed.sockets.barrier();
+    await bed.api.barrier();
+    expect(bodiesOf(bed.api, ENDPOINTS.getLobby.path)).toEqual([]);
   });
 
   it.each([
@@ -228,9 +209,9 @@ describe("a friend's acceptance", () => {
       expect((await screen.findAllByText(enUS["lobbyScreen.tokenNeeded"])).length).toBeGreaterThan(
         0,
       );
-      await api.barrier();
+      await bed.api.barrier();
     } else await inMatch();
-    expect(bodiesOf(api, ENDPOINTS.getLobby.path)).toHaveLength(asked);
+    expect(bodiesOf(bed.api, ENDPOINTS.getLobby.path)).toHaveLength(asked);
   });
 
   it("sends the player to the start screen when the lobby cannot be had", async () => {

@@ -1,27 +1,15 @@
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { ENDPOINTS } from "@velmora/protocol";
-import i18next from "i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
 import { makeUser } from "../../../testing/fixtures";
 import { bodiesOf, json, openFriendsArea } from "../../../testing/friendsArea";
-import {
-  type CannedReply,
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from "../../../testing/recordingServer";
-import { makeServices, type TestServices } from "../../../testing/services";
-import { type SocketServer, startSocketServer } from "../../../testing/socketServer";
-import { startTranslations } from "../../../testing/translations";
-import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
+import type { CannedReply, RecordedRequest } from "../../../testing/recordingServer";
+import { screenTestBed } from "../../../testing/screenTestBed";
 
 const BOB = { idUser: 45, username: "bob", picture: "", idUserFriend: 7, state: "PENDING" };
 const CARL = { idUser: 46, username: "carl", picture: "", idUserFriend: 7, state: "PENDING" };
 
-let api: RecordingServer;
-let sockets: SocketServer;
-let services: TestServices;
 let requests: unknown[] = [];
 let overrides: Record<string, CannedReply> = {};
 
@@ -33,27 +21,14 @@ function respond(request: RecordedRequest): CannedReply {
   return { body: "{}" };
 }
 
-beforeAll(async () => {
-  api = await startRecordingServer(respond);
-  await startTranslations(new CapacitorPreferenceStore());
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await i18next.changeLanguage("en-US");
-  localStorage.clear();
+const bed = screenTestBed(respond);
+beforeEach(() => {
   requests = [BOB, CARL];
   overrides = {};
-  api.requests.length = 0;
-  sockets = await startSocketServer();
-  services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
-});
-afterEach(async () => {
-  cleanup();
-  await sockets.close();
 });
 
 async function openRequests() {
-  const opened = await openFriendsArea(services, sockets, makeUser());
+  const opened = await openFriendsArea(bed.services, bed.sockets, makeUser());
   await opened.pointer.click(screen.getByTestId("friends-tab-requests"));
   return opened;
 }
@@ -71,7 +46,7 @@ describe("the received requests", () => {
     requests = [CARL];
     await pointer.click(within(rowOf("bob")).getByTestId(button));
     await waitFor(() => expect(names()).toEqual(["carl"]));
-    expect(bodiesOf(api, ENDPOINTS.friendResponse.path)).toEqual([
+    expect(bodiesOf(bed.api, ENDPOINTS.friendResponse.path)).toEqual([
       { receiverId: 7, senderId: 45, state },
     ]);
   });
@@ -81,9 +56,11 @@ describe("the received requests", () => {
     const { pointer } = await openRequests();
     await waitFor(() => expect(names()).toEqual(["bob", "carl"]));
     await pointer.click(within(rowOf("bob")).getByRole("button", { name: "Accept bob" }));
-    await waitFor(() => expect(bodiesOf(api, ENDPOINTS.friendResponse.path)).toHaveLength(1));
-    await api.barrier();
-    expect(api.requests.filter((r) => r.path === ENDPOINTS.friendRequestList.path)).toHaveLength(1);
+    await waitFor(() => expect(bodiesOf(bed.api, ENDPOINTS.friendResponse.path)).toHaveLength(1));
+    await bed.api.barrier();
+    expect(
+      bed.api.requests.filter((r) => r.path === ENDPOINTS.friendRequestList.path),
+    ).toHaveLength(1);
     expect(names()).toEqual(["bob", "carl"]);
   });
 

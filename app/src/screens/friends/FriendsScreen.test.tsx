@@ -1,45 +1,18 @@
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { ENDPOINTS } from "@velmora/protocol";
-import i18next from "i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import itIT from "../../../public/resources/langs/it-IT.json";
 import { makeUser } from "../../../testing/fixtures";
 import { json, openFriendsArea } from "../../../testing/friendsArea";
-import {
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from "../../../testing/recordingServer";
-import { makeServices, type TestServices } from "../../../testing/services";
-import { type SocketServer, startSocketServer } from "../../../testing/socketServer";
-import { startTranslations } from "../../../testing/translations";
-import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
-
-let api: RecordingServer;
-let sockets: SocketServer;
-let services: TestServices;
+import type { RecordedRequest } from "../../../testing/recordingServer";
+import { screenTestBed } from "../../../testing/screenTestBed";
 
 function respond(request: RecordedRequest) {
   if (request.path === ENDPOINTS.getChat.path) return json({ payload: [] });
   return json({ list: [] });
 }
 
-beforeAll(async () => {
-  api = await startRecordingServer(respond);
-  await startTranslations(new CapacitorPreferenceStore());
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await i18next.changeLanguage("it-IT");
-  localStorage.clear();
-  api.requests.length = 0;
-  sockets = await startSocketServer();
-  services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
-});
-afterEach(async () => {
-  cleanup();
-  await sockets.close();
-});
+const bed = screenTestBed(respond, "it-IT");
 
 const selected = () =>
   screen
@@ -51,7 +24,7 @@ const selected = () =>
 
 describe("the friends area's bottom bar", () => {
   it("names its three icon tabs in the player's language and starts on the chat", async () => {
-    await openFriendsArea(services, sockets, makeUser({ lang: "it" }));
+    await openFriendsArea(bed.services, bed.sockets, makeUser({ lang: "it" }));
     for (const key of ["friendScreen.chat", "friendScreen.friend", "friendScreen.friendRequest"]) {
       expect(screen.getByRole("tab", { name: itIT[key as keyof typeof itIT] })).toBeTruthy();
     }
@@ -61,7 +34,7 @@ describe("the friends area's bottom bar", () => {
   });
 
   it("moves by arrows, Home and End, keeping only the page on show", async () => {
-    const { pointer } = await openFriendsArea(services, sockets, makeUser());
+    const { pointer } = await openFriendsArea(bed.services, bed.sockets, makeUser());
     await pointer.click(screen.getByTestId("friends-tab-chat"));
     const steps: [string, string, string][] = [
       ["{ArrowRight}", "friends-tab-friends", "friend-accepted"],

@@ -1,8 +1,7 @@
-import { type KeyboardEvent, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useSessionCheck } from "../../app/useSessionCheck";
-import { useTr } from "../../i18n/tr";
 import { Glyph } from "../../kit/glyphs";
-import { Icon } from "../../kit/Icon";
+import { IconTabBar } from "../../widgets/IconTabBar";
 import { ChatScreen } from "./ChatScreen";
 import { FriendAcceptedScreen } from "./FriendAcceptedScreen";
 import { FriendRequestScreen } from "./FriendRequestScreen";
@@ -32,28 +31,9 @@ export const FRIENDS_TABS = [
  */
 export function FriendsScreen() {
   const user = useSessionCheck();
-  const tr = useTr();
   const root = useRef<HTMLDivElement>(null);
-  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const shown = useShown(root);
   const [index, setIndex] = useState(0);
-
-  const onTabTapped = (next: number) => setIndex(next);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const count = FRIENDS_TABS.length;
-    const moves: Record<string, number> = {
-      ArrowRight: (index + 1) % count,
-      ArrowLeft: (index + count - 1) % count,
-      Home: 0,
-      End: count - 1,
-    };
-    const next = moves[event.key];
-    if (next === undefined) return;
-    event.preventDefault();
-    onTabTapped(next);
-    tabs.current[next]?.focus();
-  };
 
   const current = FRIENDS_TABS[index] ?? FRIENDS_TABS[0];
   const Page = current.Page;
@@ -68,36 +48,13 @@ export function FriendsScreen() {
       >
         {shown && user !== undefined && <Page key={current.id} />}
       </div>
-      <div
-        className="friends__bar"
-        role="tablist"
-        aria-label={tr("friendScreen.pages")}
-        onKeyDown={onKeyDown}
-      >
-        {FRIENDS_TABS.map((tab, i) => {
-          const selected = i === index;
-          return (
-            <button
-              key={tab.id}
-              ref={(element) => {
-                tabs.current[i] = element;
-              }}
-              type="button"
-              role="tab"
-              id={`friends-tab-${tab.id}`}
-              aria-selected={selected}
-              aria-controls="friends-page"
-              aria-label={tr(tab.labelKey)}
-              tabIndex={selected ? 0 : -1}
-              data-testid={`friends-tab-${tab.id}`}
-              className={`friends__tab${selected ? " friends__tab--selected" : ""}`}
-              onClick={() => onTabTapped(i)}
-            >
-              <Icon glyph={tab.glyph} size={22} />
-            </button>
-          );
-        })}
-      </div>
+      <IconTabBar
+        tabs={FRIENDS_TABS}
+        selected={index}
+        onSelect={setIndex}
+        prefix="friends"
+        labelKey="friendScreen.pages"
+      />
     </div>
   );
 }

@@ -1,6 +1,5 @@
-import { type KeyboardEvent, useRef } from "react";
 import { useTr } from "../../i18n/tr";
-import { tabForKey } from "./tabKeys";
+import { useTabKeys } from "../../widgets/tabKeys";
 
 export const HUB_TABS = [
   { id: "play", labelKey: "homeScreen.play" },
@@ -17,31 +16,27 @@ export interface HubTabBarProps {
 }
 
 /**
- * The dark bar of three tabs, each naming its page over the current category. One tab is in
- * the page's tab order; the arrow keys, Home and End select and focus the others.
+ * The dark bar of three tabs, each naming its page over the current category, keyed as every
+ * tab row of the app is.
  */
 export function HubTabBar({ selected, category, onSelect }: HubTabBarProps) {
   const tr = useTr();
   const categoryText = tr(`category.${category}`);
-  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const next = tabForKey(event.key, selected, HUB_TABS.length);
-    if (next === undefined) return;
-    event.preventDefault();
-    onSelect(next);
-    tabs.current[next]?.focus();
-  };
+  const keys = useTabKeys(selected, HUB_TABS.length, onSelect);
   return (
     <header className="hub-bar">
-      <div className="hub-bar__tabs" role="tablist" aria-label={tr("title")} onKeyDown={onKeyDown}>
+      <div
+        className="hub-bar__tabs"
+        role="tablist"
+        aria-label={tr("title")}
+        onKeyDown={keys.onKeyDown}
+      >
         {HUB_TABS.map((tab, index) => {
           const active = index === selected;
           return (
             <button
               key={tab.id}
-              ref={(element) => {
-                tabs.current[index] = element;
-              }}
+              ref={keys.tabRef(index)}
               type="button"
               role="tab"
               id={`hub-tab-${tab.id}`}

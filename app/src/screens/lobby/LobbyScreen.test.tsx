@@ -3,25 +3,17 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { ENDPOINTS } from "@velmora/protocol";
 import i18next from "i18next";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
 import { FakeAdMob } from "../../../testing/fakeAdMob";
 import { makeUser } from "../../../testing/fixtures";
 import { CONFIG_ASSET } from "../../../testing/gameReplies";
-import {
-  type CannedReply,
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from "../../../testing/recordingServer";
-import { makeServices, type TestServices } from "../../../testing/services";
-import { type SocketServer, startSocketServer } from "../../../testing/socketServer";
-import { startTranslations } from "../../../testing/translations";
+import type { CannedReply, RecordedRequest } from "../../../testing/recordingServer";
+import { screenTestBed } from "../../../testing/screenTestBed";
 import type { User } from "../../api/records/User";
 import { MyApp } from "../../app/MyApp";
 import { admobAds } from "../../platform/admobAds";
 import type { Ads } from "../../platform/ads";
-import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
 import { type ShareSheet, STORE_URL } from "../../platform/share";
 import { AuthState } from "../../session/AuthState";
 import { HomeScreen } from "../hub/HomeScreen";
@@ -50,9 +42,6 @@ const JOINED = {
   lang: "en",
 };
 
-let api: RecordingServer;
-let sockets: SocketServer;
-let services: TestServices;
 let overrides: Record<string, CannedReply> = {};
 
 const json = (value: unknown): CannedReply => ({ body: JSON.stringify(value) });
@@ -93,26 +82,12 @@ function Hub() {
   return <HomeScreen pages={pages} />;
 }
 
-beforeAll(async () => {
-  api = await startRecordingServer(respond);
-  await startTranslations(new CapacitorPreferenceStore());
-});
-afterAll(() => api.close());
-
-beforeEach(async () => {
-  await i18next.changeLanguage("en-US");
-  localStorage.clear();
+const bed = screenTestBed(respond);
+beforeEach(() => {
   overrides = {};
-  api.requests.length = 0;
   admob = new FakeAdMob();
   ads = admobAds({ banner: undefined, rewarded: REWARD_UNIT, log: () => {}, plugin: admob.plugin });
   share = null;
-  sockets = await startSocketServer();
-  services = makeServices({ apiUrl: api.url, socketAddress: sockets.address });
-});
-afterEach(async () => {
-  cleanup();
-  await sockets.close();
 });
 
 // Each test's own token: an answer still under way from the test before cannot count here.
@@ -121,17 +96,21 @@ let token = "";
 
 async function openLobby(user: User = makeUser({ token: `lobby-${++tests}` })) {
   token = user.token ?? "";
-  services.session.notify(AuthState.LOGGED_IN, user);
+  bed.services.session.notify(AuthState.LOGGED_IN, user);
   render(
-    <MyApp services={services} routes={{ "/": StartMarker, "/home": Hub }} initialRoute="/home" />,
+    <MyApp
+      services={bed.services}
+      routes={{ "/": StartMarker, "/home": Hub }}
+      initialRoute="/home"
+    />,
   );
   await screen.findByTestId("lobby-single");
-  await waitFor(() => expect(sockets.peers).toHaveLength(1));
+  await waitFor(() => expect(bed.sockets.peers).toHaveLength(1));
   return user;
 }
 
 const bodies = (path: string) =>
-  api.requests
+  bed.api.requests
     .filter((r) => r.path === path && r.query === `token=${encodeURIComponent(token)}`)
     .map((r) => JSON.parse(r.body) as unknown);
 const boxes = () =>
@@ -139,7 +118,7 @@ const boxes = () =>
     (id) => screen.getByTestId(id).querySelector(".lobby-stat__text")?.textContent,
   );
 const peer = () => {
-  const first = sockets.peers[0];
+  const first = bed.sockets.peers[0];
   if (!first) throw new Error("no socket");
   return first;
 };
@@ -289,7 +268,7 @@ describe("the rewarded video and the bottom bar", () => {
       admob.emit(RewardAdPluginEvents.Dismissed);
     });
     expect(prepares()).toHaveLength(2);
-    expect(services.logs).toEqual(
+    expect(bed.services.logs).toEqual(
       expect.arrayContaining([
         "New Admob Reward Ad loaded!",
         "Admob Reward Ad opened!",
@@ -314,7 +293,7 @@ describe("the rewarded video and the bottom bar", () => {
       admob.emit(RewardAdPluginEvents.FailedToLoad, { code: 3, message: "no fill" });
       admob.emit(RewardAdPluginEvents.Dismissed);
     });
-    expect(services.logs).toContain("Admob Reward failed to load. :(");
+    expect(bed.services.logs).toContain("Admob Reward failed to load. :(");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(bodies(ENDPOINTS.updateState.path)).toHaveLength(1);
   });
@@ -325,7 +304,7 @@ describe("the rewarded video and the bottom bar", () => {
     await openLobby();
     expect(admob.calls).toEqual([`showBanner ${unit} BANNER`]);
     act(() => admob.emit(BannerAdPluginEvents.Loaded));
-    expect(services.logs).toContain("New Admob Banner Ad loaded!");
+    expect(bed.services.logs).toContain("New Admob Banner Ad loaded!");
     await userEvent.click(screen.getByTestId("lobby-rewarded"));
     cleanup();
     expect(admob.calls).toEqual([`showBanner ${unit} BANNER`, "removeBanner"]);
@@ -356,9 +335,9 @@ describe("the rewarded video and the bottom bar", () => {
     await openLobby(makeUser({ token: "tok-out" }));
     await userEvent.click(screen.getByRole("button", { name: enUS["lobbyScreen.logout"] }));
     expect(await screen.findByText("the start screen")).toBeTruthy();
-    expect(api.requests.find((r) => r.path === ENDPOINTS.fetchLogout.path)?.query).toBe(
+    expect(bed.api.requests.find((r) => r.path === ENDPOINTS.fetchLogout.path)?.query).toBe(
       "token=tok-out",
     );
-    expect(services.session.getUser()?.token).toBe("");
+    expect(bed.services.session.getUser()?.token).toBe("");
   });
 });

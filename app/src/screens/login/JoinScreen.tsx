@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useForm } from "react-hook-form";
 import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
@@ -6,13 +6,14 @@ import { useTr } from "../../i18n/tr";
 import { defaultWidgeError } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
-import { Spinner } from "../../kit/Spinner";
 import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
 import { errorText } from "../forms/errorText";
 import { FilteredField } from "../forms/FilteredField";
+import { FormBusy } from "../forms/FormBusy";
 import { FormCard } from "../forms/FormCard";
 import { allowOnly, LETTERS_AND_DIGITS, limitLength } from "../forms/inputFilters";
 import { SubmitButton } from "../forms/SubmitButton";
+import { useShownWithSession } from "../forms/useShownWithSession";
 import { confirmation, required, validateEmail } from "../forms/validators";
 import { GLYPH_ACCOUNT, GLYPH_HOME, GLYPH_LOCK } from "./LoginScreen";
 
@@ -38,7 +39,7 @@ export function JoinScreen() {
   const navigator = useNavigator();
   const [busy, setBusy] = useState(true);
   const [error, setError] = useState<string>();
-  const alive = useRef(true);
+  const alive = useShownWithSession(session);
   const { control, handleSubmit, getValues, resetField } = useForm<JoinValues>({
     defaultValues: { username: "", email: "", btcAddress: "", password: "", confirmPassword: "" },
     mode: "onSubmit",
@@ -46,14 +47,8 @@ export function JoinScreen() {
   });
 
   useEffect(() => {
-    alive.current = true;
-    const removeListener = session.addListener({ onAuthStateChanged() {} });
     setBusy(false);
-    return () => {
-      alive.current = false;
-      removeListener();
-    };
-  }, [session]);
+  }, []);
 
   const send = (values: JoinValues) => {
     setBusy(true);
@@ -91,8 +86,7 @@ export function JoinScreen() {
         <FilteredField
           control={control}
           name="username"
-          label={tr("joinScreen.username.label")}
-          hint={tr("joinScreen.username.hint")}
+          textKey="joinScreen.username"
           icon={GLYPH_ACCOUNT}
           filters={USERNAME_FILTERS}
           validate={required("joinScreen.username", 4)}
@@ -102,8 +96,7 @@ export function JoinScreen() {
           control={control}
           name="email"
           type="email"
-          label={tr("joinScreen.email.label")}
-          hint={tr("joinScreen.email.hint")}
+          textKey="joinScreen.email"
           icon={GLYPH_AT}
           filters={EMAIL_FILTERS}
           validate={validateEmail}
@@ -112,8 +105,7 @@ export function JoinScreen() {
         <FilteredField
           control={control}
           name="btcAddress"
-          label={tr("joinScreen.btcAddress.label")}
-          hint={tr("joinScreen.btcAddress.hint")}
+          textKey="joinScreen.btcAddress"
           icon={Glyph.bitcoin}
           filters={BTC_FILTERS}
         />
@@ -121,8 +113,7 @@ export function JoinScreen() {
           control={control}
           name="password"
           type="password"
-          label={tr("joinScreen.password.label")}
-          hint={tr("joinScreen.password.hint")}
+          textKey="joinScreen.password"
           icon={GLYPH_LOCK}
           filters={PASSWORD_FILTERS}
           validate={required("joinScreen.password")}
@@ -132,8 +123,7 @@ export function JoinScreen() {
           control={control}
           name="confirmPassword"
           type="password"
-          label={tr("joinScreen.confirmPassword.label")}
-          hint={tr("joinScreen.confirmPassword.hint")}
+          textKey="joinScreen.confirmPassword"
           icon={GLYPH_LOCK}
           filters={PASSWORD_FILTERS}
           validate={confirmation(() => getValues("password"))}
@@ -141,9 +131,7 @@ export function JoinScreen() {
         />
         {error !== undefined && defaultWidgeError(error)}
         {busy ? (
-          <div className="form-busy">
-            <Spinner />
-          </div>
+          <FormBusy />
         ) : (
           <SubmitButton text={tr("joinScreen.send")} icon={Glyph.userPlus} testId="join-send" />
         )}

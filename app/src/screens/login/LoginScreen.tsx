@@ -6,12 +6,12 @@ import { useServices } from "../../app/services";
 import { useTr } from "../../i18n/tr";
 import { defaultWidgeError } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
-import { Spinner } from "../../kit/Spinner";
 import { readPreference, writePreference } from "../../platform/PreferenceStore";
 import { AuthState } from "../../session/AuthState";
 import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
 import { errorText } from "../forms/errorText";
 import { FilteredField } from "../forms/FilteredField";
+import { FormBusy } from "../forms/FormBusy";
 import { FormCard } from "../forms/FormCard";
 import { langOfLocale } from "../forms/formLang";
 import { allowOnly, LETTERS_AND_DIGITS, limitLength } from "../forms/inputFilters";
@@ -119,8 +119,7 @@ export function LoginScreen({ lang }: LoginScreenProps) {
         <FilteredField
           control={control}
           name="username"
-          label={tr("loginScreen.username.label")}
-          hint={tr("loginScreen.username.hint")}
+          textKey="loginScreen.username"
           icon={GLYPH_ACCOUNT}
           filters={USERNAME_FILTERS}
           validate={required("loginScreen.username")}
@@ -130,8 +129,7 @@ export function LoginScreen({ lang }: LoginScreenProps) {
           control={control}
           name="password"
           type="password"
-          label={tr("loginScreen.password.label")}
-          hint={tr("loginScreen.password.hint")}
+          textKey="loginScreen.password"
           icon={GLYPH_LOCK}
           filters={PASSWORD_FILTERS}
           validate={required("loginScreen.password")}
@@ -148,9 +146,7 @@ export function LoginScreen({ lang }: LoginScreenProps) {
         </label>
         {error !== undefined && defaultWidgeError(error)}
         {busy ? (
-          <div className="form-busy">
-            <Spinner />
-          </div>
+          <FormBusy />
         ) : (
           <SubmitButton text={tr("loginScreen.login")} icon={GLYPH_DOOR_OPEN} testId="login-send" />
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useForm } from "react-hook-form";
 import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
@@ -7,13 +7,14 @@ import { defaultWidgeError } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
-import { Spinner } from "../../kit/Spinner";
 import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
 import { errorText } from "../forms/errorText";
 import { FilteredField } from "../forms/FilteredField";
+import { FormBusy } from "../forms/FormBusy";
 import { FormCard } from "../forms/FormCard";
 import { allowOnly, limitLength, QUESTION_CHARACTERS } from "../forms/inputFilters";
 import { SubmitButton } from "../forms/SubmitButton";
+import { useShownWithSession } from "../forms/useShownWithSession";
 import { required } from "../forms/validators";
 
 const GLYPH_COMMENTS = 0xf086;
@@ -46,7 +47,7 @@ export function NewQuestion() {
   const [busy, setBusy] = useState(true);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string>();
-  const alive = useRef(true);
+  const alive = useShownWithSession(session);
   const { control, handleSubmit } = useForm<QuestionValues>({
     defaultValues: {
       question: "",
@@ -60,14 +61,8 @@ export function NewQuestion() {
   });
 
   useEffect(() => {
-    alive.current = true;
-    const removeListener = session.addListener({ onAuthStateChanged() {} });
     setBusy(false);
-    return () => {
-      alive.current = false;
-      removeListener();
-    };
-  }, [session]);
+  }, []);
 
   const send = (values: QuestionValues) => {
     const user = session.getUser();
@@ -101,11 +96,7 @@ export function NewQuestion() {
     <SubmitButton text={tr("newQuestion.send")} icon={Glyph.userPlus} testId="question-send" />
   );
   if (busy) {
-    action = (
-      <div className="form-busy">
-        <Spinner />
-      </div>
-    );
+    action = <FormBusy />;
   } else if (sent) {
     action = (
       <div className="form-sent" role="status" data-testid="question-sent">
@@ -129,8 +120,7 @@ export function NewQuestion() {
             key={name}
             control={control}
             name={name}
-            label={tr(`newQuestion.${name}.label`)}
-            hint={tr(`newQuestion.${name}.hint`)}
+            textKey={`newQuestion.${name}`}
             icon={icon}
             filters={FILTERS}
             validate={required(`newQuestion.${name}`, 4)}
