@@ -91,9 +91,6 @@ describe("a match in Chromium against the real server", () => {
       await questionPage(page, 1).waitFor({ timeout: 30_000 });
       await page.locator(".quiz-timer[role=timer]").waitFor();
       expect(await page.locator(".radial-seek-bar circle").count()).toBe(2);
-      await popInsSettled(page);
-      await expectAccessible(page, "the question page");
-      await screenshot(page, "match-question.png");
       await answerQuestion(page, questions, 1, "right");
       await revealed(page, 1);
       await page.locator(".alert", { hasText: text("en-US", "quizScreen.correct") }).waitFor();
@@ -111,7 +108,12 @@ describe("a match in Chromium against the real server", () => {
       await screenshot(page, "match-goal.png");
       await expect.poll(() => states.some((s) => s.reason === "answer")).toBe(true);
 
-      // Round 3: wrong.
+      // Round 3: looked at before it is answered (a round that ran out would end wrong too, so
+      // a slow look cannot change what the rounds before proved), then wrong.
+      await questionPage(page, 3).waitFor({ timeout: 30_000 });
+      await popInsSettled(page);
+      await expectAccessible(page, "the question page");
+      await screenshot(page, "match-question.png");
       await answerQuestion(page, questions, 3, "wrong");
       await revealed(page, 3);
       await page.locator(".alert", { hasText: text("en-US", "quizScreen.wrong") }).waitFor();
