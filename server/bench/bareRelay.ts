@@ -1,5 +1,6 @@
 import { createServer } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
+import { announcePort } from "../src/announcePort";
 import { answerMemory } from "./memory";
 
 /**
@@ -7,7 +8,6 @@ import { answerMemory } from "./memory";
  * every socket of its group (the sender's too), a group being joined by a first "lobby:enter:"
  * naming it. No token, no parsing, no checks: what any relay must at least do.
  */
-const port = Number(process.argv[2]);
 const groups = new Map<string, Set<WebSocket>>();
 const wss = new WebSocketServer({
   noServer: true,
@@ -39,4 +39,8 @@ server.on("upgrade", (request, socket, head) => {
   });
 });
 answerMemory();
-server.listen(port, "127.0.0.1", () => process.send?.("ready"));
+// Any free port, announced in PORT_FILE as the game server does.
+server.listen(0, "127.0.0.1", () => {
+  announcePort(server.address(), process.env.PORT_FILE);
+  process.send?.("ready");
+});

@@ -6,7 +6,7 @@ import { CATEGORY_KEYS, SOCKET_PATH } from "@velmora/protocol";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
-import { ask, child, freePort, ready, stop } from "./children";
+import { ask, child, ready, server, stop } from "./children";
 import { median, type Pair, report } from "./figures";
 import { addSocketPlayers } from "./prepare";
 import type { PhaseCount, RelayCommand } from "./relayLoad";
@@ -38,12 +38,10 @@ export async function relayBench(): Promise<boolean> {
     const players = addSocketPlayers(storage, MATCHES * 4, "Relay");
     storage.close();
 
-    const [ourPort, barePort] = [await freePort(), await freePort()];
-    const ours = child(SERVE, [], {
+    const ours = server(SERVE, [], {
       measured: true,
       env: {
         DATA_DIR: dir,
-        PORT: String(ourPort),
         LOG_LEVEL: "warn",
         // The load is the bench's own: the per-connection limit would only drop it, and the
         // rounds must stay open while the bots select.
@@ -52,9 +50,9 @@ export async function relayBench(): Promise<boolean> {
         ROUND_MARGIN_SECONDS: "3600",
       },
     });
-    const bare = child(BARE, [String(barePort)], { measured: true });
-    procs.push(ours, bare);
-    await Promise.all([ready(ours), ready(bare)]);
+    const bare = server(BARE, [], { measured: true });
+    procs.push(ours.proc, bare.proc);
+    const [ourPort, barePort] = await Promise.all([ours.port, bare.port]);
 
     const width = Math.max(1, Math.min(8, availableParallelism() - 2));
     const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, width);

@@ -1,3 +1,4 @@
+import { announcePort } from "../src/announcePort";
 import { buildApp } from "../src/app";
 import { systemClock } from "../src/clock";
 import { seedOnce } from "../src/seed/seed";
@@ -23,4 +24,5 @@ process.once("SIGTERM", () => {
   });
 });
 await app.listen({ port: settings.port, host: "127.0.0.1" });
+announcePort(app.server.address(), process.env.PORT_FILE);
 process.send?.("ready");
