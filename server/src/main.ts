@@ -3,10 +3,13 @@ import { buildApp } from "./app";
 import { systemClock } from "./clock";
 import { seedOnce } from "./seed/seed";
 import { settingsFromEnv } from "./settings";
+import { checkpointsOffThread } from "./store/checkpoints";
 import { databaseFile, openStorage } from "./store/storage";
 
 const settings = settingsFromEnv(process.env);
-const storage = openStorage(databaseFile(settings.dataDir), settings.economy);
+const file = databaseFile(settings.dataDir);
+const storage = openStorage(file, settings.economy);
+const checkpoints = checkpointsOffThread(storage.store, file);
 const seed = seedOnce(storage, settings.seedDir, systemClock.now());
 const { app } = await buildApp({ settings, storage });
 
@@ -24,6 +27,7 @@ async function stop(signal: string) {
   const cutOff = setTimeout(() => app.server.closeAllConnections(), 10_000);
   cutOff.unref();
   await app.close();
+  await checkpoints.stop();
   storage.close();
   app.log.info("stopped");
   process.exit(0);
