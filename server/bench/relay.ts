@@ -27,7 +27,7 @@ function percentile(values: number[], p: number): number {
  * 2,000 bots in 500 two-against-two matches playing rounds (taunts until the question is
  * readable, a scored first selection past the human floor, changes of mind, a final answer, the
  * round's close), against our server and against a bare `ws` relay of our own that batches its
- * writes as ours does: a closed loop for throughput, then an open loop at half the bare relay's
+ * writes as ours does: a closed loop for throughput, then an open loop at half the slower side's
  * rate for the time from a send to its receipt by all four members.
  */
 export async function relayBench(): Promise<boolean> {
@@ -145,8 +145,10 @@ export async function relayBench(): Promise<boolean> {
       const rates: Record<string, number> = {};
       for (const target of order) rates[target] = await closed(target);
       throughput.push({ ours: rates.ours ?? 0, baseline: rates.bare ?? 1 });
-      // Half the bare relay's rate of messages sent (each delivered to four).
-      const rate = (rates.bare ?? 0) / 4 / 2;
+      // Half the slower side's closed-loop rate of messages sent (each delivered to four), the
+      // same for both: at half the faster one's, the slower side runs near its limit and its p99
+      // measures the queue at saturation, which the closed loop already shows.
+      const rate = Math.min(rates.bare ?? 0, rates.ours ?? 0) / 4 / 2;
       const lat: Record<string, { p50: number; p99: number; n: number }> = {};
       for (const target of order) lat[target] = await open(target, rate);
       const o = lat.ours ?? { p50: 0, p99: 0, n: 0 };
