@@ -8,7 +8,7 @@ import autocannon from "autocannon";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
-import { child, freePort, ready, stop } from "./children";
+import { server, stop } from "./children";
 import { type Pair, report } from "./figures";
 import { addBenchPlayer, addPlayers, BENCH_TOKEN } from "./prepare";
 
@@ -66,22 +66,20 @@ export async function apiBench(): Promise<boolean> {
     addBenchPlayer(big, Date.now());
     big.close();
 
-    const [appPort, barePort, bigPort] = [await freePort(), await freePort(), await freePort()];
+    const ourServer = server(SERVE, [], {
+      measured: true,
+      env: { DATA_DIR: dir, LOG_LEVEL: "warn" },
+    });
+    const uncachedServer = server(SERVE, [], {
+      measured: true,
+      env: { DATA_DIR: bigDir, LOG_LEVEL: "warn", BENCH_UNCACHED: "1" },
+    });
+    children.push(ourServer.proc, uncachedServer.proc);
+    const [appPort, bigPort] = await Promise.all([ourServer.port, uncachedServer.port]);
     const apps = {
       cached: `http://127.0.0.1:${appPort}`,
       uncached: `http://127.0.0.1:${bigPort}`,
     };
-    const bare = `http://127.0.0.1:${barePort}`;
-    const ourServer = child(SERVE, [], {
-      measured: true,
-      env: { DATA_DIR: dir, PORT: String(appPort), LOG_LEVEL: "warn" },
-    });
-    const uncachedServer = child(SERVE, [], {
-      measured: true,
-      env: { DATA_DIR: bigDir, PORT: String(bigPort), LOG_LEVEL: "warn", BENCH_UNCACHED: "1" },
-    });
-    children.push(ourServer, uncachedServer);
-    await Promise.all([ready(ourServer), ready(uncachedServer)]);
 
     const scenarios: Scenario[] = [
       {
@@ -131,9 +129,9 @@ export async function apiBench(): Promise<boolean> {
     }
     const file = join(dir, "replies.json");
     writeFileSync(file, JSON.stringify(replies));
-    const bareServer = child(BARE, [file, String(barePort)], { measured: true });
-    children.push(bareServer);
-    await ready(bareServer);
+    const bareServer = server(BARE, [file], { measured: true });
+    children.push(bareServer.proc);
+    const bare = `http://127.0.0.1:${await bareServer.port}`;
 
     console.log(`api: autocannon, 100 connections, pipelining 10, ${SECONDS} s per run`);
     let pass = true;

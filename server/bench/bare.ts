@@ -1,11 +1,13 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
+import { announcePort } from "../src/announcePort";
 
 /**
  * The baseline: node:http answering each request with the bytes the game server gave for it,
- * looked up by method and path. Started with the reply file and the port as arguments.
+ * looked up by method and path. Started with the reply file as its argument; listens on any free
+ * port and announces it in PORT_FILE as the game server does.
  */
-const [file, port] = process.argv.slice(2);
+const [file] = process.argv.slice(2);
 const replies = JSON.parse(readFileSync(file as string, "utf8")) as Record<
   string,
   { status: number; type: string; body: string }
@@ -14,7 +16,7 @@ const prepared = new Map(
   Object.entries(replies).map(([key, r]) => [key, { ...r, bytes: Buffer.from(r.body) }]),
 );
 
-createServer((request, response) => {
+const server = createServer((request, response) => {
   const key = `${request.method} ${(request.url ?? "").split("?")[0]}`;
   const reply = prepared.get(key);
   request.resume();
@@ -29,4 +31,8 @@ createServer((request, response) => {
     });
     response.end(reply.bytes);
   });
-}).listen(Number(port), "127.0.0.1", () => process.send?.("ready"));
+});
+server.listen(0, "127.0.0.1", () => {
+  announcePort(server.address(), process.env.PORT_FILE);
+  process.send?.("ready");
+});

@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { connect } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,7 +8,16 @@ import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
 import type { CapacityCommand, GrowReply, MeasureReply } from "./capacityLoad";
-import { ask, child, fileLimit, freePort, NODE_FLAGS, ready, stop } from "./children";
+import {
+  announcedPort,
+  ask,
+  child,
+  fileLimit,
+  NODE_FLAGS,
+  portFile,
+  ready,
+  stop,
+} from "./children";
 import { addSocketPlayers } from "./prepare";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -24,8 +32,6 @@ const MEASURE_MS = 15_000;
 /** The whole ramp stops here, passed or not. */
 const BUDGET_MS = 5 * 60_000;
 const GROW_MS = 60_000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,33 +53,16 @@ function cpuMs(pid: number): number {
  * over minutes, a core another benchmark shares would decide the figure; the scheduler gives the
  * one busy thread a core of its own among the load's.
  */
-function startServer(dataDir: string, port: number): ChildProcess {
+function startServer(dataDir: string, portFile: string): ChildProcess {
   // CAPACITY_PROFILE=<folder>: a CPU profile of the server's main thread, written as it stops.
   const profile = process.env.CAPACITY_PROFILE;
   const flags = [...NODE_FLAGS, ...(profile ? ["--cpu-prof", `--cpu-prof-dir='${profile}'`] : [])];
   const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${flags.join(" ")} '${MAIN}'`;
   return spawn("sh", ["-c", command], {
     cwd: ROOT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PORT_FILE: portFile, DATA_DIR: dataDir },
     stdio: "ignore",
   });
-}
-
-async function listening(port: number, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (ok) return;
-    await sleep(20);
-  }
-  throw new Error("the server did not listen");
 }
 
 /**
@@ -105,9 +94,9 @@ export async function capacityBench(): Promise<boolean> {
     const players = addSocketPlayers(storage, Math.ceil(most * 3), "Cap");
     storage.close();
 
-    const port = await freePort();
-    server = startServer(dir, port);
-    await listening(port, 20_000);
+    const file = portFile();
+    server = startServer(dir, file);
+    const port = await announcedPort(file, server, 20_000);
 
     const width = Math.max(1, Math.min(8, availableParallelism() - 2));
     const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, width);

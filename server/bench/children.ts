@@ -1,5 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { createServer } from "node:net";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { hasTaskset, SERVER_CORE } from "./pinning";
 
 /**
@@ -81,16 +83,65 @@ export async function stop(proc: ChildProcess, graceMs = 5000): Promise<void> {
   clearTimeout(cut);
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+let portDir: string | null = null;
+let portFiles = 0;
+
+/**
+ * A fresh path for a child to announce the port it bound (it listens on port 0 and writes the
+ * number there through a rename). A port picked here and bound later could be taken in between,
+ * and a readiness check would then reach another process.
+ */
+export function portFile(): string {
+  if (!portDir) {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-bench-ports-"));
+    portDir = dir;
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  }
+  portFiles += 1;
+  return join(portDir, `${portFiles}.port`);
+}
+
+/** The port a child announced in `file`; polls until it is there, the child exits or `ms` pass. */
+export async function announcedPort(
+  file: string,
+  proc: ChildProcess,
+  ms = 20_000,
+): Promise<number> {
+  const until = performance.now() + ms;
+  for (;;) {
+    if (existsSync(file)) {
+      const port = Number(readFileSync(file, "utf8"));
+      if (!Number.isInteger(port) || port <= 0) throw new Error(`${file} names no port`);
+      return port;
+    }
+    if (proc.exitCode !== null || proc.signalCode !== null) {
+      throw new Error(
+        `the child exited with ${proc.exitCode ?? proc.signalCode} before it listened`,
+      );
+    }
+    if (performance.now() > until) throw new Error(`no port announced in ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/**
+ * A child that listens on a port of its own choosing (port 0) and announces it in PORT_FILE;
+ * `port` settles once it is ready (its first message) with the port it bound.
+ */
+export function server(
+  script: string,
+  args: string[],
+  options: { measured?: boolean; env?: NodeJS.ProcessEnv; gc?: boolean } = {},
+): { proc: ChildProcess; port: Promise<number> } {
+  const file = portFile();
+  const proc = child(script, args, {
+    ...options,
+    env: { ...options.env, PORT: "0", PORT_FILE: file },
   });
+  const port = ready(proc).then(() => announcedPort(file, proc, 1000));
+  // A caller that stops waiting (another child failed) must not leave a rejection unhandled.
+  port.catch(() => {});
+  return { proc, port };
 }
 
 export interface Memory {

@@ -6,7 +6,7 @@ import { SOCKET_PATH } from "@velmora/protocol";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
-import { ask, child, fileLimit, freePort, type Memory, ready, stop } from "./children";
+import { ask, child, fileLimit, server as listening, type Memory, ready, stop } from "./children";
 import type { ConnectionsCommand } from "./connectionsLoad";
 import { type Pair, report } from "./figures";
 import { addSocketPlayers } from "./prepare";
@@ -49,17 +49,17 @@ export async function connectionsBench(): Promise<boolean> {
     await Promise.all(loads.map(ready));
 
     const run = async (target: "ours" | "bare"): Promise<Run> => {
-      const port = await freePort();
-      const server =
+      const started =
         target === "ours"
-          ? child(SERVE, [], {
+          ? listening(SERVE, [], {
               measured: true,
               gc: true,
-              env: { DATA_DIR: dir, PORT: String(port), LOG_LEVEL: "warn" },
+              env: { DATA_DIR: dir, LOG_LEVEL: "warn" },
             })
-          : child(BARE, [String(port)], { measured: true, gc: true });
+          : listening(BARE, [], { measured: true, gc: true });
+      const server = started.proc;
       try {
-        await ready(server);
+        const port = await started.port;
         const before = await ask<Memory>(server, "memory");
         const share = Math.ceil(PLAYERS / loads.length);
         const results = await Promise.all(

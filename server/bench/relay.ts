@@ -6,7 +6,7 @@ import { CATEGORY_KEYS, SOCKET_PATH } from "@velmora/protocol";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
-import { ask, child, freePort, ready, stop } from "./children";
+import { ask, child, ready, server, stop } from "./children";
 import { median, type Pair, report } from "./figures";
 import { addSocketPlayers } from "./prepare";
 import type { PhaseCount, RelayCommand } from "./relayLoad";
@@ -24,9 +24,11 @@ function percentile(values: number[], p: number): number {
 }
 
 /**
- * 2,000 bots in 500 two-against-two matches sending "lobby:clicked", against our server and
- * against a bare `ws` relay of our own: a closed loop for throughput, then an open loop at half
- * the bare relay's rate for the time from a send to its receipt by all four members.
+ * 2,000 bots in 500 two-against-two matches playing rounds (taunts until the question is
+ * readable, a scored first selection past the human floor, changes of mind, a final answer, the
+ * round's close), against our server and against a bare `ws` relay of our own that batches its
+ * writes as ours does: a closed loop for throughput, then an open loop at half the slower side's
+ * rate for the time from a send to its receipt by all four members.
  */
 export async function relayBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-relay-"));
@@ -38,23 +40,22 @@ export async function relayBench(): Promise<boolean> {
     const players = addSocketPlayers(storage, MATCHES * 4, "Relay");
     storage.close();
 
-    const [ourPort, barePort] = [await freePort(), await freePort()];
-    const ours = child(SERVE, [], {
+    const ours = server(SERVE, [], {
       measured: true,
       env: {
         DATA_DIR: dir,
-        PORT: String(ourPort),
         LOG_LEVEL: "warn",
-        // The load is the bench's own: the per-connection limit would only drop it, and the
-        // rounds must stay open while the bots select.
+        // The load is the bench's own: the per-connection limit would only drop it. A round
+        // waits while the bots measure the bare relay, and the matches outlast the run.
         SOCKET_RATE: "1000000",
         SOCKET_BURST: "1000000",
         ROUND_MARGIN_SECONDS: "3600",
+        MATCH_ROUNDS: "60",
       },
     });
-    const bare = child(BARE, [String(barePort)], { measured: true });
-    procs.push(ours, bare);
-    await Promise.all([ready(ours), ready(bare)]);
+    const bare = server(BARE, [], { measured: true });
+    procs.push(ours.proc, bare.proc);
+    const [ourPort, barePort] = await Promise.all([ours.port, bare.port]);
 
     const width = Math.max(1, Math.min(8, availableParallelism() - 2));
     const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, width);
@@ -82,6 +83,9 @@ export async function relayBench(): Promise<boolean> {
 
     // A message some member never had (or had after the phase) fails the run: what a relay
     // does not deliver costs it nothing.
+    const roundsClosed: number[] = [];
+    // On our server rounds must close and every right answer, sent past the human floor, be
+    // scored: a load that only relays would leave the scoring and its writes out.
     const check = (target: string, phase: string, counts: PhaseCount[]) => {
       const sent = counts.reduce((n, c) => n + c.sent, 0);
       const undelivered = counts.reduce((n, c) => n + c.undelivered, 0);
@@ -90,7 +94,13 @@ export async function relayBench(): Promise<boolean> {
           `${target}, ${phase}: ${undelivered} of ${sent} messages not delivered to all`,
         );
       }
+      const unscored = counts.reduce((n, c) => n + c.unscored, 0);
+      if (unscored > 0)
+        throw new Error(`${target}, ${phase}: ${unscored} points miss right answers`);
+      const rounds = counts.reduce((n, c) => n + c.rounds, 0);
+      if (target === "ours") roundsClosed.push(rounds);
     };
+
     const closed = async (target: "ours" | "bare", ms = PHASE_MS) => {
       const counts = await Promise.all(
         loads.map((l) =>
@@ -118,12 +128,12 @@ export async function relayBench(): Promise<boolean> {
       );
       check(target, "open loop", lists);
       const all = lists.flatMap((l) => l.latencies);
-      pooled[target].push(...all);
+      for (const v of all) pooled[target].push(v);
       return { p50: percentile(all, 50), p99: percentile(all, 99), n: all.length };
     };
 
     console.log(
-      `relay: ${players.length} bots in ${MATCHES} matches of four, ${loads.length} load processes, ${PHASE_MS / 1000} s per phase`,
+      `relay: ${players.length} bots in ${MATCHES} matches of four playing rounds, ${loads.length} load processes, ${PHASE_MS / 1000} s per phase`,
     );
     await closed("bare", 1000);
     await closed("ours", 1000);
@@ -135,14 +145,16 @@ export async function relayBench(): Promise<boolean> {
       const rates: Record<string, number> = {};
       for (const target of order) rates[target] = await closed(target);
       throughput.push({ ours: rates.ours ?? 0, baseline: rates.bare ?? 1 });
-      // Half the bare relay's rate of selections (each delivered to four).
-      const rate = (rates.bare ?? 0) / 4 / 2;
+      // Half the slower side's closed-loop rate of messages sent (each delivered to four), the
+      // same for both: at half the faster one's, the slower side runs near its limit and its p99
+      // measures the queue at saturation, which the closed loop already shows.
+      const rate = Math.min(rates.bare ?? 0, rates.ours ?? 0) / 4 / 2;
       const lat: Record<string, { p50: number; p99: number; n: number }> = {};
       for (const target of order) lat[target] = await open(target, rate);
       const o = lat.ours ?? { p50: 0, p99: 0, n: 0 };
       const b = lat.bare ?? { p50: 0, p99: 0, n: 0 };
       console.log(
-        `    open loop ${i + 1} at ${Math.round(rate)} selections/s: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
+        `    open loop ${i + 1} at ${Math.round(rate)} messages/s: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
       );
       p99.push({ ours: o.p99, baseline: b.p99 });
       p50.push({ ours: o.p50, baseline: b.p50 });
@@ -158,6 +170,9 @@ export async function relayBench(): Promise<boolean> {
     console.log(
       `    p50: ours ${median(p50.map((p) => p.ours)).toFixed(2)} ms, bare ${median(p50.map((p) => p.baseline)).toFixed(2)} ms`,
     );
+    const rounds = roundsClosed.reduce((n, r) => n + r, 0);
+    console.log(`    rounds closed on our server while measured: ${rounds}`);
+    if (rounds === 0) throw new Error("no round closed on our server: the load never scored");
     return a && b;
   } finally {
     await Promise.all(procs.map(stop));

@@ -1,21 +1,51 @@
 import { performance } from "node:perf_hooks";
-import { buildLobbyEnter, ENDPOINTS, formRequest, parseLobbyStart } from "@velmora/protocol";
+import {
+  buildLobbyEnter,
+  ENDPOINTS,
+  formRequest,
+  parseLobbyStart,
+  type QuestionJson,
+} from "@velmora/protocol";
 import { WebSocket } from "ws";
+import { COUNTDOWN_MS, HOLD_MS, HUMAN_FLOOR_MS } from "../src/match/timing";
 
 /**
  * A load process of the relay benchmark: whole matches of bots, each bot with a socket to our
- * server and one to the bare relay. Commanded by the benchmark over IPC.
+ * server and one to the bare relay, playing real rounds on both. Commanded by the benchmark over
+ * IPC.
  */
 
 type Target = "ours" | "bare";
 
+/** Where a bot is in its lobby's current round, on one target. */
+interface Round {
+  number: number;
+  /** Taunting until the first selection may count; selecting; its final answer sent. */
+  phase: "wait" | "select" | "answered";
+  /** When the bot saw the round open ("lobby:next", or on the bare relay the last answer). */
+  openedAt: number;
+  /** When it saw the previous round's selections reach the seat count, if they did. */
+  allSelectedAt: number | null;
+  /** Selections and final answers seen in this round, anyone's. */
+  selections: number;
+  answers: number;
+  /** From here a right answer is past the server's human floor. */
+  scoreFrom: number;
+  selectUntil: number;
+}
+
 interface Bot {
-  index: number;
+  id: number;
+  name: string;
+  lobby: Record<Target, string>;
   sockets: Record<Target, WebSocket | null>;
-  /** The text of a selection, without the answer that identifies the message. */
-  prefix: Record<Target, string>;
-  /** The number of its own message it waits for in the closed loop. */
+  round: Record<Target, Round>;
+  /** The questions in round order: id and right answer. */
+  questions: { id: number; correct: string }[];
+  /** The number of its own message it waits for in the closed loop (-2: a plain one). */
   pending: number;
+  /** Rounds whose first selection it sent on our server, to check against its points. */
+  firstSelections: number;
 }
 
 export type RelayCommand =
@@ -31,12 +61,19 @@ export type RelayCommand =
   | { cmd: "closed"; target: Target; ms: number }
   | { cmd: "open"; target: Target; ms: number; rate: number };
 
+/** How long each bot keeps changing its selection before its final answer. */
+const SELECT_MS = 3000;
+/** Past the floor, for the bot's view of the moment the question shows. */
+const FLOOR_MARGIN_MS = 100;
+const SEATS = 4;
+
 const bots: Bot[] = [];
 let mode: "idle" | "closed" | "open" = "idle";
 let delivered = 0;
 /**
- * Messages are numbered per process; the timing of those in flight sits in flat arrays indexed by
- * number, so this process allocates little and its own collections stay out of the figures.
+ * Taunts and repeated selections are numbered per process; the timing of those in flight sits in
+ * flat arrays indexed by number, so this process allocates little and its own collections stay
+ * out of the figures. A round's first selection and final answer are counted instead.
  */
 const RING = 1 << 20;
 const sentAt = new Float64Array(RING);
@@ -47,11 +84,28 @@ let measured = 0;
 /** Messages sent in the current phase, and those all four members have had. */
 let sentInPhase = 0;
 let complete = 0;
+let plainExpected = 0;
+let plainReceived = 0;
+/** Points naming a bot whose right answers (all sent past the floor) were not all scored. */
+let unscored = 0;
+let roundsClosed = 0;
 
-/** The number in the answer field: lobby:clicked:<lobby>:<round>:<question>:m<number>:... */
-function numberOf(text: string): number {
+/** The text's field at `index` (colon-separated), without allocating the others. */
+function field(text: string, index: number): string {
   let at = 0;
-  for (let i = 0; i < 5; i++) at = text.indexOf(":", at) + 1;
+  for (let i = 0; i < index; i++) {
+    at = text.indexOf(":", at) + 1;
+    if (at === 0) return "";
+  }
+  const end = text.indexOf(":", at);
+  return end < 0 ? text.slice(at) : text.slice(at, end);
+}
+
+/** The number of a numbered text ("m" and digits in field `index`), or -1. */
+function numberOf(text: string, index: number): number {
+  let at = 0;
+  for (let i = 0; i < index; i++) at = text.indexOf(":", at) + 1;
+  if (text.charCodeAt(at) !== 109) return -1;
   let n = 0;
   for (let i = at + 1; i < text.length; i++) {
     const digit = text.charCodeAt(i) - 48;
@@ -61,10 +115,55 @@ function numberOf(text: string): number {
   return n;
 }
 
+function newRound(round: Round, now: number, first: boolean): void {
+  // As the server reckons it: the question shows after the countdown, and not before the hold
+  // of the last result is over. Seen from here both moments come later, never sooner.
+  const ready =
+    first || round.allSelectedAt === null ? now : Math.max(now, round.allSelectedAt + HOLD_MS);
+  round.number = first ? 1 : round.number + 1;
+  round.phase = "wait";
+  round.openedAt = now;
+  round.allSelectedAt = null;
+  round.selections = 0;
+  round.answers = 0;
+  round.scoreFrom = ready + COUNTDOWN_MS + HUMAN_FLOOR_MS + FLOOR_MARGIN_MS;
+  round.selectUntil = Number.POSITIVE_INFINITY;
+}
+
 function onText(bot: Bot, target: Target, text: string): void {
+  const round = bot.round[target];
+  const now = performance.now();
   // Counted in any mode: what was in flight when a phase ended must still arrive.
-  if (!text.startsWith("lobby:clicked:")) return;
-  const n = numberOf(text);
+  let own = false;
+  if (text.startsWith("lobby:clicked:") || text.startsWith("lobby:answer:")) {
+    const clicked = text.charCodeAt(6) === 99;
+    if (clicked && ++round.selections === SEATS) round.allSelectedAt = now;
+    const n = clicked ? numberOf(text, 5) : -1;
+    if (n >= 0) own = arrived(bot, n);
+    else {
+      plainReceived++;
+      own = bot.pending === -2 && field(text, 7) === String(bot.id);
+      if (!clicked && ++round.answers === SEATS && target === "bare") newRound(round, now, false);
+    }
+  } else if (text.startsWith("lobby:taunt:")) {
+    own = arrived(bot, numberOf(text, 3));
+  } else {
+    if (target === "ours" && text.startsWith("lobby:next:")) newRound(round, now, false);
+    else if (text.startsWith("lobby:point:") && field(text, 3) === String(bot.id)) {
+      roundsClosed++;
+      if (Number(field(text, 6)) !== bot.firstSelections) unscored++;
+    }
+    return;
+  }
+  if (mode === "closed") {
+    delivered++;
+    if (own) act(bot, target);
+  }
+}
+
+/** A numbered message reached one more member; true when it is the bot's own awaited one. */
+function arrived(bot: Bot, n: number): boolean {
+  if (n < 0) return false;
   const slot = n & (RING - 1);
   if (left[slot] !== 0) {
     left[slot] = (left[slot] as number) - 1;
@@ -75,18 +174,54 @@ function onText(bot: Bot, target: Target, text: string): void {
       }
     }
   }
-  if (mode === "closed") {
-    delivered++;
-    if (n === bot.pending) send(bot, target);
+  return n === bot.pending;
+}
+
+/**
+ * The bot's next message in its round, as a player's client would send it: taunts while the
+ * question is not yet readable, then its first selection (the right answer, past the floor, so
+ * it is scored and written), changes of mind for a while, its final answer, and taunts until the
+ * next round opens. On the bare relay the same texts with the sender appended, as ours relays
+ * them.
+ */
+function act(bot: Bot, target: Target): void {
+  const round = bot.round[target];
+  const socket = bot.sockets[target];
+  const now = performance.now();
+  const question = bot.questions[(round.number - 1) % bot.questions.length] ?? {
+    id: 0,
+    correct: "",
+  };
+  const head = `${bot.lobby[target]}:${round.number}:${question.id}`;
+  const sender = target === "bare" ? `:${bot.id}:${bot.name}` : "";
+  const claimed = Math.max(0, Math.min(4000, now - round.scoreFrom + HUMAN_FLOOR_MS)).toFixed(1);
+  if (round.phase === "wait" && now >= round.scoreFrom) {
+    round.phase = "select";
+    round.selectUntil = now + SELECT_MS;
+    if (target === "ours") bot.firstSelections++;
+    plain(bot, socket, `lobby:clicked:${head}:${question.correct}:${claimed}${sender}`);
+  } else if (round.phase === "select" && now >= round.selectUntil) {
+    round.phase = "answered";
+    plain(bot, socket, `lobby:answer:${head}:${question.correct}:${claimed}${sender}`);
+  } else if (round.phase === "select") {
+    socket?.send(`lobby:clicked:${head}:m${number(bot)}:${claimed}${sender}`);
+  } else {
+    socket?.send(`lobby:taunt:${bot.lobby[target]}:m${number(bot)}${sender}`);
   }
 }
 
-function send(bot: Bot, target: Target): number {
+function plain(bot: Bot, socket: WebSocket | null, text: string): void {
+  bot.pending = -2;
+  sentInPhase++;
+  plainExpected += SEATS;
+  socket?.send(text);
+}
+
+function number(bot: Bot): number {
   const n = numbered++;
   bot.pending = n;
-  left[n & (RING - 1)] = 4;
+  left[n & (RING - 1)] = SEATS;
   sentInPhase++;
-  bot.sockets[target]?.send(`${bot.prefix[target]}m${n}:1000.0`);
   return n;
 }
 
@@ -120,21 +255,37 @@ async function pool<T>(items: readonly T[], width: number, run: (item: T) => Pro
   );
 }
 
+function idleRound(): Round {
+  return {
+    number: 1,
+    phase: "wait",
+    openedAt: 0,
+    allSelectedAt: null,
+    selections: 0,
+    answers: 0,
+    scoreFrom: 0,
+    selectUntil: Number.POSITIVE_INFINITY,
+  };
+}
+
 async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> {
   await pool(
     c.players.map((p, i) => ({ ...p, i })),
     20,
     async (p) => {
       const bot: Bot = {
-        index: p.i,
+        id: p.id,
+        name: "",
+        lobby: { ours: "", bare: "" },
         sockets: { ours: null, bare: null },
-        prefix: { ours: "", bare: "" },
+        round: { ours: idleRound(), bare: idleRound() },
+        questions: [],
         pending: -1,
+        firstSelections: 0,
       };
-      bots.push(bot);
       const join = formRequest(ENDPOINTS.join, {
         token: p.token,
-        body: { sport: c.sport, language: "en", slots: 4, friendId: 0, friendTeam: "" },
+        body: { sport: c.sport, language: "en", slots: SEATS, friendId: 0, friendTeam: "" },
       });
       const joined = await fetch(c.http + join.path + join.query, join.init);
       const reply = (await joined.json()) as { id: number; message?: string };
@@ -144,24 +295,32 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
       const ours = await open(`${c.ours}?token=${p.token}`);
       const started = next(ours, (t) => t.startsWith("lobby:start:"));
       const opened = next(ours, (t) => t.startsWith("lobby:next:"));
+      const entered = next(
+        ours,
+        (t) => t.startsWith("lobby:enter:") && field(t, 3) === String(p.id),
+      );
       ours.send(buildLobbyEnter({ lobbyId, userId: p.id }));
+      bot.name = field(await entered, 5);
       const start = parseLobbyStart(await started);
       if (!start.ok) throw new Error(`bot ${p.id}: unreadable lobby:start (${start.field})`);
       const { questionSet } = start.value;
       await opened;
+      newRound(bot.round.ours, performance.now(), true);
       const read = formRequest(ENDPOINTS.getQuestions, { params: [questionSet], token: p.token });
       const list = await fetch(c.http + read.path + read.query, read.init);
-      const [first] = ((await list.json()) as { questions: { id: number }[] }).questions;
-      bot.prefix.ours = `lobby:clicked:${lobbyId}:1:${first?.id}:`;
+      const { questions } = (await list.json()) as { questions: QuestionJson[] };
+      bot.questions = questions.map((q) => ({ id: q.id, correct: q.response }));
+      bot.lobby.ours = String(lobbyId);
       ours.on("message", (data) => onText(bot, "ours", String(data)));
       bot.sockets.ours = ours;
 
-      const group = `${c.process}-${Math.floor(p.i / 4)}`;
+      bot.lobby.bare = `${c.process}-${Math.floor(p.i / SEATS)}`;
       const bare = await open(`${c.bare}?token=${p.token}`);
-      bare.send(`lobby:enter:${group}:${p.id}`);
-      bot.prefix.bare = `lobby:clicked:${group}:1:1:`;
+      bare.send(`lobby:enter:${bot.lobby.bare}:${p.id}`);
+      newRound(bot.round.bare, performance.now(), true);
       bare.on("message", (data) => onText(bot, "bare", String(data)));
       bot.sockets.bare = bare;
+      bots.push(bot);
     },
   );
 }
@@ -172,29 +331,54 @@ export interface PhaseCount {
   sent: number;
   /** Sent but not had by all four members by the end of the phase's grace time. */
   undelivered: number;
+  /** Rounds that closed on our server in the phase (counted by the points the bots got). */
+  rounds: number;
+  /** Of those, a bot's points that did not count all its right answers. */
+  unscored: number;
 }
+
+let numberedInPhase = 0;
+let roundsBefore = 0;
 
 function startPhase(): void {
   left.fill(0);
+  numberedInPhase = numbered;
   sentInPhase = 0;
   complete = 0;
+  plainExpected = 0;
+  plainReceived = 0;
+  unscored = 0;
+  roundsBefore = roundsClosed;
 }
 
-/** Each bot keeps one selection in flight: it sends the next when its own comes back. */
+function phaseCount(): PhaseCount {
+  const missingPlain = Math.max(0, plainExpected - plainReceived);
+  return {
+    sent: sentInPhase,
+    undelivered: numbered - numberedInPhase - complete + Math.ceil(missingPlain / SEATS),
+    rounds: (roundsClosed - roundsBefore) / SEATS,
+    unscored,
+  };
+}
+
+/** Each bot keeps one message in flight: it sends its next when its own comes back. */
 async function closed(target: Target, ms: number): Promise<PhaseCount & { delivered: number }> {
   delivered = 0;
   startPhase();
   mode = "closed";
-  for (const bot of bots) send(bot, target);
+  for (const bot of bots) act(bot, target);
   await sleep(ms);
   mode = "idle";
   const count = delivered;
   // What was in flight when the phase ended still arrives (and counts as complete), unanswered.
   await sleep(1000);
-  return { delivered: count, sent: sentInPhase, undelivered: sentInPhase - complete };
+  return { delivered: count, ...phaseCount() };
 }
 
-/** Selections at a fixed rate, round robin over the bots; each timed until all four have it. */
+/**
+ * Messages at a fixed rate, round robin over the bots, each the bot's next in its round; the
+ * numbered ones are timed until all four members have them.
+ */
 async function openLoop(
   target: Target,
   ms: number,
@@ -212,18 +396,14 @@ async function openLoop(
     for (; sent < due; sent++) {
       const bot = bots[turn++ % bots.length] as Bot;
       sentAt[numbered & (RING - 1)] = performance.now();
-      send(bot, target);
+      act(bot, target);
     }
     await sleep(2);
   }
   // A message still short of a member a second after the phase is late or lost.
   await sleep(1000);
   mode = "idle";
-  return {
-    latencies: Array.from(latencies.subarray(0, measured)),
-    sent: sentInPhase,
-    undelivered: sentInPhase - complete,
-  };
+  return { latencies: Array.from(latencies.subarray(0, measured)), ...phaseCount() };
 }
 
 process.on("message", (message) => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
-import { freePort, NODE_FLAGS } from "./children";
+import { announcedPort, NODE_FLAGS, portFile } from "./children";
 import { type Pair, report } from "./figures";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -13,8 +13,6 @@ const PAIRS = 7;
 const TARGET = 5;
 /** A start that takes longer than this has gone wrong. */
 const LIMIT_MS = 20_000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -27,13 +25,16 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-/** Milliseconds from the spawn of the server as `npm start` runs it to its first connection. */
+/**
+ * Milliseconds from the spawn of the server as `npm start` runs it to its first connection, on
+ * the port it announced (it listens on port 0).
+ */
 async function serverStart(dataDir: string): Promise<number> {
-  const port = await freePort();
+  const file = portFile();
   const start = performance.now();
   const proc: ChildProcess = spawn(process.execPath, [...NODE_FLAGS, MAIN], {
     cwd: ROOT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PORT_FILE: file, DATA_DIR: dataDir },
     stdio: "ignore",
   });
   let exited = false;
@@ -41,11 +42,8 @@ async function serverStart(dataDir: string): Promise<number> {
     exited = true;
   });
   try {
-    while (!(await accepts(port))) {
-      if (exited) throw new Error("the server exited before it listened");
-      if (performance.now() - start > LIMIT_MS) throw new Error("the server did not listen");
-      await sleep(2);
-    }
+    const port = await announcedPort(file, proc, LIMIT_MS);
+    if (!(await accepts(port))) throw new Error("the server announced a port it does not serve");
     return performance.now() - start;
   } finally {
     const gone = new Promise((resolve) => proc.once("exit", resolve));

@@ -3,10 +3,13 @@ import { buildApp } from "./app";
 import { systemClock } from "./clock";
 import { seedOnce } from "./seed/seed";
 import { settingsFromEnv } from "./settings";
+import { type Checkpoints, checkpointsOffThread } from "./store/checkpoints";
 import { databaseFile, openStorage } from "./store/storage";
 
 const settings = settingsFromEnv(process.env);
-const storage = openStorage(databaseFile(settings.dataDir), settings.economy);
+const file = databaseFile(settings.dataDir);
+const storage = openStorage(file, settings.economy);
+let checkpoints: Checkpoints | null = null;
 const seed = seedOnce(storage, settings.seedDir, systemClock.now());
 const { app } = await buildApp({ settings, storage });
 
@@ -24,6 +27,7 @@ async function stop(signal: string) {
   const cutOff = setTimeout(() => app.server.closeAllConnections(), 10_000);
   cutOff.unref();
   await app.close();
+  await checkpoints?.stop();
   storage.close();
   app.log.info("stopped");
   process.exit(0);
@@ -33,3 +37,6 @@ process.once("SIGINT", () => void stop("SIGINT"));
 
 await app.listen({ port: settings.port, host: settings.host });
 announcePort(app.server.address(), process.env.PORT_FILE);
+// Started once listening: a thread's start is no part of the wait for the first connection, and
+// until then the commits checkpoint the log themselves.
+checkpoints = checkpointsOffThread(storage.store, file);

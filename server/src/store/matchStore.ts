@@ -26,8 +26,14 @@ export class MatchStorage implements MatchStore {
     return this.storage.lobbies;
   }
 
+  /**
+   * A seat taken or given up: committed in order without a disk flush of its own (the next
+   * flushed commit, a money move or a match's end, carries it). A crash of the process loses
+   * nothing; a power cut may lose a join that no flushed commit followed, and a restart ends every
+   * lobby it finds open anyway.
+   */
   transaction<T>(fn: () => T): T {
-    return this.storage.store.tx(fn);
+    return this.storage.store.tx(fn, "ordered");
   }
 
   openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[] {
@@ -111,6 +117,9 @@ export class MatchStorage implements MatchStore {
     now: number,
   ): StartOutcome {
     const { storage } = this;
+    // Ordered, not flushed, as a join: the fees and the start are one commit, kept or lost
+    // together (a power cut before the next flushed commit leaves the lobby waiting and nobody
+    // charged, and the restart ends it), and the next flushed commit carries both.
     return storage.store.tx(() => {
       const removed = playerIds.filter((id) => storage.ledger.state(id).balance < fee);
       if (removed.length > 0) {
@@ -122,7 +131,7 @@ export class MatchStorage implements MatchStore {
       }
       this.lobbies.startMatch(lobbyId, questionIds, questionSet, now);
       return { started: true };
-    });
+    }, "ordered");
   }
 
   setRound(lobbyId: number, round: number): void {
