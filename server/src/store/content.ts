@@ -66,6 +66,9 @@ export class Content {
 
   setCategories(keys: readonly string[]): void {
     const { store } = this;
+    // Most starts find the list as the code has it: no write, no flush.
+    const stored = this.categories();
+    if (stored.length === keys.length && stored.every((key, i) => key === keys[i])) return;
     store.tx(() => {
       keys.forEach((key, position) => {
         store.run(

@@ -88,13 +88,17 @@ export class Questions {
    */
   seedNew(questions: readonly { key: string; question: NewQuestion }[], now: number): number {
     const { store } = this;
+    // One read of every key taken in, so a start whose bank has not grown writes nothing.
+    const known = new Set(
+      store.all(store.q.selectFrom("seeded_questions").select("key")).map((r) => r.key),
+    );
+    const fresh = questions.filter(({ key }) => !known.has(key));
+    if (fresh.length === 0) return 0;
     return store.tx(() => {
       let inserted = 0;
-      for (const { key, question: q } of questions) {
-        const known = store.first(
-          store.q.selectFrom("seeded_questions").select("key").where("key", "=", key),
-        );
-        if (known) continue;
+      for (const { key, question: q } of fresh) {
+        if (known.has(key)) continue;
+        known.add(key);
         const added = this.insert([q], "live", now).inserted[0];
         if (added !== undefined) inserted++;
         const id =
