@@ -409,19 +409,6 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
       .map((r) => r.question_id);
   }
 
-  /** Players in lobbies that are waiting or running. */
-  playersInPlay(): number {
-    const row = this.store.first(
-      this.store.q
-        .selectFrom("lobby_players as lp")
-        .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("l.status", "in", ["waiting", "running"])
-        .where("lp.left_at", "is", null),
-    );
-    return row?.n ?? 0;
-  }
-
   /** Recent lobbies of a language and category ("all": any), optionally one player's. */
   recent(filter: {
     lang: string;

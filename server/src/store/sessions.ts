@@ -107,17 +107,4 @@ export class Sessions {
     const cached = this.cache.get(tokenHash);
     if (cached) this.cache.set(tokenHash, { ...cached, ...change });
   }
-
-  /** Live sessions seen since the given time, counted by language and category. */
-  online(since: number): { lang: string; sport: string; n: number }[] {
-    const { store } = this;
-    return store.all(
-      store.q
-        .selectFrom("sessions")
-        .select(["lang", "sport", (eb) => eb.fn.count<number>("token_hash").as("n")])
-        .where("ended_at", "is", null)
-        .where("last_seen_at", ">=", since)
-        .groupBy(["lang", "sport"]),
-    );
-  }
 }
