@@ -4,10 +4,10 @@ import { useServices } from "../app/services";
 import { useTr } from "../i18n/tr";
 import { getAvatar } from "../kit/Avatar";
 import { Glyph } from "../kit/glyphs";
-import { Icon } from "../kit/Icon";
 import { ConfirmAction, PlayAction } from "../screens/friends/friendsLogic";
 import { FriendDialog } from "./FriendDialog";
 import "./friendItems.css";
+import { RoundButton } from "./RoundButton";
 
 export interface FriendAcceptedWidgetProps {
   readonly friend: User;
@@ -48,24 +48,22 @@ export function FriendAcceptedWidget({ friend, onResponse, onInvited }: FriendAc
     <li className="friend-row" data-testid="friend-row" data-username={name}>
       {getAvatar(friend.picture, 50)}
       <span className="friend-row__name">{name}</span>
-      <button
-        type="button"
-        className="round-button round-button--play"
-        aria-label={tr("friendAcceptedWidget.play", name)}
-        data-testid="friend-play"
+      <RoundButton
+        tone="play"
+        glyph={Glyph.playCircle}
+        size={26}
+        label={tr("friendAcceptedWidget.play", name)}
+        testId="friend-play"
         onClick={() => setDialog("play")}
-      >
-        <Icon glyph={Glyph.playCircle} size={26} />
-      </button>
-      <button
-        type="button"
-        className="round-button round-button--remove"
-        aria-label={tr("friendAcceptedWidget.remove", name)}
-        data-testid="friend-remove"
+      />
+      <RoundButton
+        tone="remove"
+        glyph={Glyph.times}
+        size={22}
+        label={tr("friendAcceptedWidget.remove", name)}
+        testId="friend-remove"
         onClick={() => setDialog("remove")}
-      >
-        <Icon glyph={Glyph.times} size={22} />
-      </button>
+      />
       {dialog === "remove" && (
         <FriendDialog<ConfirmAction>
           title={tr("friendAcceptedWidget.removeFriendTitle")}

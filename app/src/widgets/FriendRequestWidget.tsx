@@ -4,8 +4,8 @@ import { useServices } from "../app/services";
 import { useTr } from "../i18n/tr";
 import { getAvatar } from "../kit/Avatar";
 import { Glyph } from "../kit/glyphs";
-import { Icon } from "../kit/Icon";
 import "./friendItems.css";
+import { RoundButton } from "./RoundButton";
 
 export interface FriendRequestWidgetProps {
   readonly request: FriendRequest;
@@ -34,24 +34,22 @@ export function FriendRequestWidget({ request, onResponse }: FriendRequestWidget
     <li className="friend-row" data-testid="request-row" data-username={name}>
       {getAvatar(request.picture, 50)}
       <span className="friend-row__name">{name}</span>
-      <button
-        type="button"
-        className="round-button round-button--play"
-        aria-label={tr("friendRequestWidget.accept", name)}
-        data-testid="request-accept"
+      <RoundButton
+        tone="play"
+        glyph={Glyph.check}
+        size={22}
+        label={tr("friendRequestWidget.accept", name)}
+        testId="request-accept"
         onClick={() => btnResponseFriend(request.idUser, "ACCEPTED")}
-      >
-        <Icon glyph={Glyph.check} size={22} />
-      </button>
-      <button
-        type="button"
-        className="round-button round-button--remove"
-        aria-label={tr("friendRequestWidget.deny", name)}
-        data-testid="request-deny"
+      />
+      <RoundButton
+        tone="remove"
+        glyph={Glyph.times}
+        size={22}
+        label={tr("friendRequestWidget.deny", name)}
+        testId="request-deny"
         onClick={() => btnResponseFriend(request.idUser, "DENIED")}
-      >
-        <Icon glyph={Glyph.times} size={22} />
-      </button>
+      />
     </li>
   );
 }
