@@ -249,6 +249,39 @@ describe("hub after a guest login", () => {
     }
   });
 
+  it("changes pages by a swipe, not when an element is scrolled into view", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      await enterHubAsGuest(page);
+      const selected = () => page.locator('.hub-bar [aria-selected="true"]').getAttribute("id");
+      const stripLeft = () =>
+        page.evaluate(() => document.querySelector(".main-tabs")?.scrollLeft ?? Number.NaN);
+      // Aligning a right-hand box's start with the strip's edge leaves the strip nearer to the
+      // next page, where snapping would carry it (a test driver's tap scrolls like this).
+      await page
+        .getByTestId("lobby-box-wins")
+        .evaluate((box) =>
+          box.scrollIntoView({ block: "start", inline: "start", behavior: "instant" }),
+        );
+      await expect.poll(stripLeft).toBe(0);
+      expect(await selected()).toBe("hub-tab-play");
+
+      const cdp = await phone.newCDPSession(page);
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y: 600 }],
+        });
+      await touch("touchStart", 340);
+      for (let x = 330; x >= 40; x -= 10) await touch("touchMove", x);
+      await touch("touchEnd");
+      await expect.poll(selected).toBe("hub-tab-dashboard");
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("is worked by keyboard alone, and pops nothing in when motion is to be reduced", async () => {
     const phone = await newPhone(browser, { reducedMotion: "reduce" });
     try {

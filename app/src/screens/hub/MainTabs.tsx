@@ -21,7 +21,9 @@ function PageWait() {
 
 /**
  * The three pages side by side. A swipe moves between them (the browser's own scroll snapping)
- * and a tab tap scrolls to its page; either way the tab bar follows.
+ * and a tab tap scrolls to its page; either way the tab bar follows. Only the player's own
+ * gesture changes the page: a script or an assistive tool that scrolls an element into view can
+ * also move the strip, and snapping would then land on a neighbour and switch tabs unasked.
  */
 export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps) {
   const strip = useRef<HTMLElement>(null);
@@ -39,15 +41,45 @@ export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps
     if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo?.({ left, behavior: "smooth" });
   }, [selected]);
 
+  // A touch that is down while the strip scrolls, a wheel or a key: the player moved it.
+  const touching = useRef(false);
+  const byPlayer = useRef(false);
+  const moved = () => {
+    byPlayer.current = true;
+  };
   const settle = () => {
     const element = strip.current;
+    const asked = byPlayer.current;
+    byPlayer.current = false;
     if (!element || element.clientWidth === 0) return;
     const index = Math.round(element.scrollLeft / element.clientWidth);
-    if (index !== selected && index >= 0 && index < HUB_TABS.length) onSwipe(index);
+    if (index === selected || index < 0 || index >= HUB_TABS.length) return;
+    if (asked) onSwipe(index);
+    else element.scrollTo?.({ left: selected * element.clientWidth });
   };
 
   return (
-    <main className="main-tabs" ref={strip} onScrollEnd={settle}>
+    <main
+      className="main-tabs"
+      ref={strip}
+      onTouchStart={() => {
+        touching.current = true;
+      }}
+      onTouchEnd={() => {
+        touching.current = false;
+      }}
+      onTouchCancel={() => {
+        touching.current = false;
+      }}
+      onScroll={() => {
+        if (touching.current) moved();
+      }}
+      onWheel={moved}
+      onKeyDown={(event) => {
+        if (event.key === "ArrowLeft" || event.key === "ArrowRight") moved();
+      }}
+      onScrollEnd={settle}
+    >
       {HUB_TABS.map((tab, index) => (
         <section
           key={tab.id}
