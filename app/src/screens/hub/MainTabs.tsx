@@ -2,6 +2,7 @@ import { type ReactNode, Suspense, useEffect, useRef } from "react";
 import { Spinner } from "../../kit/Spinner";
 import { HUB_TABS } from "./HubTabBar";
 import type { HubPages } from "./hubPages";
+import { settledPage } from "./pageStrip";
 
 export interface MainTabsProps {
   readonly pages: HubPages;
@@ -21,9 +22,7 @@ function PageWait() {
 
 /**
  * The three pages side by side. A swipe moves between them (the browser's own scroll snapping)
- * and a tab tap scrolls to its page; either way the tab bar follows. Only the player's own
- * gesture changes the page: a script or an assistive tool that scrolls an element into view can
- * also move the strip, and snapping would then land on a neighbour and switch tabs unasked.
+ * and a tab tap scrolls to its page; either way the tab bar follows.
  */
 export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps) {
   const strip = useRef<HTMLElement>(null);
@@ -51,11 +50,17 @@ export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps
     const element = strip.current;
     const asked = byPlayer.current;
     byPlayer.current = false;
-    if (!element || element.clientWidth === 0) return;
-    const index = Math.round(element.scrollLeft / element.clientWidth);
-    if (index === selected || index < 0 || index >= HUB_TABS.length) return;
-    if (asked) onSwipe(index);
-    else element.scrollTo?.({ left: selected * element.clientWidth });
+    if (!element) return;
+    const settled = settledPage(
+      element.scrollLeft,
+      element.clientWidth,
+      selected,
+      HUB_TABS.length,
+      asked,
+    );
+    if (settled === null) return;
+    if ("swipe" in settled) onSwipe(settled.swipe);
+    else element.scrollTo?.({ left: settled.back });
   };
 
   return (
