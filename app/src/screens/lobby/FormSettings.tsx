@@ -1,5 +1,13 @@
 import "./formSettings.css";
-import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from "react";
 import { useServices } from "../../app/services";
 import { localeForLang, setLocale } from "../../i18n";
 import { useTr } from "../../i18n/tr";
@@ -33,6 +41,26 @@ function failureText(error: unknown): string {
  * The settings dialog over the lobby. Every change is applied, stored and sent at once; there
  * is nothing to save on closing.
  */
+/** A setting switched by a checkbox, its label text beside it. */
+function SettingCheck({
+  checked,
+  testId,
+  onChange,
+  children,
+}: {
+  readonly checked: boolean;
+  readonly testId: string;
+  readonly onChange: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <label className="form-settings__check">
+      <input type="checkbox" checked={checked} data-testid={testId} onChange={onChange} />
+      {children}
+    </label>
+  );
+}
+
 export function FormSettings({ onClose }: FormSettingsProps) {
   const tr = useTr();
   const { session, preferences, networking, log } = useServices();
@@ -137,15 +165,13 @@ export function FormSettings({ onClose }: FormSettingsProps) {
       <div className="form-settings__panel">
         <div id={titleId}>{defaultWidgetTitleBlue(tr("lobbyScreen.settings"))}</div>
         <div className="form-settings__row">
-          <label className="form-settings__check">
-            <input
-              type="checkbox"
-              checked={state.customPicture}
-              data-testid="settings-picture"
-              onChange={() => change({ type: "customPicture" })}
-            />
+          <SettingCheck
+            checked={state.customPicture}
+            testId="settings-picture"
+            onChange={() => change({ type: "customPicture" })}
+          >
             <span>{tr("lobbyScreen.customPicture")}</span>
-          </label>
+          </SettingCheck>
           {state.updatingAvatar ? (
             <Spinner size={42} />
           ) : (
@@ -166,29 +192,25 @@ export function FormSettings({ onClose }: FormSettingsProps) {
             </>
           )}
         </div>
-        <label className="form-settings__check">
-          <input
-            type="checkbox"
-            checked={state.sound}
-            data-testid="settings-sound"
-            onChange={() => change({ type: "sound" })}
-          />
+        <SettingCheck
+          checked={state.sound}
+          testId="settings-sound"
+          onChange={() => change({ type: "sound" })}
+        >
           <span>{tr("lobbyScreen.playsound")}</span>
-        </label>
-        <label className="form-settings__check">
-          <input
-            type="checkbox"
-            checked={state.bitcoinReward}
-            data-testid="settings-bitcoin"
-            onChange={() => change({ type: "bitcoinReward" })}
-          />
+        </SettingCheck>
+        <SettingCheck
+          checked={state.bitcoinReward}
+          testId="settings-bitcoin"
+          onChange={() => change({ type: "bitcoinReward" })}
+        >
           <span className="form-settings__column">
             <span>{tr("lobbyScreen.enableRawardInBitcoin")}</span>
             <span className="form-settings__small">
               {tr("lobbyScreen.enableRawardInBitcoinExt")}
             </span>
           </span>
-        </label>
+        </SettingCheck>
         <div className="form-settings__address">
           <Icon glyph={Glyph.bitcoin} size={20} color={Colors.grey} />
           <span className="form-settings__field">
