@@ -1,3 +1,4 @@
+export * from "./accounts";
 export * from "./categories";
 export * from "./endpoints";
 export * from "./messages";

@@ -1,5 +1,7 @@
 /** Registration rules, the same the registration form applies before it sends. */
 
+import { EMAIL_PATTERN } from "@velmora/protocol";
+
 export const USERNAME_PATTERN = /^[A-Za-z0-9]{4,20}$/;
 
 /** Guest players are named "Guest" and digits; nobody registers such a name. */
@@ -13,19 +15,6 @@ export function isGuestName(username: string): boolean {
 export function nameKey(username: string): string {
   return username.toLowerCase();
 }
-
-/** The registration form's pattern, searched (not anchored) as the form does. */
-const EMAIL_PATTERN = new RegExp(
-  [
-    "[a-zA-Z0-9+._%-+]{1,256}",
-    "\\@",
-    "[a-zA-Z0-9][a-zA-Z0-9\\-]{0,64}",
-    "(",
-    "\\.",
-    "[a-zA-Z0-9][a-zA-Z0-9\\-]{0,25}",
-    ")+",
-  ].join(""),
-);
 
 export const EMAIL_MAX = 100;
 export const PASSWORD_MAX = 128;
