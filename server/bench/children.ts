@@ -6,13 +6,17 @@ import { hasTaskset, SERVER_CORE } from "./pinning";
 
 /**
  * Flags of every process of a benchmark, the measured ones (ours and the baseline alike) and the
- * load. `npm start` runs the server with the same young generation. The relay's latency tail is
- * its young-generation collections: at 16,000 relayed texts a second a 64 MB semi-space was
- * collected every 0.5 s in 11 ms (what is alive in the middle of a read of many frames is copied),
- * so about 2 % of the texts waited for one; at 128 MB half as often, and our p99 halved (8 ms).
- * Smaller ones promote more and end in long full collections (16 MB: p99 over 80 ms).
+ * load: those `npm start` gives node, read from its script so the two cannot part. The one there
+ * sets the young generation, which makes the relay's latency tail: at 16,000 relayed texts a
+ * second a 64 MB semi-space was collected every 0.5 s in 11 ms (what is alive in the middle of a
+ * read of many frames is copied), so about 2 % of the texts waited for one; at 128 MB half as
+ * often, and our p99 halved (8 ms). Smaller ones promote more and end in long full collections
+ * (16 MB: p99 over 80 ms).
  */
-export const NODE_FLAGS = ["--max-semi-space-size=128"];
+const START_SCRIPT: string = JSON.parse(
+  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+).scripts.start;
+export const NODE_FLAGS = START_SCRIPT.split(/\s+/).filter((word) => word.startsWith("--"));
 /** A process held to one core gains nothing from collector threads that wait for that core. */
 export const PINNED_FLAGS = ["--single-threaded-gc"];
 
