@@ -4,7 +4,10 @@ import { VitePWA } from "vite-plugin-pwa";
 // Relative on purpose: the config loader bundles files outside node_modules, while the
 // workspace package itself would be loaded by Node as untranspiled TypeScript.
 import { API_SEGMENTS, SOCKET_PATH } from "../packages/protocol/src/endpoints";
+import { startAfterFirstPaintPlugin } from "./scripts/afterFirstPaint";
+import { inlineEntryCss } from "./scripts/inlineEntryCss";
 import { precompress } from "./scripts/precompress";
+import { prerenderStart } from "./scripts/prerenderStart";
 import { PWA_OPTIONS } from "./scripts/pwa";
 import { startPreloads } from "./scripts/startPreloads";
 import { DEFAULT_APP_ENV } from "./src/platform/pageAssets";
@@ -19,7 +22,11 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [
       react(),
+      prerenderStart(),
+      inlineEntryCss(),
       startPreloads({ appEnv: env.VITE_APP_ENV || DEFAULT_APP_ENV, apiBase: env.VITE_API_BASE }),
+      // After the preloads: it moves the ones marked to wait.
+      startAfterFirstPaintPlugin(),
       VitePWA(PWA_OPTIONS),
       precompress(),
     ],

@@ -1,7 +1,9 @@
+import i18next from "i18next";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { appPreferences, appServices } from "./app/appServices";
 import { MyApp } from "./app/MyApp";
+import { adoptsStartFrame } from "./app/startFrameLocale";
 import { initTranslations } from "./i18n/translations";
 import { initAds } from "./platform/ads";
 import { prefetchSound } from "./platform/loadSound";
@@ -18,11 +20,16 @@ async function start(): Promise<void> {
   const services = appServices(preferences, await createSystemUi());
   const root = document.getElementById("root");
   if (root === null) throw new Error("index.html has no #root");
-  createRoot(root).render(
+  const app = (
     <StrictMode>
       <MyApp services={services} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The page shows the start screen's first frame, drawn by the build in one locale. In that
+  // locale the first drawing here is the same, so it adopts those nodes; in another, it
+  // replaces them (on its first commit, so the frame stays up until then).
+  if (adoptsStartFrame(root.dataset.frameLocale, i18next.language)) hydrateRoot(root, app);
+  else createRoot(root).render(app);
 }
 
 registerServiceWorker();

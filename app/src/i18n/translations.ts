@@ -1,10 +1,11 @@
-import i18next, { type BackendModule, type i18n } from "i18next";
+import i18next, { type BackendModule, type InitOptions, type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 import { isJsonObject } from "../api/records/read";
 import { type PreferenceStore, readPreference, writePreference } from "../platform/PreferenceStore";
 import { pageBase, platformFetch } from "../platform/pageAssets";
 import {
   type AppLocale,
+  DEFAULT_LOCALE,
   isAppLocale,
   LANGS_FOLDER,
   restoredLocale,
@@ -86,20 +87,28 @@ export async function initTranslations(options: TranslationOptions): Promise<i18
   await instance
     .use(loaderBackend(options.load ?? fetchTranslations()))
     .use(initReactI18next)
-    .init({
-      lng: restoredLocale(stored),
-      fallbackLng: "en-US",
-      supportedLngs: [...SUPPORTED_LOCALES],
-      load: "currentOnly",
-      ns: ["translation"],
-      defaultNS: "translation",
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      react: { useSuspense: false },
-    });
+    .init(translationSettings(restoredLocale(stored)));
   return instance;
+}
+
+/**
+ * How the service looks texts up, the same for the running app and for the build that draws
+ * the start screen's first frame into the page.
+ */
+export function translationSettings(locale: AppLocale) {
+  return {
+    lng: locale,
+    fallbackLng: DEFAULT_LOCALE,
+    supportedLngs: [...SUPPORTED_LOCALES],
+    load: "currentOnly",
+    ns: ["translation"],
+    defaultNS: "translation",
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    react: { useSuspense: false },
+  } satisfies InitOptions;
 }
 
 /** Applies a locale; the service saves it under "locale". */
