@@ -213,6 +213,93 @@ describe("start screen on a phone", () => {
       await phone.close();
     }
   });
+
+  it("shows the start screen's card without scripts, with no wait it could never end", async () => {
+    const phone = await newPhone(browser, { javaScriptEnabled: false });
+    try {
+      const page = await phone.newPage();
+      await page.goto(server.url);
+      await expect(page.getByRole("heading", { level: 1 }).textContent()).resolves.toBe(
+        text("en-US", "title"),
+      );
+      // axe needs a script of its own here; the same frame is checked with its script held.
+      expect(await page.getByRole("progressbar").isVisible()).toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("shows the start screen from the page alone, and the app takes that very card over", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      const faults: string[] = [];
+      page.on("pageerror", (error) => faults.push(error.message));
+      page.on("console", (message) => {
+        if (message.type() === "error") faults.push(message.text());
+      });
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // The app's script is held back: whatever shows comes from the page and its stylesheet.
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url);
+      await waitForView(page, "waiting");
+      expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe(
+        text("en-US", "title"),
+      );
+      expect(await page.getByRole("progressbar").getAttribute("aria-label")).toBe(
+        text("en-US", "common.loading"),
+      );
+      expect(await page.getByRole("button").count()).toBe(0);
+      await expectAccessible(page, "the start screen before its script");
+      // Every card the screen shows from here on, with its view and each scale it is drawn at.
+      await page.evaluate(() => {
+        const cards: { view: string; scales: string[] }[] = [];
+        const seen = new WeakSet<Element>();
+        const note = () => {
+          const card = document.querySelector<HTMLElement>(".start-card");
+          if (card === null) return;
+          if (!seen.has(card)) {
+            seen.add(card);
+            const view = card.closest("main")?.dataset.view ?? "";
+            cards.push({ view, scales: [] });
+          }
+          const scales = cards.at(-1)?.scales;
+          if (scales && scales.at(-1) !== card.style.transform) scales.push(card.style.transform);
+        };
+        note();
+        new MutationObserver(note).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+        });
+        (window as unknown as { __cards: typeof cards }).__cards = cards;
+      });
+      release();
+      await waitForView(page, "main");
+      await expectStartTexts(page, "en-US");
+      const cards = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __cards: { view: string; scales: string[] }[];
+            }
+          ).__cards,
+      );
+      // The page's own card stays up, standing, until the main view's card pops in.
+      expect(cards.map((card) => card.view)).toEqual(["waiting", "main"]);
+      expect(cards[0]?.scales).toEqual([""]);
+      expect(cards[1]?.scales[0]).toBe("scale(0)");
+      expect(faults).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 describe("hub after a guest login", () => {

@@ -15,7 +15,7 @@ const ATTRIBUTE = /\s([a-z][\w-]*)(?:="([^"]*)")?/g;
 export type WaitingTag = readonly [name: string, attributes: Readonly<Record<string, string>>];
 
 /** A tag's name and attributes, the marker left out; valueless attributes get "". */
-export function parseTag(tag: string): WaitingTag {
+function parseTag(tag: string): WaitingTag {
   const name = TAG_NAME.exec(tag)?.[1];
   if (name === undefined) throw new Error(`not a tag: ${tag}`);
   const opening = tag.slice(name.length + 1, tag.indexOf(">"));

@@ -26,8 +26,8 @@ type StartFrameModule = typeof import("../src/app/startFrame");
  * Draws the start screen's first frame into index.html at build time, with the app's own
  * components (src/app/startFrame.tsx, loaded through Vite like the app's code) and the default
  * locale's translation file from the public folder. The page then paints its start screen from
- * the HTML and the stylesheet the build already links, before the script has arrived; the
- * stylesheet holds everything the frame needs, since the app's entry imports it all.
+ * the HTML and the entry stylesheet (put inline by inlineEntryCss) before any script has run;
+ * that stylesheet holds everything the frame needs, since the app's entry imports it all.
  */
 export function prerenderStart(): Plugin {
   let root = "";

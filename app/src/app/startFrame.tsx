@@ -19,9 +19,8 @@ const NO_SCREEN: SystemUi = { immersive() {} };
 /**
  * The app's first frame (the start screen waiting for its loads) as markup, drawn by the app's
  * own components in the default locale's `texts`. The build writes it into the page, so the
- * start screen shows from the HTML and the stylesheet while the script still downloads;
- * start-up then hydrates it, which keeps these very nodes, so the first client frame looks
- * the same.
+ * start screen shows from the HTML and its stylesheet before any script has run; start-up then
+ * hydrates it, which keeps these very nodes, so the first client frame looks the same.
  *
  * The app's services are made but never used: only effects and handlers touch them.
  */

@@ -1,4 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { hydrateRoot, type Root } from "react-dom/client";
+import { renderToString } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BouncingWidget } from "./BouncingWidget";
 
@@ -16,6 +18,15 @@ const scale = () => {
   return match ? Number(match[1]) : box().style.transform === "" ? 1 : Number.NaN;
 };
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+function Cards({ second }: { readonly second: boolean }) {
+  return (
+    <>
+      <BouncingWidget durationMs={1000}>card one</BouncingWidget>
+      {second && <BouncingWidget durationMs={1000}>card two</BouncingWidget>}
+    </>
+  );
+}
 
 describe("BouncingWidget", () => {
   it("pops in from nothing, overshoots, and is at full size when its time is up", () => {
@@ -63,6 +74,29 @@ describe("BouncingWidget", () => {
       }
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it("leaves standing what the page showed before its script ran, and pops in what comes later", () => {
+    const page = document.createElement("div");
+    page.innerHTML = renderToString(<Cards second={false} />);
+    document.body.append(page);
+    let root: Root | undefined;
+    try {
+      act(() => {
+        root = hydrateRoot(page, <Cards second={false} />);
+      });
+      const first = () => screen.getByText("card one");
+      const shown = first();
+      advance(16);
+      expect(first()).toBe(shown);
+      expect(first().style.transform).toBe("");
+      act(() => root?.render(<Cards second />));
+      expect(screen.getByText("card two").style.transform).toBe("scale(0)");
+      expect(first().style.transform).toBe("");
+    } finally {
+      act(() => root?.unmount());
+      page.remove();
     }
   });
 });
