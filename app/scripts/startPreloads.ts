@@ -57,8 +57,9 @@ export function startFonts(files: readonly string[]): StartFonts {
  * `<link rel="preload">` tags for what the start screen fetches before it can show its main view:
  * the default translation file, the configuration asset and the question counts (all read with
  * fetch, same-origin credentials, hence `crossorigin`) and the fonts of the first views. Listed
- * in the page, they start with the page (the main view's fonts with the entry script) instead
- * of one after another as each step of the start-up asks for them.
+ * in the page, they start together instead of one after another as each step of the start-up
+ * asks for them: the first frame's fonts with the page, everything else with the entry script
+ * once that frame is on screen (a few kB, long in before the script has run).
  *
  * The background picture is left to the stylesheet on purpose. It is never the largest paint
  * (a picture that fills the viewport counts as background), and over HTTP/1.1 a browser opens
@@ -74,7 +75,7 @@ export function startPreloadTags(
     attrs: { rel: "preload", ...attrs },
     injectTo: "head",
   });
-  const tags = [
+  const data = [
     preload({ href: `./${LANGS_FOLDER}${DEFAULT_LOCALE}.json`, as: "fetch", crossorigin: true }),
     // Where AppConfig reads this build's configuration.
     preload({ href: `./${configAssetPath(settings.appEnv)}`, as: "fetch", crossorigin: true }),
@@ -82,8 +83,10 @@ export function startPreloadTags(
   ];
   const font = (file: string) =>
     preload({ href: `./${file}`, as: "font", type: "font/woff2", crossorigin: true });
-  tags.push(...fonts.firstFrame.map(font), ...fonts.mainView.map(font).map(afterFirstPaint));
-  return tags;
+  return [
+    ...fonts.firstFrame.map(font),
+    ...[...data, ...fonts.mainView.map(font)].map(afterFirstPaint),
+  ];
 }
 
 export function startPreloads(settings: StartPreloadSettings): Plugin {

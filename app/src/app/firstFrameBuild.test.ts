@@ -100,7 +100,7 @@ describe("what waits until the first frame has painted", () => {
     expect(() => startAfterFirstPaint("<html><body></body></html>", "")).toThrow(/entry script/);
   });
 
-  it("splits the start fonts into the first frame's and the main view's, marking the latter", () => {
+  it("lets only the first frame's fonts start with the page, the main view's needs after it", () => {
     const files = [
       "assets/exo-2-start-600-a1.woff2",
       "assets/exo-2-start-700-b2.woff2",
@@ -118,7 +118,8 @@ describe("what waits until the first frame has painted", () => {
       tags.find((tag) => tag.attrs?.href === href)?.attrs?.[AFTER_FIRST_PAINT] === true;
     expect(waits("./assets/exo-2-start-800-c3.woff2")).toBe(false);
     expect(waits("./assets/exo-2-start-600-a1.woff2")).toBe(true);
-    expect(waits("./resources/langs/en-US.json")).toBe(false);
+    expect(waits("./resources/langs/en-US.json")).toBe(true);
+    expect(waits("/question/v1/count")).toBe(true);
   });
 });
 
