@@ -1,9 +1,8 @@
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { Sender, Transport } from "../match/ports";
+import { textFrame } from "./frame";
 import type { RateBucket } from "./rateBucket";
-
-const AS_TEXT = { binary: false } as const;
 
 export interface Connection {
   readonly socket: WebSocket;
@@ -14,15 +13,18 @@ export interface Connection {
   alive: boolean;
   /** Which of the ping's groups it is in. */
   readonly pingSlice: number;
-  /** Its writes are held until the end of this turn of the event loop. */
-  corked: boolean;
+  /** Frames waiting for the end of this turn of the event loop, and their bytes. */
+  outbox: Buffer[];
+  outboxBytes: number;
 }
 
 /**
  * Who is connected: every open socket by player, oldest first. Sending to a player reaches each
- * of its sockets; a text sent to several players is encoded once. What a socket is sent during one
- * turn of the event loop leaves in one write: in a busy lobby every member is sent several texts
- * at once, and a system call per text would cost more than the rest of the relay.
+ * of its sockets; a text sent to several players is framed once. What a socket is sent during one
+ * turn of the event loop leaves in one write of whole frames: in a busy lobby every member is sent
+ * several texts at once, and a system call per text would cost more than the rest of the relay.
+ * The frames go to the TCP socket under ws, which writes only its own pings and close frames there
+ * meanwhile, each whole, so nothing interleaves inside a frame.
  */
 export class Connections implements Transport {
   /**
@@ -32,14 +34,11 @@ export class Connections implements Transport {
   onOverflow: (connection: Connection) => void = (c) => c.socket.terminate();
   private readonly byPlayer = new Map<number, Connection[]>();
   private lastText = "";
-  private lastBytes = Buffer.alloc(0);
-  private readonly corked: Duplex[] = [];
-  private readonly corkedConnections: Connection[] = [];
-  private readonly uncorkAll = () => {
-    for (const c of this.corkedConnections) c.corked = false;
-    for (const raw of this.corked) raw.uncork();
-    this.corked.length = 0;
-    this.corkedConnections.length = 0;
+  private lastFrame = textFrame("");
+  private readonly waiting: Connection[] = [];
+  private readonly flushAll = () => {
+    for (const c of this.waiting) this.flush(c);
+    this.waiting.length = 0;
   };
 
   constructor(private readonly maxBufferedBytes = Number.POSITIVE_INFINITY) {}
@@ -77,45 +76,62 @@ export class Connections implements Transport {
     for (const list of this.byPlayer.values()) yield* list;
   }
 
-  private bytes(text: string): Buffer {
+  private frame(text: string): Buffer {
     if (text !== this.lastText) {
       this.lastText = text;
-      this.lastBytes = Buffer.from(text);
+      this.lastFrame = textFrame(text);
     }
-    return this.lastBytes;
+    return this.lastFrame;
   }
 
   send(playerId: number, text: string): void {
     const list = this.byPlayer.get(playerId);
     if (!list) return;
-    const bytes = this.bytes(text);
-    for (const c of list) this.sendBytes(c, bytes);
+    const frame = this.frame(text);
+    for (const c of list) this.queue(c, frame);
   }
 
   broadcast(text: string): void {
-    const bytes = this.bytes(text);
-    for (const c of this.all()) this.sendBytes(c, bytes);
+    const frame = this.frame(text);
+    for (const c of this.all()) this.queue(c, frame);
   }
 
-  private sendBytes(connection: Connection, bytes: Buffer): void {
+  private queue(connection: Connection, frame: Buffer): void {
     const { socket } = connection;
     // A socket closing or closed takes nothing more; the close handler does the rest.
     if (socket.readyState !== socket.OPEN) return;
-    if (!connection.corked) {
-      // ws keeps its TCP socket to itself; holding writes back is all that is asked of it here.
-      const raw = (socket as unknown as { _socket?: Duplex })._socket;
-      if (raw) {
-        raw.cork();
-        connection.corked = true;
-        if (this.corked.push(raw) === 1) setImmediate(this.uncorkAll);
-        this.corkedConnections.push(connection);
-      }
+    if (connection.outbox.length === 0 && this.waiting.push(connection) === 1) {
+      setImmediate(this.flushAll);
     }
-    socket.send(bytes, AS_TEXT);
-    if (socket.bufferedAmount > this.maxBufferedBytes) {
-      socket.close(1013, "too slow to read");
-      this.onOverflow(connection);
+    connection.outbox.push(frame);
+    connection.outboxBytes += frame.length;
+    if (socket.bufferedAmount + connection.outboxBytes > this.maxBufferedBytes) {
+      this.overflow(connection);
     }
+  }
+
+  /** Closes a socket after what it was already sent this turn, as a client would expect. */
+  close(connection: Connection, code: number, reason: string): void {
+    this.flush(connection);
+    connection.socket.close(code, reason);
+  }
+
+  private flush(connection: Connection): void {
+    const { socket, outbox } = connection;
+    connection.outbox = [];
+    connection.outboxBytes = 0;
+    // Closed since (its close frame may be out already): what waited is not sent after it.
+    if (outbox.length === 0 || socket.readyState !== socket.OPEN) return;
+    const raw = tcpOf(socket);
+    raw.write(outbox.length === 1 ? (outbox[0] as Buffer) : Buffer.concat(outbox));
+    if (socket.bufferedAmount > this.maxBufferedBytes) this.overflow(connection);
+  }
+
+  private overflow(connection: Connection): void {
+    connection.outbox = [];
+    connection.outboxBytes = 0;
+    connection.socket.close(1013, "too slow to read");
+    this.onOverflow(connection);
   }
 
   /**
@@ -135,4 +151,9 @@ export class Connections implements Transport {
     }
     return [...counts.values()];
   }
+}
+
+/** ws keeps the TCP socket it was handed at the upgrade to itself; it is there while open. */
+function tcpOf(socket: WebSocket): Duplex {
+  return (socket as unknown as { _socket: Duplex })._socket;
 }

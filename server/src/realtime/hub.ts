@@ -159,7 +159,8 @@ export class SocketHub {
       player,
       bucket,
       alive: true,
-      corked: false,
+      outbox: [],
+      outboxBytes: 0,
       pingSlice: this.accepted++ % PING_SLICES,
     };
     // Attached at once: a client may send its first message in the same packet as the handshake.
@@ -172,7 +173,7 @@ export class SocketHub {
     });
     socket.on("close", () => this.end(connection));
     for (const evicted of connections.add(connection, settings.socketsPerPlayer)) {
-      evicted.socket.close(1008, "too many connections");
+      connections.close(evicted, 1008, "too many connections");
     }
   }
 
@@ -182,7 +183,9 @@ export class SocketHub {
    */
   private end(connection: Connection, code?: number, reason?: string): void {
     const { socket, player } = connection;
-    if (code !== undefined && socket.readyState === socket.OPEN) socket.close(code, reason);
+    if (code !== undefined && socket.readyState === socket.OPEN) {
+      this.deps.connections.close(connection, code, reason ?? "");
+    }
     if (!this.deps.connections.remove(connection)) return;
     this.budgets.delete(player.id);
     this.deps.engine.disconnect(player.id);
@@ -325,13 +328,15 @@ export class SocketHub {
   async close(): Promise<void> {
     this.stopping = true;
     if (this.pingTimer) this.deps.clock.clearTimeout(this.pingTimer);
-    const open = [...this.deps.connections.all()].map((c) => c.socket);
+    const { connections } = this.deps;
+    const open = [...connections.all()];
     const closed = open.map(
-      (socket) =>
+      (connection) =>
         new Promise<void>((resolve) => {
+          const { socket } = connection;
           if (socket.readyState === socket.CLOSED) return resolve();
           socket.once("close", () => resolve());
-          socket.close(1001, "server stopping");
+          connections.close(connection, 1001, "server stopping");
         }),
     );
     // Real time, not the engine's clock: a stop must end even where time is simulated.
@@ -341,7 +346,7 @@ export class SocketHub {
     });
     await Promise.race([Promise.all(closed), grace]);
     clearTimeout(cut);
-    for (const socket of open) if (socket.readyState !== socket.CLOSED) socket.terminate();
+    for (const { socket } of open) if (socket.readyState !== socket.CLOSED) socket.terminate();
     this.wss.close();
   }
 }
