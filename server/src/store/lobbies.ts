@@ -168,6 +168,32 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
             )
             .returning(["played", "wins", "points"]),
       ),
+      // The two writes of every round's close.
+      setRound: store.prepared((lobbyId: number, round: number) =>
+        store.q.updateTable("lobbies").set({ round }).where("id", "=", lobbyId),
+      ),
+      setScore: store.prepared(
+        (
+          lobbyId: number,
+          playerId: number,
+          point: number,
+          soloVsPoint: number,
+          partial: number,
+          gap: number,
+          elapsed: number,
+        ) =>
+          store.q
+            .updateTable("lobby_players")
+            .set({
+              point,
+              solo_vs_point: soloVsPoint,
+              partial,
+              gap,
+              elapsed,
+            })
+            .where("lobby_id", "=", lobbyId)
+            .where("player_id", "=", playerId),
+      ),
       countFinished: store.prepared((playerId: number) =>
         store.q
           .updateTable("players")
@@ -517,7 +543,7 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   }
 
   setRound(lobbyId: number, round: number): void {
-    this.store.run(this.store.q.updateTable("lobbies").set({ round }).where("id", "=", lobbyId));
+    this.q.setRound.run(lobbyId, round);
   }
 
   /**
@@ -546,19 +572,8 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   }
 
   setScore(lobbyId: number, playerId: number, score: Score): void {
-    this.store.run(
-      this.store.q
-        .updateTable("lobby_players")
-        .set({
-          point: score.point,
-          solo_vs_point: score.soloVsPoint,
-          partial: score.partial,
-          gap: score.gap,
-          elapsed: score.elapsed,
-        })
-        .where("lobby_id", "=", lobbyId)
-        .where("player_id", "=", playerId),
-    );
+    const { point, soloVsPoint, partial, gap, elapsed } = score;
+    this.q.setScore.run(lobbyId, playerId, point, soloVsPoint, partial, gap, elapsed);
   }
 
   leave(lobbyId: number, playerId: number, now: number): void {
