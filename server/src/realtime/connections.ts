@@ -37,7 +37,12 @@ export class Connections implements Transport {
   private lastFrame = textFrame("");
   private readonly waiting: Connection[] = [];
   private readonly flushAll = () => {
-    for (const c of this.waiting) this.flush(c);
+    let bytes = 0;
+    for (const c of this.waiting) if (c.outbox.length > 1) bytes += c.outboxBytes;
+    // One block holds every socket's frames of the turn, each socket written its own slice: a
+    // buffer per socket would be one more array buffer for the next collection to sweep.
+    const block = { bytes: Buffer.allocUnsafeSlow(bytes), at: 0 };
+    for (const c of this.waiting) this.flush(c, block);
     this.waiting.length = 0;
   };
 
@@ -116,19 +121,19 @@ export class Connections implements Transport {
     connection.socket.close(code, reason);
   }
 
-  private flush(connection: Connection): void {
+  private flush(connection: Connection, block?: { bytes: Buffer; at: number }): void {
     const { socket, outbox } = connection;
-    connection.outbox = [];
-    connection.outboxBytes = 0;
     // Closed since (its close frame may be out already): what waited is not sent after it.
-    if (outbox.length === 0 || socket.readyState !== socket.OPEN) return;
-    const raw = tcpOf(socket);
-    raw.write(outbox.length === 1 ? (outbox[0] as Buffer) : Buffer.concat(outbox));
-    if (socket.bufferedAmount > this.maxBufferedBytes) this.overflow(connection);
+    const open = outbox.length > 0 && socket.readyState === socket.OPEN;
+    if (open)
+      tcpOf(socket).write(outbox.length === 1 ? (outbox[0] as Buffer) : joined(outbox, block));
+    outbox.length = 0;
+    connection.outboxBytes = 0;
+    if (open && socket.bufferedAmount > this.maxBufferedBytes) this.overflow(connection);
   }
 
   private overflow(connection: Connection): void {
-    connection.outbox = [];
+    connection.outbox.length = 0;
     connection.outboxBytes = 0;
     connection.socket.close(1013, "too slow to read");
     this.onOverflow(connection);
@@ -151,6 +156,14 @@ export class Connections implements Transport {
     }
     return [...counts.values()];
   }
+}
+
+/** The frames in one buffer: the next slice of the turn's block, or a buffer of their own. */
+function joined(frames: readonly Buffer[], block?: { bytes: Buffer; at: number }): Buffer {
+  if (!block) return Buffer.concat(frames);
+  const start = block.at;
+  for (const frame of frames) block.at += frame.copy(block.bytes, block.at);
+  return block.bytes.subarray(start, block.at);
 }
 
 /** ws keeps the TCP socket it was handed at the upgrade to itself; it is there while open. */
