@@ -67,11 +67,11 @@ export async function apiBench(): Promise<boolean> {
     big.close();
 
     const ourServer = server(SERVE, [], {
-      measured: true,
+      measured: "ours",
       env: { DATA_DIR: dir, LOG_LEVEL: "warn" },
     });
     const uncachedServer = server(SERVE, [], {
-      measured: true,
+      measured: "ours",
       env: { DATA_DIR: bigDir, LOG_LEVEL: "warn", BENCH_UNCACHED: "1" },
     });
     children.push(ourServer.proc, uncachedServer.proc);
@@ -129,7 +129,7 @@ export async function apiBench(): Promise<boolean> {
     }
     const file = join(dir, "replies.json");
     writeFileSync(file, JSON.stringify(replies));
-    const bareServer = server(BARE, [file], { measured: true });
+    const bareServer = server(BARE, [file], { measured: "baseline" });
     children.push(bareServer.proc);
     const bare = `http://127.0.0.1:${await bareServer.port}`;
 

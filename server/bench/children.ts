@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { hasTaskset, SERVER_CORE } from "./pinning";
+import { hasTaskset, MEASURED_CORES, type Side } from "./pinning";
 
 /**
  * Flags of every process of a benchmark, the measured ones (ours and the baseline alike) and the
@@ -17,7 +17,10 @@ const START_SCRIPT: string = JSON.parse(
   readFileSync(new URL("../package.json", import.meta.url), "utf8"),
 ).scripts.start;
 export const NODE_FLAGS = START_SCRIPT.split(/\s+/).filter((word) => word.startsWith("--"));
-/** A process held to one core gains nothing from collector threads that wait for that core. */
+/**
+ * A measured process has two cores, its event loop's and its helper threads': the collector's own
+ * threads would compete for them (measured: longer tails on both sides).
+ */
 export const PINNED_FLAGS = ["--single-threaded-gc"];
 
 /** The open-file limit the benchmark's processes ask for: a socket is a file. */
@@ -33,16 +36,19 @@ export function fileLimit(): number {
   }
 }
 
+export interface ChildOptions {
+  measured?: Side;
+  env?: NodeJS.ProcessEnv;
+  gc?: boolean;
+}
+
 /**
  * A node process running a script with an IPC channel, started through a shell that raises its
- * own open-file limit first; on the measured core when `measured`.
+ * own open-file limit first; on its side's core when `measured`.
  */
-export function child(
-  script: string,
-  args: string[],
-  options: { measured?: boolean; env?: NodeJS.ProcessEnv; gc?: boolean } = {},
-): ChildProcess {
-  const pin = options.measured && hasTaskset() ? ["taskset", "-c", SERVER_CORE] : [];
+export function child(script: string, args: string[], options: ChildOptions = {}): ChildProcess {
+  const pin =
+    options.measured && hasTaskset() ? ["taskset", "-c", MEASURED_CORES[options.measured]] : [];
   const node = [
     process.execPath,
     ...NODE_FLAGS,
@@ -137,7 +143,7 @@ export async function announcedPort(
 export function server(
   script: string,
   args: string[],
-  options: { measured?: boolean; env?: NodeJS.ProcessEnv; gc?: boolean } = {},
+  options: ChildOptions = {},
 ): { proc: ChildProcess; port: Promise<number> } {
   const file = portFile();
   const proc = child(script, args, {

@@ -52,11 +52,11 @@ export async function connectionsBench(): Promise<boolean> {
       const started =
         target === "ours"
           ? listening(SERVE, [], {
-              measured: true,
+              measured: "ours",
               gc: true,
               env: { DATA_DIR: dir, LOG_LEVEL: "warn" },
             })
-          : listening(BARE, [], { measured: true, gc: true });
+          : listening(BARE, [], { measured: "baseline", gc: true });
       const server = started.proc;
       try {
         const port = await started.port;

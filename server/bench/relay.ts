@@ -41,7 +41,7 @@ export async function relayBench(): Promise<boolean> {
     storage.close();
 
     const ours = server(SERVE, [], {
-      measured: true,
+      measured: "ours",
       env: {
         DATA_DIR: dir,
         LOG_LEVEL: "warn",
@@ -53,7 +53,7 @@ export async function relayBench(): Promise<boolean> {
         MATCH_ROUNDS: "60",
       },
     });
-    const bare = server(BARE, [], { measured: true });
+    const bare = server(BARE, [], { measured: "baseline" });
     procs.push(ours.proc, bare.proc);
     const [ourPort, barePort] = await Promise.all([ours.port, bare.port]);
 

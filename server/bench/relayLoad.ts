@@ -46,6 +46,7 @@ interface Bot {
   pending: number;
   /** Rounds whose first selection it sent on our server, to check against its points. */
   firstSelections: number;
+  selectMs: number;
 }
 
 export type RelayCommand =
@@ -61,8 +62,14 @@ export type RelayCommand =
   | { cmd: "closed"; target: Target; ms: number }
   | { cmd: "open"; target: Target; ms: number; rate: number };
 
-/** How long each bot keeps changing its selection before its final answer. */
-const SELECT_MS = 3000;
+/**
+ * How long a bot keeps changing its selection before its final answer: 2 to 4 s, spread over the
+ * bots. Players take their own time, so rounds drift apart between lobbies; with one time for
+ * all, the 500 lobbies would close each round within the same few milliseconds, a burst no real
+ * server sees.
+ */
+const SELECT_MS = { least: 2000, spread: 2000 };
+const selectMsOf = (index: number) => SELECT_MS.least + ((index * 0.618034) % 1) * SELECT_MS.spread;
 /** Past the floor, for the bot's view of the moment the question shows. */
 const FLOOR_MARGIN_MS = 100;
 const SEATS = 4;
@@ -197,7 +204,7 @@ function act(bot: Bot, target: Target): void {
   const claimed = Math.max(0, Math.min(4000, now - round.scoreFrom + HUMAN_FLOOR_MS)).toFixed(1);
   if (round.phase === "wait" && now >= round.scoreFrom) {
     round.phase = "select";
-    round.selectUntil = now + SELECT_MS;
+    round.selectUntil = now + bot.selectMs;
     if (target === "ours") bot.firstSelections++;
     plain(bot, socket, `lobby:clicked:${head}:${question.correct}:${claimed}${sender}`);
   } else if (round.phase === "select" && now >= round.selectUntil) {
@@ -282,6 +289,7 @@ async function setup(c: Extract<RelayCommand, { cmd: "setup" }>): Promise<void> 
         questions: [],
         pending: -1,
         firstSelections: 0,
+        selectMs: selectMsOf(c.process * c.players.length + p.i),
       };
       const join = formRequest(ENDPOINTS.join, {
         token: p.token,

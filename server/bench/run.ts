@@ -23,7 +23,7 @@ if (which === "--storage-child") {
   pinSelfToLoadCores();
   if (which === "all" || which === "api") pass = (await apiBench()) && pass;
   if (which === "all" || which === "storage") {
-    // The storage calls run in a process of their own on the measured core.
+    // The storage calls run in a process of their own on our side's cores.
     const [command, args] = pinned(process.execPath, ["--import", "tsx", SELF, "--storage-child"]);
     pass = spawnSync(command, args, { stdio: "inherit" }).status === 0 && pass;
   }
