@@ -57,7 +57,13 @@ describe("seed", () => {
     ]);
     expect(storage.content.categories()).toEqual([...CATEGORY_KEYS]);
     storage.questions.update(1, { status: "retired" }, 0);
-    expect(seedOnce(storage, FIXTURE_SEED, 0)).toMatchObject({ seeded: false, questions: 0 });
+    // The bank has not changed: not read again, so its problems are not said twice.
+    expect(seedOnce(storage, FIXTURE_SEED, 0)).toEqual({
+      seeded: false,
+      questions: 0,
+      news: 0,
+      problems: [],
+    });
     expect(storage.questions.byId(1)?.status).toBe("retired");
     expect(storage.content.latestNews("all", "en", 10)).toHaveLength(1);
   });
@@ -83,8 +89,11 @@ describe("seed", () => {
 
       expect(seedOnce(other, seedDir, 2)).toMatchObject({ seeded: true, questions: 1 });
       expect(seedOnce(other, seedDir, 3)).toMatchObject({ seeded: false, questions: 0 });
+      // A picture that was missing arrives: its question comes in, the bank's files unchanged.
+      writeFileSync(join(seedDir, "pictures", "flags", "jp.svg"), "<svg/>");
+      expect(seedOnce(other, seedDir, 4)).toMatchObject({ seeded: true, questions: 1 });
       const texts = [...other.questions.byStatus("live"), ...other.questions.byStatus("retired")];
-      expect(texts).toHaveLength(6);
+      expect(texts).toHaveLength(7);
       expect(texts.filter((q) => q.question === edited.question)).toEqual([]);
       expect(other.questions.byId(retired.id)?.status).toBe("retired");
     } finally {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { CATEGORY_KEYS } from "@velmora/protocol";
@@ -5,8 +6,12 @@ import type { NewQuestion } from "../store/questions";
 import type { Storage } from "../store/storage";
 import { type NewsEntry, readBank, readNews, seedKey } from "./formats";
 
-/** Meta rows saying that a part of the seed ran. */
-export const SEEDED = { questions: "seeded.questions", news: "seeded.news" } as const;
+/** Meta rows saying that a part of the seed ran, and the digest of the bank last taken in. */
+export const SEEDED = {
+  questions: "seeded.questions",
+  news: "seeded.news",
+  bank: "seeded.bank",
+} as const;
 
 export interface SeedReport {
   seeded: boolean;
@@ -53,6 +58,27 @@ export function loadBank(seedDir: string): { questions: NewQuestion[]; problems:
   return { questions, problems };
 }
 
+/**
+ * Everything the bank's reading depends on: its files' names and texts, and which pictures there
+ * are. Reading and checking the bank is a fifth of a start; a start whose bank has this digest
+ * already skips it.
+ */
+export function bankDigest(seedDir: string): string {
+  const hash = createHash("sha256");
+  const dir = join(seedDir, "questions");
+  const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(".json")) : [];
+  for (const file of files.sort()) {
+    hash
+      .update(`${file}\0`)
+      .update(readFileSync(join(dir, file)))
+      .update("\0");
+  }
+  const pictures = picturesDir(seedDir);
+  const names = existsSync(pictures) ? readdirSync(pictures, { recursive: true }).map(String) : [];
+  for (const name of names.sort()) hash.update(`${name}\0`);
+  return hash.digest("hex");
+}
+
 export function loadNews(seedDir: string): { news: NewsEntry[]; problems: string[] } {
   const file = join(seedDir, "news.json");
   if (!existsSync(file)) return { news: [], problems: ["no news.json"] };
@@ -68,22 +94,27 @@ export function loadNews(seedDir: string): { news: NewsEntry[]; problems: string
  * question is taken in once, by its key: a start after the bank grew stores just the new ones,
  * and one an operator edited or retired stays as the operator left it. The news are imported
  * once (a meta row records it); a part whose files were not there yet is imported on the first
- * start that has them.
+ * start that has them. A bank that has not changed since it was last taken in is not read again,
+ * so its problems are reported once, at the first start that sees them.
  */
 export function seedOnce(storage: Storage, seedDir: string, now: number): SeedReport {
   const { content, questions, store } = storage;
   const report: SeedReport = { seeded: false, questions: 0, news: 0, problems: [] };
-  const bank = loadBank(seedDir);
+  const digest = bankDigest(seedDir);
+  const bank = content.meta(SEEDED.bank) === digest ? null : loadBank(seedDir);
   const news = content.meta(SEEDED.news) === undefined ? loadNews(seedDir) : undefined;
   store.tx(() => {
     content.setCategories(CATEGORY_KEYS);
     const stamp = new Date(now).toISOString();
-    report.problems.push(...bank.problems);
-    if (bank.questions.length > 0) {
-      const keyed = bank.questions.map((question) => ({ key: seedKey(question), question }));
-      report.questions = questions.seedNew(keyed, now);
-      if (content.meta(SEEDED.questions) === undefined) content.setMeta(SEEDED.questions, stamp);
-      report.seeded = report.questions > 0;
+    if (bank) {
+      report.problems.push(...bank.problems);
+      if (bank.questions.length > 0) {
+        const keyed = bank.questions.map((question) => ({ key: seedKey(question), question }));
+        report.questions = questions.seedNew(keyed, now);
+        if (content.meta(SEEDED.questions) === undefined) content.setMeta(SEEDED.questions, stamp);
+        report.seeded = report.questions > 0;
+      }
+      content.setMeta(SEEDED.bank, digest);
     }
     if (news) {
       report.problems.push(...news.problems);
