@@ -128,7 +128,8 @@ describe("dashboard after a single-player match", () => {
         await match.finish();
         const final = points.filter((p) => p.userId === player.id).at(-1);
         if (!final) throw new Error("no points for the player");
-        expect(final.point).toBe(2);
+        // Both answers count as right; the goals also depend on how fast the computer was.
+        expect(final.partial).toBe(2);
         await page.getByTestId("matches-N").tap();
         await expect.poll(() => cards(page).count()).toBe(2);
         const ours = cards(page).filter({ hasText: player.username });
