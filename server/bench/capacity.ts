@@ -49,7 +49,7 @@ function cpuMs(pid: number): number {
 }
 
 /**
- * The server as `npm start` runs it (the bundle, default settings). Not held to the measured core:
+ * The server as `npm start` runs it (the bundle, default settings). Not held to our side's cores:
  * over minutes, a core another benchmark shares would decide the figure; the scheduler gives the
  * one busy thread a core of its own among the load's.
  */

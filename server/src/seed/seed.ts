@@ -24,15 +24,22 @@ export function picturesDir(seedDir: string): string {
   return join(seedDir, "pictures");
 }
 
+/** The bank's files in the order they are read: every .json in the folder, by name. */
+function bankFiles(dir: string): string[] {
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith(".json"))
+        .sort()
+    : [];
+}
+
 /** The bank's files are named {category}.{lang}.json; a file must hold what its name says. */
 export function loadBank(seedDir: string): { questions: NewQuestion[]; problems: string[] } {
   const dir = join(seedDir, "questions");
   const questions: NewQuestion[] = [];
   const problems: string[] = [];
   if (!existsSync(dir)) return { questions, problems: [`no question bank at ${dir}`] };
-  for (const file of readdirSync(dir)
-    .filter((f) => f.endsWith(".json"))
-    .sort()) {
+  for (const file of bankFiles(dir)) {
     const name = /^([a-z_]+)\.([a-z]{2})\.json$/.exec(file);
     let data: unknown;
     try {
@@ -66,8 +73,7 @@ export function loadBank(seedDir: string): { questions: NewQuestion[]; problems:
 export function bankDigest(seedDir: string): string {
   const hash = createHash("sha256");
   const dir = join(seedDir, "questions");
-  const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(".json")) : [];
-  for (const file of files.sort()) {
+  for (const file of bankFiles(dir)) {
     hash
       .update(`${file}\0`)
       .update(readFileSync(join(dir, file)))
