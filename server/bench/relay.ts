@@ -16,6 +16,8 @@ const BARE = fileURLToPath(new URL("./bareRelay.ts", import.meta.url));
 const LOAD = fileURLToPath(new URL("./relayLoad.ts", import.meta.url));
 const MATCHES = 500;
 const PHASE_MS = 8000;
+/** Before each phase is measured, its load runs this long (why: relayLoad's `closed`). */
+const WARM_MS = 1000;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 
 function percentile(values: number[], p: number): number {
@@ -101,12 +103,13 @@ export async function relayBench(): Promise<boolean> {
       if (target === "ours") roundsClosed.push(rounds);
     };
 
-    const closed = async (target: "ours" | "bare", ms = PHASE_MS) => {
+    const closed = async (target: "ours" | "bare", ms = PHASE_MS, warmMs = WARM_MS) => {
       const counts = await Promise.all(
         loads.map((l) =>
           ask<PhaseCount & { delivered: number }>(l, {
             cmd: "closed",
             target,
+            warmMs,
             ms,
           } satisfies RelayCommand),
         ),
@@ -121,6 +124,7 @@ export async function relayBench(): Promise<boolean> {
           ask<PhaseCount & { latencies: number[] }>(l, {
             cmd: "open",
             target,
+            warmMs: WARM_MS,
             ms: PHASE_MS,
             rate: rate / loads.length,
           } satisfies RelayCommand),
@@ -135,8 +139,8 @@ export async function relayBench(): Promise<boolean> {
     console.log(
       `relay: ${players.length} bots in ${MATCHES} matches of four playing rounds, ${loads.length} load processes, ${PHASE_MS / 1000} s per phase`,
     );
-    await closed("bare", 1000);
-    await closed("ours", 1000);
+    await closed("bare", 1000, 0);
+    await closed("ours", 1000, 0);
     const throughput: Pair[] = [];
     const p99: Pair[] = [];
     const p50: Pair[] = [];

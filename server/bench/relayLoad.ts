@@ -59,8 +59,8 @@ export type RelayCommand =
       bare: string;
       players: { id: number; token: string }[];
     }
-  | { cmd: "closed"; target: Target; ms: number }
-  | { cmd: "open"; target: Target; ms: number; rate: number };
+  | { cmd: "closed"; target: Target; warmMs: number; ms: number }
+  | { cmd: "open"; target: Target; warmMs: number; ms: number; rate: number };
 
 /**
  * How long a bot keeps changing its selection before its final answer: 2 to 4 s, spread over the
@@ -88,6 +88,8 @@ const left = new Uint8Array(RING);
 let numbered = 0;
 let latencies = new Float64Array(0);
 let measured = 0;
+/** Messages sent before this moment are not timed (the phase's warm-up). */
+let measureFrom = 0;
 /** Messages sent in the current phase, and those all four members have had. */
 let sentInPhase = 0;
 let complete = 0;
@@ -176,8 +178,9 @@ function arrived(bot: Bot, n: number): boolean {
     left[slot] = (left[slot] as number) - 1;
     if (left[slot] === 0) {
       complete++;
-      if (mode === "open" && measured < latencies.length) {
-        latencies[measured++] = performance.now() - (sentAt[slot] as number);
+      const sent = sentAt[slot] as number;
+      if (mode === "open" && sent >= measureFrom && measured < latencies.length) {
+        latencies[measured++] = performance.now() - sent;
       }
     }
   }
@@ -369,12 +372,22 @@ function phaseCount(): PhaseCount {
   };
 }
 
-/** Each bot keeps one message in flight: it sends its next when its own comes back. */
-async function closed(target: Target, ms: number): Promise<PhaseCount & { delivered: number }> {
-  delivered = 0;
+/**
+ * Each bot keeps one message in flight: it sends its next when its own comes back. Counted after
+ * the warm-up: a phase resumes matches that stood still through the other side's phases, and in
+ * its first moments every lobby sends the answers it owes at once, 500 rounds closing within a
+ * few milliseconds, a burst the pause made and a running server does not see.
+ */
+async function closed(
+  target: Target,
+  warmMs: number,
+  ms: number,
+): Promise<PhaseCount & { delivered: number }> {
   startPhase();
   mode = "closed";
   for (const bot of bots) act(bot, target);
+  await sleep(warmMs);
+  delivered = 0;
   await sleep(ms);
   mode = "idle";
   const count = delivered;
@@ -385,10 +398,12 @@ async function closed(target: Target, ms: number): Promise<PhaseCount & { delive
 
 /**
  * Messages at a fixed rate, round robin over the bots, each the bot's next in its round; the
- * numbered ones are timed until all four members have them.
+ * numbered ones sent after the warm-up (as in the closed loop) are timed until all four members
+ * have them.
  */
 async function openLoop(
   target: Target,
+  warmMs: number,
   ms: number,
   rate: number,
 ): Promise<PhaseCount & { latencies: number[] }> {
@@ -397,9 +412,10 @@ async function openLoop(
   startPhase();
   mode = "open";
   const start = performance.now();
+  measureFrom = start + warmMs;
   let sent = 0;
   let turn = 0;
-  while (performance.now() - start < ms) {
+  while (performance.now() - start < warmMs + ms) {
     const due = Math.floor(((performance.now() - start) / 1000) * rate);
     for (; sent < due; sent++) {
       const bot = bots[turn++ % bots.length] as Bot;
@@ -418,7 +434,7 @@ process.on("message", (message) => {
   const c = message as RelayCommand;
   const answer = (value: unknown) => process.send?.(value);
   if (c.cmd === "setup") void setup(c).then(() => answer({ ok: true, bots: bots.length }));
-  else if (c.cmd === "closed") void closed(c.target, c.ms).then(answer);
-  else if (c.cmd === "open") void openLoop(c.target, c.ms, c.rate).then(answer);
+  else if (c.cmd === "closed") void closed(c.target, c.warmMs, c.ms).then(answer);
+  else if (c.cmd === "open") void openLoop(c.target, c.warmMs, c.ms, c.rate).then(answer);
 });
 process.send?.("ready");
