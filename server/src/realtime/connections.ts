@@ -36,13 +36,22 @@ export class Connections implements Transport {
   private lastText = "";
   private lastFrame = textFrame("");
   private readonly waiting: Connection[] = [];
+  /**
+   * The memory a turn's frames are joined in, each socket written its own slice. The next turn
+   * uses it again when every write from it went to the kernel at once; a write that had to wait
+   * keeps its bytes there, and the next turn takes a new block. A block per turn was one more
+   * array buffer for each young collection to sweep, a third of its pause in the relay bench.
+   */
+  private block = { bytes: Buffer.allocUnsafeSlow(BLOCK_BYTES), at: 0, waiting: false };
   private readonly flushAll = () => {
     let bytes = 0;
     for (const c of this.waiting) if (c.outbox.length > 1) bytes += c.outboxBytes;
-    // One block holds every socket's frames of the turn, each socket written its own slice: a
-    // buffer per socket would be one more array buffer for the next collection to sweep.
-    const block = { bytes: Buffer.allocUnsafeSlow(bytes), at: 0 };
-    for (const c of this.waiting) this.flush(c, block);
+    if (this.block.waiting || bytes > this.block.bytes.length) {
+      const size = Math.max(bytes, BLOCK_BYTES);
+      this.block = { bytes: Buffer.allocUnsafeSlow(size), at: 0, waiting: false };
+    }
+    this.block.at = 0;
+    for (const c of this.waiting) this.flush(c, this.block);
     this.waiting.length = 0;
   };
 
@@ -121,12 +130,19 @@ export class Connections implements Transport {
     connection.socket.close(code, reason);
   }
 
-  private flush(connection: Connection, block?: { bytes: Buffer; at: number }): void {
+  private flush(connection: Connection, block?: Block): void {
     const { socket, outbox } = connection;
     // Closed since (its close frame may be out already): what waited is not sent after it.
     const open = outbox.length > 0 && socket.readyState === socket.OPEN;
-    if (open)
-      tcpOf(socket).write(outbox.length === 1 ? (outbox[0] as Buffer) : joined(outbox, block));
+    if (open) {
+      const tcp = tcpOf(socket);
+      if (outbox.length === 1) tcp.write(outbox[0] as Buffer);
+      else {
+        tcp.write(joined(outbox, block));
+        // Bytes the kernel did not take at once wait in the block (or behind earlier ones).
+        if (block && tcp.writableLength > 0) block.waiting = true;
+      }
+    }
     outbox.length = 0;
     connection.outboxBytes = 0;
     if (open && socket.bufferedAmount > this.maxBufferedBytes) this.overflow(connection);
@@ -158,8 +174,17 @@ export class Connections implements Transport {
   }
 }
 
+/** Where a turn's joined frames go: the next free byte, and whether a write still needs them. */
+interface Block {
+  bytes: Buffer;
+  at: number;
+  waiting: boolean;
+}
+/** A turn's block holds this much at least: the texts of a busy turn of a few hundred sockets. */
+const BLOCK_BYTES = 64 * 1024;
+
 /** The frames in one buffer: the next slice of the turn's block, or a buffer of their own. */
-function joined(frames: readonly Buffer[], block?: { bytes: Buffer; at: number }): Buffer {
+function joined(frames: readonly Buffer[], block?: Block): Buffer {
   if (!block) return Buffer.concat(frames);
   const start = block.at;
   for (const frame of frames) block.at += frame.copy(block.bytes, block.at);

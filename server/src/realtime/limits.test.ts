@@ -198,3 +198,35 @@ describe("a peer that stops reading", () => {
     for (const s of slow) expect([1013, 1006]).toContain((await s.closed).code);
   }, 30_000);
 });
+
+describe("a peer that reads late", () => {
+  beforeAll(async () => {
+    server = await startServer({
+      realtime: { ratePerSecond: 1e6, burst: 1e6, maxMessageBytes: 16_000, maxBufferedBytes: 64e6 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it("gets every text whole and in order, while others are sent more meanwhile", async () => {
+    const late = await open(await guest(server.url));
+    const tcp = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
+    tcp(late).pause();
+    const sender = await open(await guest(server.url));
+    // Four texts a turn, so each socket's are joined in one write, and far more than the kernel
+    // takes for a peer that does not read: the late one's writes wait while later turns go out.
+    const texts: string[] = [];
+    for (let i = 0; i < 1200; i++) {
+      const text = buildMsgall({
+        lang: "en",
+        userId: sender.playerId,
+        text: String(i).padStart(6, "0").repeat(1300),
+      });
+      texts.push(text);
+      sender.send(text);
+      if (i % 4 === 3) await sender.barrier();
+    }
+    tcp(late).resume();
+    await late.barrier();
+    expect(late.received).toEqual(texts);
+  }, 30_000);
+});
