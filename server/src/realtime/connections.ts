@@ -16,6 +16,8 @@ export interface Connection {
   /** Frames waiting for the end of this turn of the event loop, and their bytes. */
   outbox: Buffer[];
   outboxBytes: number;
+  /** The bytes the socket still held after its last write from here (ws's own pings aside). */
+  held: number;
 }
 
 /**
@@ -119,9 +121,11 @@ export class Connections implements Transport {
     }
     connection.outbox.push(frame);
     connection.outboxBytes += frame.length;
-    if (socket.bufferedAmount + connection.outboxBytes > this.maxBufferedBytes) {
-      this.overflow(connection);
-    }
+    // A socket's backlog only shrinks between our writes, so the true figure (a getter through
+    // ws and the stream, read for every frame it was a tenth of the relay's own work) is needed
+    // only when the last one seen would pass the bound.
+    const bound = this.maxBufferedBytes - connection.outboxBytes;
+    if (connection.held > bound && socket.bufferedAmount > bound) this.overflow(connection);
   }
 
   /** Closes a socket after what it was already sent this turn, as a client would expect. */
@@ -145,7 +149,8 @@ export class Connections implements Transport {
     }
     outbox.length = 0;
     connection.outboxBytes = 0;
-    if (open && socket.bufferedAmount > this.maxBufferedBytes) this.overflow(connection);
+    connection.held = open ? socket.bufferedAmount : 0;
+    if (connection.held > this.maxBufferedBytes) this.overflow(connection);
   }
 
   private overflow(connection: Connection): void {

@@ -161,6 +161,7 @@ export class SocketHub {
       alive: true,
       outbox: [],
       outboxBytes: 0,
+      held: 0,
       pingSlice: this.accepted++ % PING_SLICES,
     };
     // Attached at once: a client may send its first message in the same packet as the handshake.

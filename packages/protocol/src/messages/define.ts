@@ -27,15 +27,17 @@ export interface Message<T> {
 
 export function defineMessage<T>(kind: MessageKind, shape: Shape<T>, tail: Tail): Message<T> {
   const head = kind.split(":");
-  // The shape's own key order is the wire order.
+  // The shape's own key order is the wire order. Keys and codecs in arrays: every relayed text
+  // is read and written here, and a lookup by key per field was most of the time.
   const keys = Object.keys(shape) as (keyof T & string)[];
-  const codecOf = (key: keyof T & string) => shape[key] as FieldCodec<T[typeof key]>;
+  const codecs = keys.map((key) => shape[key] as FieldCodec<T[typeof key]>);
 
   const build = (value: T): string => {
-    const fields = [...head];
+    let out: string = kind;
     let absentAt: string | null = null;
-    for (const key of keys) {
-      const written = codecOf(key).write(value[key]);
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k] as keyof T & string;
+      const written = (codecs[k] as FieldCodec<T[typeof key]>).write(value[key]);
       if (written === null) {
         absentAt ??= key;
         continue;
@@ -43,9 +45,9 @@ export function defineMessage<T>(kind: MessageKind, shape: Shape<T>, tail: Tail)
       if (absentAt !== null) {
         throw new RangeError(`${kind}: "${absentAt}" may only be left out at the end`);
       }
-      fields.push(written);
+      out += `:${written}`;
     }
-    return fields.join(":");
+    return out;
   };
 
   const parse = (text: string): ParseResult<T> => {
@@ -57,7 +59,7 @@ export function defineMessage<T>(kind: MessageKind, shape: Shape<T>, tail: Tail)
     for (let k = 0; k < keys.length; k++) {
       const key = keys[k] as keyof T & string;
       const index = head.length + k;
-      const read = codecOf(key).read(fields[index]);
+      const read = (codecs[k] as FieldCodec<T[typeof key]>).read(fields[index]);
       if (!read.ok) return { ok: false, field: index, reason: read.reason };
       value[key] = read.value;
     }
