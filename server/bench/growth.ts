@@ -14,10 +14,13 @@ const PLAYERS_PER_MATCH = 20;
 const ROUNDS = 10;
 const ANSWERED_ROUNDS = 7;
 const QUESTIONS = 200;
-/** Each read runs over this many players in turn, for at most READ_MS, three times. */
+/**
+ * Each read runs over this many players in turn, for at most READ_MS, RUNS times; the median
+ * counts, since a loop of reads of tens of microseconds moves with the machine.
+ */
 const SAMPLE = 1000;
 const READ_MS = 400;
-const RUNS = 3;
+const RUNS = 5;
 /** At the largest size a read must take at most this many times its time at the smallest. */
 const TARGET = 2;
 /** ... and answer in less than a millisecond. */
