@@ -44,13 +44,12 @@ export class Connections implements Transport {
    * keeps its bytes there, and the next turn takes a new block. A block per turn was one more
    * array buffer for each young collection to sweep, a third of its pause in the relay bench.
    */
-  private block = { bytes: Buffer.allocUnsafeSlow(BLOCK_BYTES), at: 0, waiting: false };
+  private block = newBlock(BLOCK_BYTES);
   private readonly flushAll = () => {
     let bytes = 0;
     for (const c of this.waiting) if (c.outbox.length > 1) bytes += c.outboxBytes;
     if (this.block.waiting || bytes > this.block.bytes.length) {
-      const size = Math.max(bytes, BLOCK_BYTES);
-      this.block = { bytes: Buffer.allocUnsafeSlow(size), at: 0, waiting: false };
+      this.block = newBlock(Math.max(bytes, BLOCK_BYTES));
     }
     this.block.at = 0;
     for (const c of this.waiting) this.flush(c, this.block);
@@ -187,6 +186,11 @@ interface Block {
 }
 /** A turn's block holds this much at least: the texts of a busy turn of a few hundred sockets. */
 const BLOCK_BYTES = 64 * 1024;
+const newBlock = (size: number): Block => ({
+  bytes: Buffer.allocUnsafeSlow(size),
+  at: 0,
+  waiting: false,
+});
 
 /** The frames in one buffer: the next slice of the turn's block, or a buffer of their own. */
 function joined(frames: readonly Buffer[], block?: Block): Buffer {
