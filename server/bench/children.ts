@@ -18,10 +18,12 @@ const START_SCRIPT: string = JSON.parse(
 ).scripts.start;
 export const NODE_FLAGS = START_SCRIPT.split(/\s+/).filter((word) => word.startsWith("--"));
 /**
- * A measured process has two cores, its event loop's and its helper threads': the collector's own
- * threads would compete for them (measured: longer tails on both sides).
+ * A measured process has two cores, its event loop's and its helper threads'. One helper thread
+ * for the collector, as on a server whose cores are shared out: node's default four competed with
+ * the event loop for the two cores (longer tails on both sides), and with none every marking
+ * and sweeping of the old generation was a pause of the event loop (12-30 ms on our server).
  */
-export const PINNED_FLAGS = ["--single-threaded-gc"];
+export const PINNED_FLAGS = ["--v8-pool-size=1"];
 
 /** The open-file limit the benchmark's processes ask for: a socket is a file. */
 export const FILE_LIMIT = 30_000;

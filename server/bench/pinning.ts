@@ -21,6 +21,17 @@ export function hasTaskset(): boolean {
   }
 }
 
+/**
+ * Moves a running measured process, every thread of it, to a side's cores: a benchmark that
+ * swaps its two sides' cores between runs spreads what one core suffers (a neighbour on the
+ * host, its interrupts) over both sides instead of one.
+ */
+export function pinTo(pid: number, side: Side): void {
+  if (hasTaskset()) {
+    execFileSync("taskset", ["-a", "-cp", MEASURED_CORES[side], String(pid)], { stdio: "ignore" });
+  }
+}
+
 /** The command that starts a process on our side's cores, or unpinned. */
 export function pinned(command: string, args: string[]): [string, string[]] {
   return hasTaskset()

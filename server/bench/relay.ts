@@ -8,6 +8,7 @@ import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
 import { ask, child, ready, server, stop } from "./children";
 import { median, type Pair, report } from "./figures";
+import { MEASURED_CORES, pinTo } from "./pinning";
 import { addSocketPlayers } from "./prepare";
 import type { PhaseCount, RelayCommand } from "./relayLoad";
 
@@ -16,9 +17,15 @@ const BARE = fileURLToPath(new URL("./bareRelay.ts", import.meta.url));
 const LOAD = fileURLToPath(new URL("./relayLoad.ts", import.meta.url));
 const MATCHES = 500;
 const PHASE_MS = 8000;
+/**
+ * The open loop's time: here our server's longer collections (11-33 ms) come every few tens of
+ * seconds, and one of them alone moves an 8 s phase's p99 several times over.
+ */
+const OPEN_MS = 24_000;
 /** Before each phase is measured, its load runs this long (why: relayLoad's `closed`). */
 const WARM_MS = 1000;
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 6);
+/** Pairs of runs: each order of the two sides on each pair of cores, twice. */
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 8);
 /** The p99 ratio of the first half of the runs and of the second may differ this much at most. */
 const AGREE = 1.5;
 
@@ -102,7 +109,8 @@ export async function relayBench(): Promise<boolean> {
       if (unscored > 0)
         throw new Error(`${target}, ${phase}: ${unscored} points miss right answers`);
       const rounds = counts.reduce((n, c) => n + c.rounds, 0);
-      if (target === "ours") roundsClosed.push(rounds);
+      // Only our server closes rounds (the bots count its points), also in a phase of both.
+      if (target !== "bare") roundsClosed.push(rounds);
     };
 
     const closed = async (target: "ours" | "bare", ms = PHASE_MS, warmMs = WARM_MS) => {
@@ -121,26 +129,28 @@ export async function relayBench(): Promise<boolean> {
     };
     // Each run's open-loop samples, per side: the p99 is read over many runs' samples together.
     const samples: Record<"ours" | "bare", number[][]> = { ours: [], bare: [] };
-    const open = async (target: "ours" | "bare", rate: number) => {
+    const open = async (rate: number) => {
       const lists = await Promise.all(
         loads.map((l) =>
-          ask<PhaseCount & { latencies: number[] }>(l, {
+          ask<PhaseCount & { latencies: Record<"ours" | "bare", number[]> }>(l, {
             cmd: "open",
-            target,
             warmMs: WARM_MS,
-            ms: PHASE_MS,
+            ms: OPEN_MS,
             rate: rate / loads.length,
           } satisfies RelayCommand),
         ),
       );
-      check(target, "open loop", lists);
-      const all = lists.flatMap((l) => l.latencies);
-      samples[target].push(all);
-      return { p50: percentile(all, 50), p99: percentile(all, 99), n: all.length };
+      check("both", "open loop", lists);
+      const side = (target: "ours" | "bare") => {
+        const all = lists.flatMap((l) => l.latencies[target]);
+        samples[target].push(all);
+        return { p50: percentile(all, 50), p99: percentile(all, 99), n: all.length };
+      };
+      return { ours: side("ours"), bare: side("bare") };
     };
 
     console.log(
-      `relay: ${players.length} bots in ${MATCHES} matches of four playing rounds, ${loads.length} load processes, ${PHASE_MS / 1000} s per phase`,
+      `relay: ${players.length} bots in ${MATCHES} matches of four playing rounds, ${loads.length} load processes, ${PHASE_MS / 1000} s per closed loop, ${OPEN_MS / 1000} s per open loop`,
     );
     await closed("bare", 1000, 0);
     await closed("ours", 1000, 0);
@@ -148,19 +158,26 @@ export async function relayBench(): Promise<boolean> {
     const p50: Pair[] = [];
     for (let i = 0; i < PAIRS; i++) {
       const order: ("ours" | "bare")[] = i % 2 === 0 ? ["bare", "ours"] : ["ours", "bare"];
+      const swapped = Math.floor(i / 2) % 2 === 1;
+      if (ours.proc.pid && bare.proc.pid) {
+        pinTo(ours.proc.pid, swapped ? "baseline" : "ours");
+        pinTo(bare.proc.pid, swapped ? "ours" : "baseline");
+      }
       const rates: Record<string, number> = {};
       for (const target of order) rates[target] = await closed(target);
       throughput.push({ ours: rates.ours ?? 0, baseline: rates.bare ?? 1 });
-      // Half the slower side's closed-loop rate of messages sent (each delivered to four), the
-      // same for both: at half the faster one's, the slower side runs near its limit and its p99
-      // measures the queue at saturation, which the closed loop already shows.
-      const rate = Math.min(rates.bare ?? 0, rates.ours ?? 0) / 4 / 2;
-      const lat: Record<string, { p50: number; p99: number; n: number }> = {};
-      for (const target of order) lat[target] = await open(target, rate);
-      const o = lat.ours ?? { p50: 0, p99: 0, n: 0 };
-      const b = lat.bare ?? { p50: 0, p99: 0, n: 0 };
+      // Both sides at once, each at a quarter of the slower side's closed-loop rate of messages
+      // sent (each delivered to four): at half of it our event loop was 72-86 % busy, and its
+      // p99 measured the queue near saturation, which the closed loop already shows. The
+      // medians of the runs so far: one slow closed loop must not make one open loop lighter.
+      const slower = Math.min(
+        median(throughput.map((t) => t.ours)),
+        median(throughput.map((t) => t.baseline)),
+      );
+      const rate = slower / 4 / 4;
+      const { ours: o, bare: b } = await open(rate);
       console.log(
-        `    open loop ${i + 1} at ${Math.round(rate)} messages/s: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
+        `    open loop ${i + 1} at ${Math.round(rate)} messages/s, ours on cores ${MEASURED_CORES[swapped ? "baseline" : "ours"]}: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
       );
       p50.push({ ours: o.p50, baseline: b.p50 });
     }

@@ -60,7 +60,8 @@ export type RelayCommand =
       players: { id: number; token: string }[];
     }
   | { cmd: "closed"; target: Target; warmMs: number; ms: number }
-  | { cmd: "open"; target: Target; warmMs: number; ms: number; rate: number };
+  /** Both targets at once, the same messages at the same moments: see `openLoop`. */
+  | { cmd: "open"; warmMs: number; ms: number; rate: number };
 
 /**
  * How long a bot keeps changing its selection before its final answer: 2 to 4 s, spread over the
@@ -86,8 +87,12 @@ const RING = 1 << 20;
 const sentAt = new Float64Array(RING);
 const left = new Uint8Array(RING);
 let numbered = 0;
-let latencies = new Float64Array(0);
-let measured = 0;
+const TARGETS: readonly Target[] = ["ours", "bare"];
+let latencies: Record<Target, Float64Array> = {
+  ours: new Float64Array(0),
+  bare: new Float64Array(0),
+};
+const measured: Record<Target, number> = { ours: 0, bare: 0 };
 /** Messages sent before this moment are not timed (the phase's warm-up). */
 let measureFrom = 0;
 /** Messages sent in the current phase, and those all four members have had. */
@@ -148,14 +153,14 @@ function onText(bot: Bot, target: Target, text: string): void {
     const clicked = text.charCodeAt(6) === 99;
     if (clicked && ++round.selections === SEATS) round.allSelectedAt = now;
     const n = clicked ? numberOf(text, 5) : -1;
-    if (n >= 0) own = arrived(bot, n);
+    if (n >= 0) own = arrived(bot, target, n);
     else {
       plainReceived++;
       own = bot.pending === -2 && field(text, 7) === String(bot.id);
       if (!clicked && ++round.answers === SEATS && target === "bare") newRound(round, now, false);
     }
   } else if (text.startsWith("lobby:taunt:")) {
-    own = arrived(bot, numberOf(text, 3));
+    own = arrived(bot, target, numberOf(text, 3));
   } else {
     if (target === "ours" && text.startsWith("lobby:next:")) newRound(round, now, false);
     else if (text.startsWith("lobby:point:") && field(text, 3) === String(bot.id)) {
@@ -171,7 +176,7 @@ function onText(bot: Bot, target: Target, text: string): void {
 }
 
 /** A numbered message reached one more member; true when it is the bot's own awaited one. */
-function arrived(bot: Bot, n: number): boolean {
+function arrived(bot: Bot, target: Target, n: number): boolean {
   if (n < 0) return false;
   const slot = n & (RING - 1);
   if (left[slot] !== 0) {
@@ -179,8 +184,9 @@ function arrived(bot: Bot, n: number): boolean {
     if (left[slot] === 0) {
       complete++;
       const sent = sentAt[slot] as number;
-      if (mode === "open" && sent >= measureFrom && measured < latencies.length) {
-        latencies[measured++] = performance.now() - sent;
+      const timed = latencies[target];
+      if (mode === "open" && sent >= measureFrom && measured[target] < timed.length) {
+        timed[measured[target]++] = performance.now() - sent;
       }
     }
   }
@@ -397,18 +403,21 @@ async function closed(
 }
 
 /**
- * Messages at a fixed rate, round robin over the bots, each the bot's next in its round; the
- * numbered ones sent after the warm-up (as in the closed loop) are timed until all four members
- * have them.
+ * Messages at a fixed rate, round robin over the bots, each the bot's next in its round, to both
+ * targets at the same moments (which goes first alternates); the numbered ones sent after the
+ * warm-up (as in the closed loop) are timed until all four members have them. A pause of this
+ * machine or of this process then delays both sides' messages alike, where one side measured
+ * after the other would take it alone.
  */
 async function openLoop(
-  target: Target,
   warmMs: number,
   ms: number,
   rate: number,
-): Promise<PhaseCount & { latencies: number[] }> {
-  latencies = new Float64Array(Math.ceil((rate * ms) / 1000) + 1000);
-  measured = 0;
+): Promise<PhaseCount & { latencies: Record<Target, number[]> }> {
+  const room = Math.ceil((rate * ms) / 1000) + 1000;
+  latencies = { ours: new Float64Array(room), bare: new Float64Array(room) };
+  measured.ours = 0;
+  measured.bare = 0;
   startPhase();
   mode = "open";
   const start = performance.now();
@@ -418,16 +427,20 @@ async function openLoop(
   while (performance.now() - start < warmMs + ms) {
     const due = Math.floor(((performance.now() - start) / 1000) * rate);
     for (; sent < due; sent++) {
-      const bot = bots[turn++ % bots.length] as Bot;
-      sentAt[numbered & (RING - 1)] = performance.now();
-      act(bot, target);
+      const bot = bots[turn % bots.length] as Bot;
+      const first = turn++ % 2;
+      for (let k = 0; k < TARGETS.length; k++) {
+        sentAt[numbered & (RING - 1)] = performance.now();
+        act(bot, TARGETS[(first + k) % TARGETS.length] as Target);
+      }
     }
     await sleep(2);
   }
   // A message still short of a member a second after the phase is late or lost.
   await sleep(1000);
   mode = "idle";
-  return { latencies: Array.from(latencies.subarray(0, measured)), ...phaseCount() };
+  const taken = (target: Target) => Array.from(latencies[target].subarray(0, measured[target]));
+  return { latencies: { ours: taken("ours"), bare: taken("bare") }, ...phaseCount() };
 }
 
 process.on("message", (message) => {
@@ -435,6 +448,6 @@ process.on("message", (message) => {
   const answer = (value: unknown) => process.send?.(value);
   if (c.cmd === "setup") void setup(c).then(() => answer({ ok: true, bots: bots.length }));
   else if (c.cmd === "closed") void closed(c.target, c.warmMs, c.ms).then(answer);
-  else if (c.cmd === "open") void openLoop(c.target, c.warmMs, c.ms, c.rate).then(answer);
+  else if (c.cmd === "open") void openLoop(c.warmMs, c.ms, c.rate).then(answer);
 });
 process.send?.("ready");
