@@ -19,9 +19,10 @@ const MATCHES = 500;
 const PHASE_MS = 8000;
 /**
  * The open loop's time: here our server's longer collections (11-33 ms) come every few tens of
- * seconds, and one of them alone moves an 8 s phase's p99 several times over.
+ * seconds, one of them alone moves an 8 s phase's p99 several times over, and with 24 s the two
+ * halves of a run still disagreed by 1.8 × once in five runs.
  */
-const OPEN_MS = 24_000;
+const OPEN_MS = 48_000;
 /** Before each phase is measured, its load runs this long (why: relayLoad's `closed`). */
 const WARM_MS = 1000;
 /** Pairs of runs: each order of the two sides on each pair of cores, twice. */
