@@ -39,8 +39,9 @@ function percentile(values: number[], p: number): number {
  * 2,000 bots in 500 two-against-two matches playing rounds (taunts until the question is
  * readable, a scored first selection past the human floor, changes of mind, a final answer, the
  * round's close), against our server and against a bare `ws` relay of our own that batches its
- * writes as ours does: a closed loop for throughput, then an open loop at half the slower side's
- * rate for the time from a send to its receipt by all four members.
+ * writes per turn as ours does: a closed loop of each side for throughput, then an open loop of
+ * both at once, at a quarter of the slower side's rate, for the time from a send to its receipt
+ * by all four members.
  */
 export async function relayBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-relay-"));
