@@ -18,6 +18,7 @@ import {
   ready,
   stop,
 } from "./children";
+import { percentile } from "./figures";
 import { addSocketPlayers } from "./prepare";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -32,11 +33,6 @@ const MEASURE_MS = 15_000;
 /** The whole ramp stops here, passed or not. */
 const BUDGET_MS = 5 * 60_000;
 const GROW_MS = 60_000;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 /** The server's CPU time so far, in milliseconds, from /proc (Linux). */
 function cpuMs(pid: number): number {

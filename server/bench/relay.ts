@@ -7,7 +7,7 @@ import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
 import { ask, child, ready, server, stop } from "./children";
-import { median, type Pair, report } from "./figures";
+import { median, type Pair, percentile, report } from "./figures";
 import { MEASURED_CORES, pinTo } from "./pinning";
 import { addSocketPlayers } from "./prepare";
 import type { PhaseCount, RelayCommand } from "./relayLoad";
@@ -29,11 +29,6 @@ const WARM_MS = 1000;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 8);
 /** The p99 ratio of the first half of the runs and of the second may differ this much at most. */
 const AGREE = 1.5;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 /**
  * 2,000 bots in 500 two-against-two matches playing rounds (taunts until the question is
@@ -161,8 +156,9 @@ export async function relayBench(): Promise<boolean> {
     for (let i = 0; i < PAIRS; i++) {
       const order: ("ours" | "bare")[] = i % 2 === 0 ? ["bare", "ours"] : ["ours", "bare"];
       const swapped = Math.floor(i / 2) % 2 === 1;
+      const oursOn = swapped ? "baseline" : "ours";
       if (ours.proc.pid && bare.proc.pid) {
-        pinTo(ours.proc.pid, swapped ? "baseline" : "ours");
+        pinTo(ours.proc.pid, oursOn);
         pinTo(bare.proc.pid, swapped ? "ours" : "baseline");
       }
       const rates: Record<string, number> = {};
@@ -179,7 +175,7 @@ export async function relayBench(): Promise<boolean> {
       const rate = slower / 4 / 4;
       const { ours: o, bare: b } = await open(rate);
       console.log(
-        `    open loop ${i + 1} at ${Math.round(rate)} messages/s, ours on cores ${MEASURED_CORES[swapped ? "baseline" : "ours"]}: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
+        `    open loop ${i + 1} at ${Math.round(rate)} messages/s, ours on cores ${MEASURED_CORES[oursOn]}: ours p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${o.n}), bare p50 ${b.p50.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms (${b.n})`,
       );
       p50.push({ ours: o.p50, baseline: b.p50 });
     }
