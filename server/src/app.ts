@@ -19,6 +19,7 @@ import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
+import { ownOriginCheck } from "./realtime/origins";
 import { picturesDir } from "./seed/seed";
 import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
@@ -149,7 +150,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(", ")}`);
   // The request routes in a scope of their own, so CORS stays off the client's files.
   await app.register(async (api) => {
-    await registerCors(api, settings.realtime.allowedOrigins);
+    const { serverOrigins, allowedOrigins } = settings.realtime;
+    const own = ownOriginCheck(
+      serverOrigins,
+      () => app.server.address(),
+      () => clock.now(),
+    );
+    await registerCors(api, allowedOrigins, own);
     registerEndpoints(api, services, table as Record<RoutedEndpoint, RouteEntry>);
     registerPictures(api, services, picturesDir(settings.seedDir));
   });

@@ -3,11 +3,16 @@ import { DEFAULTS, type Settings, settingsFromEnv } from "./settings";
 
 describe("settings from the environment", () => {
   it.each<[Record<string, string>, (s: Settings) => unknown, unknown]>([
-    [{}, (s) => s.realtime.serverOrigin, ""],
+    [{}, (s) => s.realtime.serverOrigins, []],
     [
       { SERVER_ORIGIN: "https://play.example.org" },
-      (s) => s.realtime.serverOrigin,
-      "https://play.example.org",
+      (s) => s.realtime.serverOrigins,
+      ["https://play.example.org"],
+    ],
+    [
+      { SERVER_ORIGIN: "https://play.example.org, http://192.168.1.20:8080," },
+      (s) => s.realtime.serverOrigins,
+      ["https://play.example.org", "http://192.168.1.20:8080"],
     ],
     [{ SOCKET_COOLDOWN_SECONDS: "5" }, (s) => s.realtime.cooldownMs, 5000],
     [{ SOCKET_BUFFER_BYTES: "65536" }, (s) => s.realtime.maxBufferedBytes, 65_536],
@@ -24,6 +29,7 @@ describe("settings from the environment", () => {
   it.each([
     [{ SERVER_ORIGIN: "play.example.org" }, /SERVER_ORIGIN/],
     [{ SERVER_ORIGIN: "https://play.example.org/lobby" }, /SERVER_ORIGIN/],
+    [{ SERVER_ORIGIN: "https://play.example.org,localhost:8080" }, /SERVER_ORIGIN/],
     [{ SOCKET_BUFFER_BYTES: "1000" }, /SOCKET_BUFFER_BYTES/],
     [{ DAILY_EARNING_CAP: "-1" }, /DAILY_EARNING_CAP/],
     [{ LOGIN_FAILURES: "0" }, /LOGIN_FAILURES/],

@@ -22,8 +22,11 @@ export interface Settings {
   realtime: {
     /** Origins a browser may open the socket from, besides the server's own; exact texts. */
     allowedOrigins: string[];
-    /** The server's own origin, as the pages it serves name it; "" for the listening address. */
-    serverOrigin: string;
+    /**
+     * Origins of the server's own pages besides every name of the listening address (behind a
+     * proxy or a name); exact texts.
+     */
+    serverOrigins: string[];
     /** Sockets one player may hold at once; a further one closes the oldest. */
     socketsPerPlayer: number;
     /** Longest text message handled, in bytes; longer ones are dropped. */
@@ -70,7 +73,7 @@ export const DEFAULTS: Settings = {
     ratePerSecond: 20,
     burst: 40,
     pingMs: 60_000,
-    serverOrigin: "",
+    serverOrigins: [],
     cooldownMs: 60_000,
     maxBufferedBytes: 1024 * 1024,
   },
@@ -113,20 +116,21 @@ export function settingsFromEnv(env: Env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== "");
   };
-  const origin = (name: string, fallback: string) => {
-    const value = text(name, fallback);
-    if (value === "") return value;
-    let parsed: URL | undefined;
-    try {
-      parsed = new URL(value);
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed?.origin !== value) {
-      throw new Error(`${name} must be an origin such as https://play.example.org`);
-    }
-    return value;
-  };
+  const origins = (name: string, fallback: string[]) =>
+    list(name, fallback).map((value) => {
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(value);
+      } catch {
+        parsed = undefined;
+      }
+      if (parsed?.origin !== value) {
+        throw new Error(
+          `${name} must be origins such as https://play.example.org, separated by commas`,
+        );
+      }
+      return value;
+    });
   const d = DEFAULTS;
   return {
     port: number("PORT", d.port, 0, 65535),
@@ -151,7 +155,7 @@ export function settingsFromEnv(env: Env): Settings {
       ratePerSecond: number("SOCKET_RATE", d.realtime.ratePerSecond, 1, 1e6),
       burst: number("SOCKET_BURST", d.realtime.burst, 1, 1e6),
       pingMs: number("PING_SECONDS", d.realtime.pingMs / 1000, 1, 3600) * 1000,
-      serverOrigin: origin("SERVER_ORIGIN", d.realtime.serverOrigin),
+      serverOrigins: origins("SERVER_ORIGIN", d.realtime.serverOrigins),
       cooldownMs: number("SOCKET_COOLDOWN_SECONDS", d.realtime.cooldownMs / 1000, 0, 86_400) * 1000,
       maxBufferedBytes: number(
         "SOCKET_BUFFER_BYTES",

@@ -40,6 +40,14 @@ describe("CORS for the native shells", () => {
     expect(reply.headers.get("access-control-allow-origin")).toBe(origin);
   });
 
+  it("answers the server's own page under its other names", async () => {
+    const port = new URL(server.url).port;
+    for (const origin of [`http://localhost:${port}`, `http://[::1]:${port}`]) {
+      const answer = await preflight(login, origin);
+      expect([origin, answer.headers.get("access-control-allow-origin")]).toEqual([origin, origin]);
+    }
+  });
+
   it.each([
     "https://evil.example.com",
     "http://localhost:8081",

@@ -13,19 +13,22 @@ export const WEBVIEW_ORIGINS: readonly string[] = [
 ];
 
 /**
- * CORS for the request routes of the scope it is registered in: the WebView origins and the
- * configured ones (exact texts) get their preflight answered and `Access-Control-Allow-Origin`;
+ * CORS for the request routes of the scope it is registered in: the WebView origins, the
+ * configured ones (exact texts) and the server's own (a page served under one name of the
+ * server calling it by another) get their preflight answered and `Access-Control-Allow-Origin`;
  * any other origin gets neither, so its preflight falls through to a 404. Requests carry their
  * token themselves, never a cookie, so credentials stay off.
  */
 export async function registerCors(
   app: FastifyInstance,
   allowedOrigins: readonly string[],
+  own: (origin: string) => boolean = () => false,
 ): Promise<void> {
   const allowed = new Set([...WEBVIEW_ORIGINS, ...allowedOrigins]);
   await app.register(cors, {
     origin: (origin, callback) => {
-      callback(null, origin !== undefined && allowed.has(origin) ? origin : false);
+      const ok = origin !== undefined && (allowed.has(origin) || own(origin));
+      callback(null, ok ? origin : false);
     },
     methods: ["GET", "POST"],
     maxAge: 600,

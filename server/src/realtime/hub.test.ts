@@ -67,6 +67,7 @@ describe("the socket", () => {
     const gone = await guest(server.url);
     await call(server.url, "fetchLogout", { token: gone.token });
     const own = server.url;
+    const port = Number(new URL(own).port);
     const cases: [string, string, Record<string, string>, number | "open"][] = [
       ["no token", "", {}, 401],
       ["a token nobody holds", "not-a-token", {}, 401],
@@ -74,6 +75,9 @@ describe("the socket", () => {
       ["a page of another site", player.token, { origin: "https://elsewhere.example" }, 403],
       ["a native shell's origin", player.token, { origin: "capacitor://localhost" }, "open"],
       ["the page the server serves", player.token, { origin: own }, "open"],
+      ["that page by localhost", player.token, { origin: `http://localhost:${port}` }, "open"],
+      ["that page by IPv6", player.token, { origin: `http://[::1]:${port}` }, "open"],
+      ["localhost on another port", player.token, { origin: `http://localhost:${port + 1}` }, 403],
       [
         "a page whose origin only matches the Host header it sent",
         player.token,
@@ -88,14 +92,18 @@ describe("the socket", () => {
     expect(await handshake({ url: `${server.url}/elsewhere` }, player.token)).toBe(404);
   });
 
-  it("takes the server's own origin from the settings when they name it", async () => {
-    const named = await startServer({ realtime: { serverOrigin: "https://play.example.org" } });
+  it("adds the origins the settings name to the listening address's own", async () => {
+    const named = await startServer({
+      realtime: { serverOrigins: ["https://play.example.org", "https://velmora.example.net"] },
+    });
     try {
       const player = await guest(named.url);
       const cases: [string, number | "open"][] = [
         ["https://play.example.org", "open"],
-        [named.url, 403],
+        ["https://velmora.example.net", "open"],
+        [named.url, "open"],
         ["http://localhost:5173", "open"],
+        ["https://elsewhere.example.org", 403],
       ];
       for (const [origin, expected] of cases) {
         expect([origin, await handshake(named, player.token, { headers: { origin } })]).toEqual([

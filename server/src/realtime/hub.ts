@@ -16,7 +16,7 @@ import type { MatchEngine } from "../match/engine";
 import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
 import type { Connection, Connections } from "./connections";
-import { originAllowed, ownOrigin } from "./origins";
+import { originAllowed, ownOriginCheck } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
 import { RecentTexts } from "./recentTexts";
@@ -80,8 +80,8 @@ export class SocketHub {
   private readonly budgets = new Map<number, RateBucket>();
   /** Players whose socket was closed for flooding, until when they may not open another. */
   private readonly cooling = new Map<number, number>();
-  /** The server's own origin, known once it listens. */
-  private own = "";
+  /** Whether an origin is one of the server's own, known once it listens. */
+  private readonly own: (origin: string) => boolean;
 
   constructor(private readonly deps: HubDeps) {
     this.wss = new WebSocketServer({
@@ -94,6 +94,11 @@ export class SocketHub {
       this.upgrade(request, socket, head),
     );
     deps.connections.onOverflow = (connection) => this.overflowed(connection);
+    this.own = ownOriginCheck(
+      deps.settings.serverOrigins,
+      () => deps.server.address(),
+      () => deps.clock.now(),
+    );
     this.schedulePing();
   }
 
@@ -124,7 +129,6 @@ export class SocketHub {
     }
     if (url.pathname !== SOCKET_PATH) return { refused: 404 };
     const origin = request.headers.origin;
-    this.own ||= ownOrigin(settings.serverOrigin, this.deps.server.address());
     if (!originAllowed(origin, this.own, settings.allowedOrigins)) {
       log.warn({ origin }, "socket refused: origin not allowed");
       return { refused: 403 };
