@@ -13,6 +13,10 @@ export interface SocketPeer {
   readonly received: string[];
   /** Sends a text to this client. */
   send(text: string): void;
+  /** Closes this client's connection from the server's side with a close code. */
+  end(code: number): void;
+  /** Cuts this client's connection off without a close frame (the client sees 1006). */
+  drop(): void;
 }
 
 export interface SocketServer {
@@ -44,7 +48,14 @@ export async function startSocketServer(): Promise<SocketServer> {
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
     const received: string[] = [];
     socket.on("message", (data) => received.push(String(data)));
-    peers.push({ url: request.url ?? "", closed, received, send: (text) => socket.send(text) });
+    peers.push({
+      url: request.url ?? "",
+      closed,
+      received,
+      send: (text) => socket.send(text),
+      end: (code) => socket.close(code),
+      drop: () => socket.terminate(),
+    });
   });
   const { port } = server.address() as AddressInfo;
   return {

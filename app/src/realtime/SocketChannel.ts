@@ -1,8 +1,18 @@
+/** How a connection ended. */
+export interface SocketEnd {
+  /** Whether it ever opened: a refused or unreachable server never does. */
+  readonly opened: boolean;
+  /** The close code seen, if a close came (1006 for a connection lost without one). */
+  readonly code: number | null;
+  /** This side closed it (`WssSocket.close`): nothing went wrong. */
+  readonly closedHere: boolean;
+}
+
 /** A screen's handlers for the shared stream of incoming texts. */
 export interface SocketSubscriber {
   onMessage(text: string): void;
   onError?(error: Error): void;
-  onEnd?(): void;
+  onEnd?(end: SocketEnd): void;
 }
 
 interface Entry {
@@ -17,18 +27,19 @@ interface Entry {
  */
 export class SocketChannel {
   private entries: Entry[] = [];
-  private ended = false;
+  private ending: SocketEnd | null = null;
 
   constructor(private readonly log: (line: string) => void) {}
 
   get isEnded(): boolean {
-    return this.ended;
+    return this.ending !== null;
   }
 
   /** Adds a subscriber; after the end it gets `onEnd` at once. Returns the unsubscribe. */
   subscribe(subscriber: SocketSubscriber): () => void {
-    if (this.ended) {
-      this.call("onEnd", () => subscriber.onEnd?.());
+    const ending = this.ending;
+    if (ending !== null) {
+      this.call("onEnd", () => subscriber.onEnd?.(ending));
       return () => {};
     }
     const entry: Entry = { subscriber, active: true };
@@ -40,7 +51,7 @@ export class SocketChannel {
   }
 
   deliver(text: string): void {
-    if (this.ended) return;
+    if (this.ending !== null) return;
     // A snapshot: a screen subscribing from inside a handler starts with the next text, and one
     // that unsubscribed before its turn is skipped.
     for (const entry of [...this.entries]) {
@@ -49,19 +60,19 @@ export class SocketChannel {
   }
 
   fail(error: Error): void {
-    if (this.ended) return;
+    if (this.ending !== null) return;
     for (const entry of [...this.entries]) {
       if (entry.active) this.call("onError", () => entry.subscriber.onError?.(error));
     }
   }
 
-  end(): void {
-    if (this.ended) return;
-    this.ended = true;
+  end(how: SocketEnd): void {
+    if (this.ending !== null) return;
+    this.ending = how;
     const entries = this.entries;
     this.entries = [];
     for (const entry of entries) {
-      if (entry.active) this.call("onEnd", () => entry.subscriber.onEnd?.());
+      if (entry.active) this.call("onEnd", () => entry.subscriber.onEnd?.(how));
     }
   }
 

@@ -169,15 +169,19 @@ describe("WssSocket against a real server", () => {
     socket.subscribe({
       onMessage: () => {},
       onError: () => events.push("error"),
-      onEnd: () => events.push("end"),
+      onEnd: (end) => events.push(`end ${JSON.stringify(end)}`),
     });
-    peer.socket.close(1000);
+    peer.socket.close(4001);
     await events.waitFor(1);
-    socket.subscribe({ onMessage: () => {}, onEnd: () => events.push("late end") });
-    expect(events.items).toEqual(["end", "late end"]);
+    socket.subscribe({
+      onMessage: () => {},
+      onEnd: (end) => events.push(`late end ${JSON.stringify(end)}`),
+    });
+    const how = JSON.stringify({ opened: true, code: 4001, closedHere: false });
+    expect(events.items).toEqual([`end ${how}`, `late end ${how}`]);
     socket.message("lost");
     socket.close();
-    expect(events.items).toEqual(["end", "late end"]);
+    expect(events.items).toEqual([`end ${how}`, `late end ${how}`]);
   });
 
   it.each(["when open", "while connecting"])(
@@ -185,8 +189,8 @@ describe("WssSocket against a real server", () => {
     async (when) => {
       const server = await startServer();
       const { socket, arrivals } = makeSocket(server.address);
-      const ends: string[] = [];
-      socket.subscribe({ onMessage: () => {}, onEnd: () => ends.push("end") });
+      const ends: unknown[] = [];
+      socket.subscribe({ onMessage: () => {}, onEnd: (end) => ends.push(end) });
       socket.connect("t");
       // In the same tick as connect the handshake cannot have finished.
       if (when === "while connecting") socket.close();
@@ -197,7 +201,7 @@ describe("WssSocket against a real server", () => {
         socket.close();
       }
       socket.close();
-      expect(ends).toEqual(["end"]);
+      expect(ends).toEqual([{ opened: when === "when open", code: null, closedHere: true }]);
       expect(await peer?.closed).toBe(1000);
     },
   );
@@ -212,10 +216,10 @@ describe("WssSocket against a real server", () => {
     socket.subscribe({
       onMessage: (text) => events.push(`message ${text}`),
       onError: (error) => events.push(`error ${error instanceof Error}`),
-      onEnd: () => events.push("end"),
+      onEnd: (end) => events.push(`end opened ${end.opened} here ${end.closedHere}`),
     });
     socket.connect("t");
-    expect(await events.waitFor(2)).toEqual(["error true", "end"]);
+    expect(await events.waitFor(2)).toEqual(["error true", "end opened false here false"]);
     await new Promise((resolve) => cutting.close(resolve));
   });
 });

@@ -1,4 +1,4 @@
-import { SocketChannel, type SocketSubscriber } from "./SocketChannel";
+import { SocketChannel, type SocketEnd, type SocketSubscriber } from "./SocketChannel";
 import { socketAddress, socketUrl } from "./socketUrl";
 
 // Method syntax makes the event parameter bivariant, so both the browser's WebSocket and the
@@ -30,6 +30,8 @@ type Phase = "idle" | "connecting" | "open" | "ended";
 /** One `connect`: its socket, what waits to be sent, and its own broadcast. */
 interface Connection {
   phase: Phase;
+  /** Whether it ever opened, for the end. */
+  opened: boolean;
   socket: SocketLike | null;
   held: string[];
   readonly channel: SocketChannel;
@@ -91,6 +93,7 @@ export class WssSocket {
         return;
       }
       connection.phase = "open";
+      connection.opened = true;
       this.log("WssSocket open");
       const held = connection.held;
       connection.held = [];
@@ -111,7 +114,7 @@ export class WssSocket {
     socket.onclose = (event) => {
       if (connection.phase === "ended") return;
       this.log(`WssSocket end (code ${event.code})`);
-      this.end(connection);
+      this.end(connection, { opened: connection.opened, code: event.code, closedHere: false });
     };
   }
 
@@ -134,12 +137,18 @@ export class WssSocket {
     if (connection.phase === "idle" || connection.phase === "ended") return;
     this.log("WssSocket close");
     const wasOpen = connection.phase === "open";
-    this.end(connection);
+    this.end(connection, { opened: connection.opened, code: null, closedHere: true });
     if (wasOpen) connection.socket?.close(CLOSE_NORMAL);
   }
 
   private freshConnection(): Connection {
-    return { phase: "idle", socket: null, held: [], channel: new SocketChannel(this.log) };
+    return {
+      phase: "idle",
+      opened: false,
+      socket: null,
+      held: [],
+      channel: new SocketChannel(this.log),
+    };
   }
 
   private sendNow(connection: Connection, text: string): void {
@@ -153,13 +162,13 @@ export class WssSocket {
   private fail(connection: Connection, error: Error): void {
     this.log(`WssSocket error: ${error.message}`);
     connection.channel.fail(error);
-    this.end(connection);
+    this.end(connection, { opened: false, code: null, closedHere: false });
   }
 
-  private end(connection: Connection): void {
+  private end(connection: Connection, how: SocketEnd): void {
     connection.phase = "ended";
     connection.held = [];
-    connection.channel.end();
+    connection.channel.end(how);
   }
 }
 

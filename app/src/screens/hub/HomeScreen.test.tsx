@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import i18next from "i18next";
@@ -193,6 +194,39 @@ describe("the hub's hold on the session", () => {
     await advance(3 * PING_PERIOD_MS);
     await api.barrier();
     expect(pings()).toHaveLength(4);
+  });
+
+  it.each([
+    ["the server ends the session", 4001, "socket.sessionEnded"],
+    ["the connection is lost", 1006, "socket.lost"],
+  ] as const)("says so when %s, and leads back to the start screen", async (_, code, key) => {
+    openHub();
+    await waitFor(() => expect(sockets.peers).toHaveLength(1));
+    expect(screen.queryByTestId("socket-notice")).toBeNull();
+    if (code === 1006) sockets.peers[0]?.drop();
+    else sockets.peers[0]?.end(code);
+    const notice = await screen.findByRole("alertdialog", { name: enUS["socket.title"] });
+    expect(notice.textContent).toContain(enUS[key]);
+    await userEvent.click(within(notice).getByRole("button", { name: enUS["socket.backToStart"] }));
+    expect(await screen.findByText("the start screen")).toBeTruthy();
+  });
+
+  it("says the game server could not be reached when the socket never opens", async () => {
+    // A server that cuts every connection: a port freed a moment ago could be taken meanwhile.
+    const cutting = createNetServer((connection) => connection.destroy());
+    await new Promise<void>((resolve) => cutting.listen(0, "127.0.0.1", resolve));
+    const { port } = cutting.address() as AddressInfo;
+    services = makeServices({
+      apiUrl: api.url,
+      socketAddress: `ws://127.0.0.1:${port}/host/websocket`,
+    });
+    try {
+      openHub();
+      const notice = await screen.findByRole("alertdialog", { name: enUS["socket.title"] });
+      expect(notice.textContent).toContain(enUS["socket.unreachable"]);
+    } finally {
+      await new Promise((resolve) => cutting.close(resolve));
+    }
   });
 
   it("goes back to the start screen without a session, opening nothing", async () => {

@@ -1,11 +1,14 @@
 import { useEffect, useState } from "react";
+import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
 import { useTr } from "../../i18n/tr";
 import { HubTabBar } from "./HubTabBar";
 import { HUB_PAGES, type HubPages } from "./hubPages";
 import { MainTabs } from "./MainTabs";
+import { SocketNoticeDialog } from "./SocketNoticeDialog";
 import { useHubSession } from "./useHubSession";
+import { useSocketNotice } from "./useSocketNotice";
 
 export interface HomeScreenProps {
   /** The pages behind the tabs; the app's own unless a test hands in others. */
@@ -22,6 +25,8 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
   const [category, setCategory] = useState(() => user?.sport ?? "all");
   const [selected, setSelected] = useState(0);
   const connected = useHubSession(services, token);
+  const notice = useSocketNotice(services, connected);
+  const navigator = useNavigator();
 
   useEffect(() => services.session.addListener({ onAuthStateChanged() {} }), [services]);
 
@@ -37,6 +42,10 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
           onCategory={setCategory}
           onSwipe={setSelected}
         />
+      )}
+      {/* Over the hub once it is on show again: a screen pushed on it sees the end itself. */}
+      {notice !== null && navigator.isTop && (
+        <SocketNoticeDialog notice={notice} onBack={() => navigator.replace("/")} />
       )}
     </div>
   );
