@@ -125,9 +125,11 @@ describe("the settings dialog", () => {
     );
   });
 
-  it("closes from its button", async () => {
+  it("closes from its button, which shows its icon", async () => {
     open(makeUser({ picture: PICTURE }));
-    await userEvent.click(await screen.findByTestId("settings-close"));
+    const close = await screen.findByTestId("settings-close");
+    expect(close.querySelector(".wide-button__icon-box [data-glyph]")).not.toBeNull();
+    await userEvent.click(close);
     expect(closed).toBe(1);
   });
 });

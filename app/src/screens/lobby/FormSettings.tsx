@@ -245,6 +245,7 @@ export function FormSettings({ onClose }: FormSettingsProps) {
         </div>
         <ButtonSecondaryWidget
           text={tr("lobbyScreen.closeSettings")}
+          icon={Glyph.times}
           color={Colors.darkGrey}
           testId="settings-close"
           onPressed={onClose}

@@ -6,6 +6,7 @@ import { useTr } from "../../i18n/tr";
 import { defaultWidgeError } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
+import { defaultSnackBar } from "../../kit/snackBar";
 import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
 import { errorText } from "../forms/errorText";
 import { FilteredField } from "../forms/FilteredField";
@@ -32,7 +33,10 @@ interface JoinValues {
   confirmPassword: string;
 }
 
-/** Registers a new account; the new player then logs in from a fresh start screen. */
+/**
+ * Registers a new account; the new player then logs in from a fresh start screen, which a
+ * notice says.
+ */
 export function JoinScreen() {
   const tr = useTr();
   const { networking, session } = useServices();
@@ -62,7 +66,10 @@ export function JoinScreen() {
       )
       .then(
         () => {
-          if (alive.current) navigator.replace("/");
+          if (!alive.current) return;
+          // The start screen is where the new player logs in: it is told why it is back there.
+          defaultSnackBar(Glyph.infoCircle, tr("joinScreen.registered"));
+          navigator.replace("/");
         },
         (failure: unknown) => {
           if (!alive.current) return;

@@ -168,12 +168,15 @@ describe("the registration screen", () => {
     }
   });
 
-  it("registers with an empty Bitcoin address and returns to the start", async () => {
+  it("registers with an empty Bitcoin address and returns to the start, which says so", async () => {
     reply = { body: JSON.stringify({ username: "anna", email: "a@b.c" }) };
     open("/join");
     await fill({ username: "anna", email: "a@b.c", password: "pw", confirmPassword: "pw" });
     await userEvent.click(screen.getByTestId("join-send"));
     expect(await screen.findByText("the start screen")).toBeTruthy();
+    expect(
+      (await screen.findByText(enUS["joinScreen.registered"])).closest(".snack"),
+    ).not.toBeNull();
     expect(JSON.parse(api.requests[0]?.body ?? "null")).toEqual({
       username: "anna",
       password: "pw",

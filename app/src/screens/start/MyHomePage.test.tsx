@@ -63,8 +63,35 @@ describe("the start screen's view", () => {
     open(replies);
     expect(await screen.findByText(enUS["mainScreen.down"])).toBeTruthy();
     expect(view()).toBe("error");
-    expect(screen.queryByRole("button")).toBeNull();
+    // Its one control tries again.
+    expect(screen.getAllByRole("button")).toEqual([
+      screen.getByRole("button", { name: enUS["mainScreen.retry"] }),
+    ]);
     expect(server.requests.filter((r) => r.path === "/question/v1/count")).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<unknown> | boolean]>([
+    ["the network comes back", () => window.dispatchEvent(new Event("online"))],
+    [
+      "the retry button is pressed",
+      async () => userEvent.click(screen.getByRole("button", { name: enUS["mainScreen.retry"] })),
+    ],
+  ])("asks for the count again when %s, and shows the way in", async (_, retry) => {
+    open({ count: { status: 500, body: "{}" } });
+    expect(await screen.findByText(enUS["mainScreen.down"])).toBeTruthy();
+    const counts = () => server.requests.filter((r) => r.path === "/question/v1/count");
+    // Still down at the first retry: the view says so again, and can be retried again.
+    await retry();
+    await waitFor(() => expect(counts()).toHaveLength(2));
+    expect(await screen.findByText(enUS["mainScreen.down"])).toBeTruthy();
+    server.respond(gameResponder());
+    await retry();
+    expect(await screen.findByTestId("stats-line")).toBeTruthy();
+    expect(view()).toBe("main");
+    expect(counts()).toHaveLength(3);
+    window.dispatchEvent(new Event("online"));
+    await server.barrier();
+    expect(counts()).toHaveLength(3);
   });
 
   it.each<[string, GameReplies, RegExp]>([

@@ -58,13 +58,25 @@ function WaitingView() {
   );
 }
 
-function ErrorView({ message }: { readonly message: string }) {
+const GLYPH_SYNC = 0xf021;
+
+/** The server could not be reached: tried again by the button, or when the network returns. */
+function ErrorView({ screen }: { readonly screen: StartScreen }) {
   const tr = useTr();
   return (
-    <div className="start-card__body start-card__body--error" role="alert">
+    <div className="start-card__body start-card__body--error">
       <h1 className="visually-hidden">{tr("title")}</h1>
-      <Icon glyph={Glyph.exclamationCircle} size={40} color={Colors.red} />
-      <p className="start-error__message">{message}</p>
+      <div className="start-error" role="alert">
+        <Icon glyph={Glyph.exclamationCircle} size={40} color={Colors.red} />
+        <p className="start-error__message">{screen.state.message}</p>
+      </div>
+      <ButtonSecondaryWidget
+        text={tr("mainScreen.retry")}
+        icon={GLYPH_SYNC}
+        color={Colors.darkGrey}
+        testId="retry-button"
+        onPressed={screen.retryCount}
+      />
     </div>
   );
 }
@@ -128,7 +140,7 @@ export function MyHomePage() {
       {/* One card per view: each pops in as it appears. */}
       <BouncingWidget key={view} durationMs={1000} className="start-card">
         {view === "waiting" && <WaitingView />}
-        {view === "error" && <ErrorView message={screen.state.message} />}
+        {view === "error" && <ErrorView screen={screen} />}
         {view === "main" && <MainView screen={screen} />}
       </BouncingWidget>
     </main>

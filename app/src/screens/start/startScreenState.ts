@@ -30,6 +30,7 @@ export type StartEvent =
   | { readonly type: "configLoaded"; readonly config: AppConfig }
   | { readonly type: "countLoaded"; readonly count: JsonObject }
   | { readonly type: "serverDown"; readonly message: string }
+  | { readonly type: "countRetried" }
   | { readonly type: "languageChosen"; readonly language: string }
   | { readonly type: "guestStarted" }
   | { readonly type: "guestFailed"; readonly message: string };
@@ -44,6 +45,8 @@ export function startReducer(state: StartScreenState, event: StartEvent): StartS
       return { ...state, questionCount: event.count };
     case "serverDown":
       return { ...state, serverDown: true, message: event.message };
+    case "countRetried":
+      return { ...state, serverDown: false, message: "" };
     case "languageChosen":
       return { ...state, language: event.language };
     case "guestStarted":

@@ -1,5 +1,5 @@
 import type { Language } from "@velmora/protocol";
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
 import { localeForLang, setLocale } from "../../i18n";
@@ -16,6 +16,8 @@ export interface StartScreen {
   readonly state: StartScreenState;
   chooseLanguage(language: Language): void;
   guestLogin(): void;
+  /** Asks for the question count again after it failed. */
+  retryCount(): void;
 }
 
 /**
@@ -31,6 +33,39 @@ export function useStartScreen(): StartScreen {
   const latest = useRef(state);
   latest.current = state;
   const attempt = useRef(0);
+  const countAttempt = useRef(0);
+
+  // Only the latest request speaks: a late failure must not hide a count that arrived since.
+  const loadQuestionCount = useCallback(() => {
+    const mine = ++countAttempt.current;
+    log("loading");
+    networking.getQuestionCount().then(
+      (count) => {
+        if (!alive.current || mine !== countAttempt.current) return;
+        log("loaded");
+        dispatch({ type: "countLoaded", count });
+      },
+      (error: unknown) => {
+        if (alive.current && mine === countAttempt.current) {
+          dispatch({ type: "serverDown", message: failureText(error) });
+        }
+      },
+    );
+  }, [networking, log]);
+
+  const retryCount = useCallback(() => {
+    dispatch({ type: "countRetried" });
+    loadQuestionCount();
+  }, [loadQuestionCount]);
+
+  // The server could not be reached: the network coming back is the moment to try again. Listened
+  // to from the drawing of the view on, so a return right after it is not missed.
+  const serverDown = state.serverDown;
+  useLayoutEffect(() => {
+    if (!serverDown) return;
+    globalThis.addEventListener("online", retryCount);
+    return () => globalThis.removeEventListener("online", retryCount);
+  }, [serverDown, retryCount]);
 
   useEffect(() => {
     alive.current = true;
@@ -64,23 +99,13 @@ export function useStartScreen(): StartScreen {
         log(`MyHomePage: configuration not loaded, still waiting: ${failureText(error)}`),
     );
 
-    log("loading");
-    networking.getQuestionCount().then(
-      (count) => {
-        if (!alive.current) return;
-        log("loaded");
-        dispatch({ type: "countLoaded", count });
-      },
-      (error: unknown) => {
-        if (alive.current) dispatch({ type: "serverDown", message: failureText(error) });
-      },
-    );
+    loadQuestionCount();
 
     return () => {
       alive.current = false;
       removeListener();
     };
-  }, [services, networking, session, preferences, log]);
+  }, [services, session, preferences, log, loadQuestionCount]);
 
   const chooseLanguage = useCallback(
     (language: Language) => {
@@ -116,5 +141,5 @@ export function useStartScreen(): StartScreen {
     );
   }, [networking, session, navigator, guest]);
 
-  return { state, chooseLanguage, guestLogin };
+  return { state, chooseLanguage, guestLogin, retryCount };
 }
