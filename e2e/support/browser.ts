@@ -49,13 +49,16 @@ export const QUIET_FLAGS: readonly string[] = [
   "--disable-sync",
 ];
 
-/** Headless Chromium with the quiet flags; Playwright adds --no-sandbox itself. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium with the quiet flags and any more a test needs; Playwright adds --no-sandbox
+ * itself.
+ */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const install = findChromium();
   return chromium.launch({
     executablePath: install.executablePath,
     env: { ...process.env, ...install.env },
     headless: true,
-    args: [...QUIET_FLAGS],
+    args: [...QUIET_FLAGS, ...extraArgs],
   });
 }

@@ -11,6 +11,8 @@ const SERVER_MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 export interface GameServer {
   /** http://127.0.0.1:PORT, no trailing slash. */
   readonly url: string;
+  /** http://localhost:PORT: the same server by the name the README gives. */
+  readonly localhostUrl: string;
   readonly port: number;
   /** Everything the server wrote so far, for failure messages and log checks. */
   output(): string;
@@ -100,5 +102,5 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await sleep(100);
   }
   const url = `http://127.0.0.1:${port}`;
-  return { url, port, output: () => log, stop };
+  return { url, localhostUrl: `http://localhost:${port}`, port, output: () => log, stop };
 }
