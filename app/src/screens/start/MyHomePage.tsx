@@ -68,7 +68,9 @@ function ErrorView({ screen }: { readonly screen: StartScreen }) {
       <h1 className="visually-hidden">{tr("title")}</h1>
       <div className="start-error" role="alert">
         <Icon glyph={Glyph.exclamationCircle} size={40} color={Colors.red} />
-        <p className="start-error__message">{screen.state.message}</p>
+        {/* The count fails only with this text; looked up at drawing, since the stored
+            language is often applied after the failure came. */}
+        <p className="start-error__message">{tr("mainScreen.down")}</p>
       </div>
       <ButtonSecondaryWidget
         text={tr("mainScreen.retry")}
