@@ -9,6 +9,12 @@ describe("a round", () => {
   it.each([
     ["more right answers win", [right(900), right(5000)], [right(100), wrong(50)], "HOME"],
     ["equal counts go to the faster right answer", [right(900)], [wrong(10), right(800)], "AWAY"],
+    [
+      "a side's fastest right answer, listed after a slower one",
+      [right(5000), right(900)],
+      [right(1000), right(2000)],
+      "HOME",
+    ],
     ["equal counts and times: nobody", [right(800)], [right(800)], null],
     ["no right answer: nobody", [wrong(100), null], [null], null],
     ["a silent side loses to one right answer", [null, null], [right(9000)], "AWAY"],
