@@ -212,6 +212,40 @@ describe("a one-against-one match", () => {
   });
 });
 
+describe("an away win", () => {
+  it("ends the match for AWAY and counts the win and the loss to the right players", async () => {
+    await start({ match: { rounds: 1, gapForPoint: 1 } });
+    const home = await seat(server, 2);
+    const away = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, home), questionsOf(server, away)]);
+    await new Clients(server, [home, away], 2).round(1, q1 as QuestionJson, [
+      { answer: "Wrong one", afterMs: 1000 },
+      { answer: "Right", afterMs: 2000 },
+    ]);
+    const id = home.lobby.id;
+    for (const s of [home, away])
+      expect(await s.socket.next("lobby:end")).toBe(`lobby:end:${id}:AWAY`);
+
+    const standings = await call(server.url, "getUserRanking", {
+      token: home.player.token,
+      params: [id],
+    });
+    expect(standings.json.lobbyUser.map((u: { id: number }) => u.id)).toEqual([
+      away.player.id,
+      home.player.id,
+    ]);
+    const figures = async (s: Seat) =>
+      (await call(server.url, "getStatUser", { token: s.player.token, params: [s.player.id] })).json
+        .stats;
+    expect(await figures(away)).toContainEqual(
+      expect.objectContaining({ sport: CATEGORY, played: 1, wins: 1, loses: 0, point: 1 }),
+    );
+    expect(await figures(home)).toContainEqual(
+      expect.objectContaining({ sport: CATEGORY, played: 1, wins: 0, loses: 1, point: 0 }),
+    );
+  });
+});
+
 describe("a two-against-two match", () => {
   it("counts a side's right answers together and tells all four of every point", async () => {
     await start({ match: { rounds: 2, gapForPoint: 1 } });
