@@ -556,6 +556,21 @@ describe("the match fee", () => {
     ]);
     expect(ledger.state(a.player.id).balance).toBe(before - 50);
   });
+
+  it("lets a player holding exactly the fee join and start, and leaves it at zero", async () => {
+    await start({});
+    const { ledger } = server.storage;
+    const exact = await guest(server.url);
+    const fee = server.settings.economy.matchFee;
+    ledger.move(
+      exact.id,
+      { amount: fee - ledger.state(exact.id).balance, reason: "adjust", lobbyId: null, ref: 0 },
+      0,
+    );
+    const solo = await seat(server, 1, exact);
+    expect(await solo.socket.next("lobby:start")).toMatch(`lobby:start:${solo.lobby.id}:`);
+    expect(ledger.state(exact.id).balance).toBe(0);
+  });
 });
 
 describe("the count of players here now", () => {
