@@ -15,6 +15,7 @@ import {
   type QuestionJson,
   type Team,
 } from "@velmora/protocol";
+import { isFinalAnswer, isOption } from "./choices";
 import { computerSelection, draw, questionSetName } from "./computer";
 import {
   everyoneDone,
@@ -171,6 +172,15 @@ export class MatchEngine implements LobbyService {
       this.deps.log.info(`lobby:clicked dropped: implausible time from player ${sender.id}`);
       return;
     }
+    if (!isOption(round.question, message.answer)) {
+      this.deps.log.info(`lobby:clicked dropped: not one of the answers, from player ${sender.id}`);
+      return;
+    }
+    // A client selects once per round: a further selection is a script ending others' timers.
+    if (round.selections.has(sender.id)) {
+      this.deps.log.info(`lobby:clicked dropped: a second selection from player ${sender.id}`);
+      return;
+    }
     this.select(lobby, round, sender.id, message.answer);
     round.relayed++;
     if (round.allSelectedAt === null && round.relayed >= lobby.slots) {
@@ -197,6 +207,10 @@ export class MatchEngine implements LobbyService {
     if (round.done.has(sender.id)) return;
     if (message.elapsedMs !== null && !plausibleClaim(message.elapsedMs, round.timeMs)) {
       this.deps.log.info(`lobby:answer dropped: implausible time from player ${sender.id}`);
+      return;
+    }
+    if (!isFinalAnswer(round.question, message.answer)) {
+      this.deps.log.info(`lobby:answer dropped: not one of the answers, from player ${sender.id}`);
       return;
     }
     // A final answer with a choice but no selection before it stands as the selection.

@@ -504,9 +504,9 @@ describe("a player's selections", () => {
     click(1, q2, "Right", 3000); // another round's question
     click(1, q1, "Right", 10_251); // longer than the question lasts
     click(1, q1, "Wrong one", 3000);
-    click(1, q1, "Right", 3100); // a second selection: shown, not counted
+    click(1, q1, "Right", 3100); // a second selection: neither shown nor counted
     await socket.barrier();
-    expect(socket.of("lobby:clicked").map((t) => t.split(":")[5])).toEqual(["Wrong one", "Right"]);
+    expect(socket.of("lobby:clicked").map((t) => t.split(":")[5])).toEqual(["Wrong one"]);
     server.clock.advance(1500);
     socket.send(
       buildLobbyAnswer({
@@ -521,7 +521,56 @@ describe("a player's selections", () => {
     expect(point).toMatchObject({ partial: 0, gap: 0, elapsed: 3000 });
     click(1, q1, "Right", 3000); // after its round closed
     await socket.barrier();
-    expect(socket.of("lobby:clicked")).toHaveLength(2);
+    expect(socket.of("lobby:clicked")).toHaveLength(1);
+  });
+
+  it("relays and stores neither a second selection nor a text that is not one of the answers", async () => {
+    await start({ match: { rounds: 1 } });
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const q = q1 as QuestionJson;
+    const id = a.lobby.id;
+    for (const s of [a, b]) await s.socket.next("lobby:next");
+    server.clock.advance(2000 + 3000);
+    const click = (s: Seat, answer: string) =>
+      s.socket.send(
+        buildLobbyClicked({ lobbyId: id, round: 1, questionId: q.id, answer, elapsedMs: 3000 }),
+      );
+    const final = (s: Seat, answer: string, elapsedMs: number | null) =>
+      s.socket.send(
+        buildLobbyAnswer({ lobbyId: id, round: 1, questionId: q.id, answer, elapsedMs }),
+      );
+    click(a, "Made up");
+    click(a, "");
+    click(a, "Wrong one");
+    click(a, "Right");
+    click(a, "Wrong two");
+    await a.socket.barrier();
+    await b.socket.barrier();
+    // One selection each way: the opponent's timer counts this player once.
+    for (const s of [a, b]) {
+      expect(s.socket.of("lobby:clicked")).toEqual([
+        `lobby:clicked:${id}:1:${q.id}:Wrong one:3000.0:${a.player.id}:${a.player.username}`,
+      ]);
+    }
+    final(b, "Made up", 3000);
+    await b.socket.barrier();
+    final(a, "Wrong one", 3000);
+    await b.socket.next("lobby:answer");
+    await a.socket.barrier();
+    // The made-up final answer is not heard: the round waits for the player's real one.
+    expect(a.socket.of("lobby:answer").map((t) => t.split(":")[7])).toEqual([`${a.player.id}`]);
+    final(b, "", null);
+    await a.socket.next("lobby:point");
+    const stored = server.storage.store.raw
+      .prepare("SELECT player_id, answer FROM answers WHERE lobby_id = ? ORDER BY player_id")
+      .all(id);
+    expect(stored).toEqual([
+      { player_id: a.player.id, answer: "Wrong one" },
+      { player_id: b.player.id, answer: "" },
+    ]);
+    expect((await ratio(a, 1)).json).toEqual({ ratio: { "Wrong one": 0.5 } });
   });
 });
 
