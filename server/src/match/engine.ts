@@ -46,6 +46,7 @@ import type {
 import { KICK_OFF, matchWinner, pushBar, roundWinner, type Selection, sideResult } from "./scoring";
 import {
   answerTime,
+  earliestClose,
   humanlyFast,
   plausibleClaim,
   questionMs,
@@ -562,6 +563,11 @@ export class MatchEngine implements LobbyService {
     const round = match?.round;
     if (!match || !round || lobby.phase !== "running") return;
     const { timers, store } = this.deps;
+    const wait = earliestClose(round.shown) - timers.now();
+    if (wait > 0) {
+      this.setTimer(lobby, wait, () => this.closeRound(lobby));
+      return;
+    }
     if (lobby.timer) timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     match.round = null;

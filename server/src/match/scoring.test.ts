@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Bar, KICK_OFF, pushBar, roundWinner, sideResult } from "./scoring";
-import { questionMs, shownAt } from "./timing";
+import { questionMs, shownAt, timerEnd } from "./timing";
 
 const right = (elapsed: number) => ({ correct: true, elapsed });
 const wrong = (elapsed: number) => ({ correct: false, elapsed });
@@ -54,5 +54,13 @@ describe("timing", () => {
     expect(shownAt(1000, null)).toBe(3000);
     expect(shownAt(10_000, 9000)).toBe(18_500);
     expect(shownAt(30_000, 9000)).toBe(32_000);
+  });
+
+  it.each([
+    ["runs out of time", null, 20_000],
+    ["ends when every seat has selected", 15_000, 15_000],
+    ["ends as it starts when they selected during the countdown", 9000, 10_000],
+  ])("a round's timer %s", (_name, allSelectedAt, end) => {
+    expect(timerEnd(10_000, 10_000, allSelectedAt)).toBe(end);
   });
 });
