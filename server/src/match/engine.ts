@@ -11,12 +11,14 @@ import {
   buildLobbyTauntRelayed,
   type LobbyAnswer,
   type LobbyClicked,
+  type LobbyInvite,
   type LobbyUserJson,
   type QuestionJson,
   type Team,
 } from "@velmora/protocol";
 import { isFinalAnswer, isOption } from "./choices";
 import { computerSelection, draw, questionSetName } from "./computer";
+import { Invitations, offers, openUntil, slotsOfMode } from "./invitations";
 import {
   everyoneDone,
   type LiveLobby,
@@ -32,6 +34,7 @@ import {
   type LobbyOutcome,
   type LobbyPlayer,
   type LobbyService,
+  refuse,
   StoredLobbyService,
 } from "./lobbyService";
 import type {
@@ -78,6 +81,9 @@ export class MatchEngine implements LobbyService {
   /** Live lobbies each player is present in. */
   private readonly byPlayer = new Map<number, Set<number>>();
   private readonly seats: StoredLobbyService;
+  private readonly invitations = new Invitations();
+  /** Waiting lobbies holding a seat, by the inviter it is held for. */
+  private readonly held = new Map<number, Set<LiveLobby>>();
 
   constructor(private readonly deps: EngineDeps) {
     const { settings, store, timers } = deps;
@@ -90,6 +96,10 @@ export class MatchEngine implements LobbyService {
         matchFee: settings.matchFee,
       },
       () => timers.now(),
+      (inviterId, playerId, offer) => {
+        const sent = this.invitations.open(inviterId, playerId, timers.now());
+        return sent !== null && offers(sent, offer);
+      },
     );
   }
 
@@ -98,11 +108,23 @@ export class MatchEngine implements LobbyService {
   join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
     const waiting = this.waitingLobbiesOf(player.id);
     const outcome = this.seats.join(player, request);
-    if (outcome.ok) this.seated(player.id, waiting, outcome.lobby.id);
+    if (outcome.ok) {
+      this.seated(player.id, waiting, outcome.lobby.id);
+      if (request.friendId !== 0) this.hold(outcome.lobby.id, request.friendId, player.id);
+    }
     return outcome;
   }
 
   get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
+    const hold = this.lobbies.get(lobbyId)?.hold;
+    if (hold?.inviterId === player.id && !hold.accepted) {
+      // Only the friend's acceptance, relayed, tells the inviter of the lobby: nothing else may
+      // seat it there and charge it the fee.
+      this.deps.log.warn(
+        `getLobby refused: no acceptance of lobby ${lobbyId} went to ${player.id}`,
+      );
+      return refuse(404, "Lobby not found");
+    }
     const waiting = this.waitingLobbiesOf(player.id);
     const outcome = this.seats.get(player, lobbyId);
     if (outcome.ok) this.seated(player.id, waiting, lobbyId);
@@ -241,8 +263,9 @@ export class MatchEngine implements LobbyService {
     if (lobby && member) this.leave(lobby, member);
   }
 
-  /** The player's last socket has closed: it leaves every lobby it is in. */
+  /** The player's last socket has closed: it leaves every lobby it is in, and waits for nobody. */
   disconnect(playerId: number): void {
+    this.stopWaiting(playerId, null);
     for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
       const lobby = this.lobbies.get(lobbyId);
       const member = lobby?.members.get(playerId);
@@ -250,15 +273,28 @@ export class MatchEngine implements LobbyService {
     }
   }
 
+  /** An invitation the hub has relayed to a friend: open, as long as it is repeated. */
+  invited(inviterId: number, invite: LobbyInvite): void {
+    const slots = slotsOfMode(invite.mode);
+    if (slots === null) return;
+    const offer = { slots, lang: invite.lang, sport: invite.sport };
+    this.invitations.record(inviterId, invite.friendId, offer, this.deps.timers.now());
+  }
+
   /**
-   * An invited player announcing the lobby it opened for its inviter: only for a lobby the
-   * sender waits in, held for (or already holding) that inviter.
+   * An invited player announcing the lobby it opened for its inviter: only for the lobby it
+   * opened and waits in, held for that inviter, who invited it there and still does. The
+   * inviter may then take the seat.
    */
   acceptance(senderId: number, inviterId: number, lobbyId: number): boolean {
     const lobby = this.lobbies.get(lobbyId);
     if (lobby?.phase !== "waiting" || !lobby.members.get(senderId)?.present) return false;
-    if (lobby.members.has(inviterId)) return true;
-    return this.deps.store.lobby(lobbyId)?.reservedPlayerId === inviterId;
+    const hold = lobby.hold;
+    if (hold?.inviterId !== inviterId || hold.friendId !== senderId) return false;
+    const sent = this.invitations.open(inviterId, senderId, this.deps.timers.now());
+    if (!sent || !offers(sent, lobby)) return false;
+    hold.accepted = true;
+    return true;
   }
 
   // Start-up and stop.
@@ -320,6 +356,65 @@ export class MatchEngine implements LobbyService {
       if (id !== lobbyId && lobby && member && left) this.removeWaiting(lobby, member, false);
     }
     this.sync(lobbyId);
+    this.stopWaiting(playerId, lobbyId);
+  }
+
+  // Seats held for inviters.
+
+  /** The friend's lobby holds a seat for its inviter while the invitation is repeated. */
+  private hold(lobbyId: number, inviterId: number, friendId: number): void {
+    const lobby = this.lobbies.get(lobbyId);
+    if (lobby?.phase !== "waiting") return;
+    lobby.hold = { inviterId, friendId, accepted: false, timer: null };
+    const lobbies = this.held.get(inviterId);
+    if (lobbies) lobbies.add(lobby);
+    else this.held.set(inviterId, new Set([lobby]));
+    this.checkHold(lobby);
+  }
+
+  /** A hold lasts as long as the invitation behind it: checked again when that would close. */
+  private checkHold(lobby: LiveLobby): void {
+    const hold = lobby.hold;
+    if (!hold) return;
+    const { timers } = this.deps;
+    const sent = this.invitations.open(hold.inviterId, hold.friendId, timers.now());
+    if (!sent) {
+      this.dropHold(lobby, `player ${hold.inviterId} stopped inviting`);
+      return;
+    }
+    hold.timer = timers.setTimeout(() => {
+      hold.timer = null;
+      this.checkHold(lobby);
+    }, openUntil(sent.at) - timers.now());
+  }
+
+  /** The seat is free for anyone again: the inviter will not come. */
+  private dropHold(lobby: LiveLobby, why: string): void {
+    this.clearHold(lobby);
+    this.deps.store.releaseHold(lobby.id);
+    this.deps.log.info(`lobby ${lobby.id} holds its seat no longer: ${why}`);
+  }
+
+  private clearHold(lobby: LiveLobby): void {
+    const hold = lobby.hold;
+    if (!hold) return;
+    if (hold.timer) this.deps.timers.clearTimeout(hold.timer);
+    lobby.hold = null;
+    const lobbies = this.held.get(hold.inviterId);
+    lobbies?.delete(lobby);
+    if (lobbies?.size === 0) this.held.delete(hold.inviterId);
+  }
+
+  /**
+   * The player has taken a seat (in `seatedIn`) or left: it waits for no friend any more. Its
+   * invitations are over, and the seats held for it are free again, but the one it took.
+   */
+  private stopWaiting(playerId: number, seatedIn: number | null): void {
+    this.invitations.withdraw(playerId);
+    for (const lobby of [...(this.held.get(playerId) ?? [])]) {
+      if (lobby.id === seatedIn) this.clearHold(lobby);
+      else this.dropHold(lobby, `player ${playerId} no longer waits for it`);
+    }
   }
 
   /** Takes the lobby's members from storage, where the seat rules put them. */
@@ -339,6 +434,7 @@ export class MatchEngine implements LobbyService {
         members: new Map(),
         timer: null,
         match: null,
+        hold: null,
       };
       created.timer = timers.setTimeout(() => this.expire(created), settings.waitMs);
       this.lobbies.set(lobbyId, created);
@@ -370,6 +466,7 @@ export class MatchEngine implements LobbyService {
   }
 
   private forget(lobby: LiveLobby): void {
+    this.clearHold(lobby);
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
