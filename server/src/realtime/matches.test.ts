@@ -488,6 +488,45 @@ describe("reading a lobby again", () => {
   });
 });
 
+describe("a read right after a message", () => {
+  it("sees what the message reported, whether or not the grouped writes went out yet", async () => {
+    await start({ match: { rounds: 3 } });
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [[q1, q2]] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    for (const s of [a, b]) await s.socket.next("lobby:next");
+    const { engine, clock } = server;
+    const id = a.lobby.id;
+    const as = (s: Seat) => ({ id: s.player.id, username: s.player.username });
+    const final = (round: number, q: QuestionJson | undefined, answer: string) => ({
+      lobbyId: id,
+      round,
+      questionId: q?.id ?? 0,
+      answer,
+      elapsedMs: 1500,
+    });
+    // All in one turn of the event loop, before the grouped writes' own flush: each message, and
+    // the read its clients make on it at once.
+    clock.advance(2000 + 1500);
+    engine.answer(as(a), final(1, q1, "Right"));
+    engine.answer(as(b), final(1, q1, "Wrong one"));
+    const standings = engine.standings(id);
+    engine.exit(as(b), id);
+    const present = engine.players(id);
+    // Round 2 shows after round 1's whole time (nobody selected), its hold and countdown.
+    clock.advance(10_000 + 7500 + 2000 + 1500);
+    engine.answer(as(a), final(2, q2, "Right"));
+    const shares = engine.ratio(id, 2);
+
+    expect(standings?.map((u) => [u.id, u.partial, u.gap])).toEqual([
+      [a.player.id, 1, 1],
+      [b.player.id, 0, -1],
+    ]);
+    expect(present?.map((u) => u.id)).toEqual([a.player.id]);
+    expect(shares).toEqual({ Right: 0.5 });
+  });
+});
+
 describe("a player's selections", () => {
   it("counts only the first plausible one of the open round, timed by the server", async () => {
     await start({ match: { rounds: 2 } });
