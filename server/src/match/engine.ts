@@ -18,7 +18,7 @@ import {
 } from "@velmora/protocol";
 import { isFinalAnswer, isOption } from "./choices";
 import { computerSelection, draw, questionSetName } from "./computer";
-import { Invitations, offers, openUntil, slotsOfMode } from "./invitations";
+import { HeldSeats } from "./heldSeats";
 import {
   everyoneDone,
   type LiveLobby,
@@ -81,12 +81,14 @@ export class MatchEngine implements LobbyService {
   /** Live lobbies each player is present in. */
   private readonly byPlayer = new Map<number, Set<number>>();
   private readonly seats: StoredLobbyService;
-  private readonly invitations = new Invitations();
-  /** Waiting lobbies holding a seat, by the inviter it is held for. */
-  private readonly held = new Map<number, Set<LiveLobby>>();
+  private readonly held: HeldSeats;
 
   constructor(private readonly deps: EngineDeps) {
     const { settings, store, timers } = deps;
+    this.held = new HeldSeats(timers, (lobby, why) => {
+      store.releaseHold(lobby.id);
+      deps.log.info(`lobby ${lobby.id} holds its seat no longer: ${why}`);
+    });
     this.seats = new StoredLobbyService(
       store,
       {
@@ -96,10 +98,7 @@ export class MatchEngine implements LobbyService {
         matchFee: settings.matchFee,
       },
       () => timers.now(),
-      (inviterId, playerId, offer) => {
-        const sent = this.invitations.open(inviterId, playerId, timers.now());
-        return sent !== null && offers(sent, offer);
-      },
+      (inviterId, playerId, offer) => this.held.invitationOpen(inviterId, playerId, offer),
     );
   }
 
@@ -110,14 +109,16 @@ export class MatchEngine implements LobbyService {
     const outcome = this.seats.join(player, request);
     if (outcome.ok) {
       this.seated(player.id, waiting, outcome.lobby.id);
-      if (request.friendId !== 0) this.hold(outcome.lobby.id, request.friendId, player.id);
+      const lobby = this.lobbies.get(outcome.lobby.id);
+      if (request.friendId !== 0 && lobby?.phase === "waiting") {
+        this.held.hold(lobby, request.friendId, player.id);
+      }
     }
     return outcome;
   }
 
   get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
-    const hold = this.lobbies.get(lobbyId)?.hold;
-    if (hold?.inviterId === player.id && !hold.accepted) {
+    if (this.held.closedTo(this.lobbies.get(lobbyId), player.id)) {
       // Only the friend's acceptance, relayed, tells the inviter of the lobby: nothing else may
       // seat it there and charge it the fee.
       this.deps.log.warn(
@@ -265,7 +266,7 @@ export class MatchEngine implements LobbyService {
 
   /** The player's last socket has closed: it leaves every lobby it is in, and waits for nobody. */
   disconnect(playerId: number): void {
-    this.stopWaiting(playerId, null);
+    this.held.stopWaiting(playerId, null);
     for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
       const lobby = this.lobbies.get(lobbyId);
       const member = lobby?.members.get(playerId);
@@ -275,26 +276,18 @@ export class MatchEngine implements LobbyService {
 
   /** An invitation the hub has relayed to a friend: open, as long as it is repeated. */
   invited(inviterId: number, invite: LobbyInvite): void {
-    const slots = slotsOfMode(invite.mode);
-    if (slots === null) return;
-    const offer = { slots, lang: invite.lang, sport: invite.sport };
-    this.invitations.record(inviterId, invite.friendId, offer, this.deps.timers.now());
+    this.held.invited(inviterId, invite.friendId, invite.mode, invite.lang, invite.sport);
   }
 
   /**
-   * An invited player announcing the lobby it opened for its inviter: only for the lobby it
-   * opened and waits in, held for that inviter, who invited it there and still does. The
-   * inviter may then take the seat.
+   * An invited player announcing the lobby it opened for its inviter: only for a lobby it waits
+   * in, held for that inviter, who invited it to such a lobby and still does. The inviter may
+   * then take the seat.
    */
   acceptance(senderId: number, inviterId: number, lobbyId: number): boolean {
     const lobby = this.lobbies.get(lobbyId);
     if (lobby?.phase !== "waiting" || !lobby.members.get(senderId)?.present) return false;
-    const hold = lobby.hold;
-    if (hold?.inviterId !== inviterId || hold.friendId !== senderId) return false;
-    const sent = this.invitations.open(inviterId, senderId, this.deps.timers.now());
-    if (!sent || !offers(sent, lobby)) return false;
-    hold.accepted = true;
-    return true;
+    return this.held.accept(lobby, senderId, inviterId);
   }
 
   // Start-up and stop.
@@ -356,65 +349,7 @@ export class MatchEngine implements LobbyService {
       if (id !== lobbyId && lobby && member && left) this.removeWaiting(lobby, member, false);
     }
     this.sync(lobbyId);
-    this.stopWaiting(playerId, lobbyId);
-  }
-
-  // Seats held for inviters.
-
-  /** The friend's lobby holds a seat for its inviter while the invitation is repeated. */
-  private hold(lobbyId: number, inviterId: number, friendId: number): void {
-    const lobby = this.lobbies.get(lobbyId);
-    if (lobby?.phase !== "waiting") return;
-    lobby.hold = { inviterId, friendId, accepted: false, timer: null };
-    const lobbies = this.held.get(inviterId);
-    if (lobbies) lobbies.add(lobby);
-    else this.held.set(inviterId, new Set([lobby]));
-    this.checkHold(lobby);
-  }
-
-  /** A hold lasts as long as the invitation behind it: checked again when that would close. */
-  private checkHold(lobby: LiveLobby): void {
-    const hold = lobby.hold;
-    if (!hold) return;
-    const { timers } = this.deps;
-    const sent = this.invitations.open(hold.inviterId, hold.friendId, timers.now());
-    if (!sent) {
-      this.dropHold(lobby, `player ${hold.inviterId} stopped inviting`);
-      return;
-    }
-    hold.timer = timers.setTimeout(() => {
-      hold.timer = null;
-      this.checkHold(lobby);
-    }, openUntil(sent.at) - timers.now());
-  }
-
-  /** The seat is free for anyone again: the inviter will not come. */
-  private dropHold(lobby: LiveLobby, why: string): void {
-    this.clearHold(lobby);
-    this.deps.store.releaseHold(lobby.id);
-    this.deps.log.info(`lobby ${lobby.id} holds its seat no longer: ${why}`);
-  }
-
-  private clearHold(lobby: LiveLobby): void {
-    const hold = lobby.hold;
-    if (!hold) return;
-    if (hold.timer) this.deps.timers.clearTimeout(hold.timer);
-    lobby.hold = null;
-    const lobbies = this.held.get(hold.inviterId);
-    lobbies?.delete(lobby);
-    if (lobbies?.size === 0) this.held.delete(hold.inviterId);
-  }
-
-  /**
-   * The player has taken a seat (in `seatedIn`) or left: it waits for no friend any more. Its
-   * invitations are over, and the seats held for it are free again, but the one it took.
-   */
-  private stopWaiting(playerId: number, seatedIn: number | null): void {
-    this.invitations.withdraw(playerId);
-    for (const lobby of [...(this.held.get(playerId) ?? [])]) {
-      if (lobby.id === seatedIn) this.clearHold(lobby);
-      else this.dropHold(lobby, `player ${playerId} no longer waits for it`);
-    }
+    this.held.stopWaiting(playerId, lobbyId);
   }
 
   /** Takes the lobby's members from storage, where the seat rules put them. */
@@ -466,7 +401,7 @@ export class MatchEngine implements LobbyService {
   }
 
   private forget(lobby: LiveLobby): void {
-    this.clearHold(lobby);
+    this.held.clear(lobby);
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
