@@ -265,10 +265,8 @@ describe("the lobby with large numbers and an invitation", () => {
         { receiverId: player.id, senderId: inviter.id, state: "ACCEPTED" },
         player.token,
       );
-      await sendFrom(
-        inviterPage,
-        `lobby:invite:${inviter.id}:${inviter.username}:${player.id}:TWOVSTWO:en:all`,
-      );
+      const invitation = `lobby:invite:${inviter.id}:${inviter.username}:${player.id}:TWOVSTWO:en:all`;
+      await sendFrom(inviterPage, invitation);
       const invited = page.getByTestId("lobby-invited");
       await invited.waitFor();
       expect(await invited.textContent()).toBe(
@@ -289,6 +287,8 @@ describe("the lobby with large numbers and an invitation", () => {
       await expectAccessible(page, "lobby with an invitation");
       await page.screenshot({ path: join(ARTIFACTS, "lobby-large-360.png") });
 
+      // The inviter's friend list repeats its invitation, which stays open a while after each.
+      await sendFrom(inviterPage, invitation);
       const joinRequest = page.waitForRequest((r) => r.url().includes(ENDPOINTS.join.path));
       const joined = page.waitForResponse((r) => r.url().includes(ENDPOINTS.join.path));
       await invited.tap();

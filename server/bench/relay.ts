@@ -32,7 +32,7 @@ const AGREE = 1.5;
 
 /**
  * 2,000 bots in 500 two-against-two matches playing rounds (taunts until the question is
- * readable, a scored first selection past the human floor, changes of mind, a final answer, the
+ * readable, a scored first selection past the human floor, taunts, a final answer, the
  * round's close), against our server and against a bare `ws` relay of our own that batches its
  * writes per turn as ours does: a closed loop of each side for throughput, then an open loop of
  * both at once, at a quarter of the slower side's rate, for the time from a send to its receipt

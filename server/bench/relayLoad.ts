@@ -64,7 +64,7 @@ export type RelayCommand =
   | { cmd: "open"; warmMs: number; ms: number; rate: number };
 
 /**
- * How long a bot keeps changing its selection before its final answer: 2 to 4 s, spread over the
+ * How long a bot taunts between its selection and its final answer: 2 to 4 s, spread over the
  * bots. Players take their own time, so rounds drift apart between lobbies; with one time for
  * all, the 500 lobbies would close each round within the same few milliseconds, a burst no real
  * server sees.
@@ -79,7 +79,7 @@ const bots: Bot[] = [];
 let mode: "idle" | "closed" | "open" = "idle";
 let delivered = 0;
 /**
- * Taunts and repeated selections are numbered per process; the timing of those in flight sits in
+ * Taunts are numbered per process; the timing of those in flight sits in
  * flat arrays indexed by number, so this process allocates little and its own collections stay
  * out of the figures. A round's first selection and final answer are counted instead.
  */
@@ -152,13 +152,9 @@ function onText(bot: Bot, target: Target, text: string): void {
   if (text.startsWith("lobby:clicked:") || text.startsWith("lobby:answer:")) {
     const clicked = text.charCodeAt(6) === 99;
     if (clicked && ++round.selections === SEATS) round.allSelectedAt = now;
-    const n = clicked ? numberOf(text, 5) : -1;
-    if (n >= 0) own = arrived(bot, target, n);
-    else {
-      plainReceived++;
-      own = bot.pending === -2 && field(text, 7) === String(bot.id);
-      if (!clicked && ++round.answers === SEATS && target === "bare") newRound(round, now, false);
-    }
+    plainReceived++;
+    own = bot.pending === -2 && field(text, 7) === String(bot.id);
+    if (!clicked && ++round.answers === SEATS && target === "bare") newRound(round, now, false);
   } else if (text.startsWith("lobby:taunt:")) {
     own = arrived(bot, target, numberOf(text, 3));
   } else {
@@ -196,7 +192,7 @@ function arrived(bot: Bot, target: Target, n: number): boolean {
 /**
  * The bot's next message in its round, as a player's client would send it: taunts while the
  * question is not yet readable, then its first selection (the right answer, past the floor, so
- * it is scored and written), changes of mind for a while, its final answer, and taunts until the
+ * it is scored and written), taunts for a while, its final answer, and taunts until the
  * next round opens. On the bare relay the same texts with the sender appended, as ours relays
  * them.
  */
@@ -219,9 +215,8 @@ function act(bot: Bot, target: Target): void {
   } else if (round.phase === "select" && now >= round.selectUntil) {
     round.phase = "answered";
     plain(bot, socket, `lobby:answer:${head}:${question.correct}:${claimed}${sender}`);
-  } else if (round.phase === "select") {
-    socket?.send(`lobby:clicked:${head}:m${number(bot)}:${claimed}${sender}`);
   } else {
+    // A person selects once a round: before, between and after, it taunts.
     socket?.send(`lobby:taunt:${bot.lobby[target]}:m${number(bot)}${sender}`);
   }
 }

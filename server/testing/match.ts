@@ -2,6 +2,8 @@ import {
   buildLobbyAnswer,
   buildLobbyClicked,
   buildLobbyEnter,
+  buildLobbyInvite,
+  buildLobbyInviteJoin,
   type LobbyJoinedJson,
   parseLobbyStart,
   type QuestionJson,
@@ -79,6 +81,42 @@ export async function seat(
   s.send(buildLobbyEnter({ lobbyId: lobby.id, userId: p.id }));
   await s.next((t) => t.startsWith(`lobby:enter:${lobby.id}:${p.id}:`));
   return { player: p, socket: s, lobby };
+}
+
+/** A player with its socket open. */
+export interface Online {
+  player: Player;
+  socket: TestSocket;
+}
+
+/** One "lobby:invite", as the inviter's friend list repeats it; waits until the friend has it. */
+export async function invite(
+  inviter: Online,
+  friend: Online,
+  mode: "ONEVSONE" | "TWOVSTWO",
+  sport = CATEGORY,
+): Promise<void> {
+  const text = buildLobbyInvite({
+    inviterId: inviter.player.id,
+    inviterName: inviter.player.username,
+    friendId: friend.player.id,
+    mode,
+    lang: "en",
+    sport,
+  });
+  inviter.socket.send(text);
+  await friend.socket.next((t) => t === text);
+}
+
+/**
+ * The invited friend's side after its join, as its lobby screen does it: its entry, then the
+ * acceptance; waits until the inviter has the acceptance.
+ */
+export async function accept(friend: Online, inviter: Online, lobbyId: number): Promise<void> {
+  friend.socket.send(buildLobbyEnter({ lobbyId, userId: friend.player.id }));
+  const text = buildLobbyInviteJoin({ inviterId: inviter.player.id, lobbyId });
+  friend.socket.send(text);
+  await inviter.socket.next((t) => t === text);
 }
 
 /** The match's questions, read as the client reads them after "lobby:start". */

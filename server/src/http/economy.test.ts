@@ -102,8 +102,9 @@ describe("token movements", () => {
         elapsedMs: 2000,
       }),
     );
-    await home.socket.next((t) =>
-      t.startsWith(`lobby:clicked:${lobbyId}:3:${q3.id}:${q3.response}:`),
+    await home.socket.barrier();
+    expect(home.socket.of("lobby:clicked").filter((t) => t.includes(`:3:${q3.id}:`))).toHaveLength(
+      2,
     );
     clients.answer();
     expect(await scored()).toBe(2);

@@ -2,7 +2,7 @@ import type { QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedChance } from "../../testing/chance";
 import { befriend, call, guest, type Player, raw } from "../../testing/client";
-import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
+import { accept, addQuestions, Clients, invite, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually } from "../../testing/socket";
 import { runCommand } from "../cli/commands";
@@ -69,6 +69,9 @@ describe("lobbies", () => {
     ]);
     expect((await join(invited, 2, { friendId: inviter.id, friendTeam: "AWAY" })).status).toBe(403);
     await befriend(server.url, inviter, invited);
+    const from = { player: inviter, socket: await connect(server, inviter) };
+    const to = { player: invited, socket: await connect(server, invited) };
+    await invite(from, to, "ONEVSONE", "soccer");
 
     const joined = await join(invited, 2, { friendId: inviter.id, friendTeam: "AWAY" });
     expect(joined.status).toBe(200);
@@ -82,13 +85,17 @@ describe("lobbies", () => {
         body: { id: lobbyId, sport: "soccer", language: "en" },
       });
     expect(await get(stranger)).toEqual({ status: 404, json: { message: "Lobby not found" } });
+    // Not before the friend's acceptance has told the inviter of the lobby.
+    expect((await get(inviter)).status).toBe(404);
+    await accept(to, from, lobbyId);
     const entered = await get(inviter);
     expect(entered.json).toMatchObject({ id: lobbyId, username: inviter.username, slots: 2 });
     expect(teams(lobbyId)).toEqual({ [invited.id]: "AWAY", [inviter.id]: "HOME" });
     expect((await get(invited)).status).toBe(200);
 
+    await invite(from, to, "TWOVSTWO", "soccer");
     const two = await join(invited, 4, { friendId: inviter.id, friendTeam: "HOME" });
-    await get(inviter);
+    await accept(to, from, two.json.id);
     expect(
       (
         await call(server.url, "getLobby", {
@@ -98,6 +105,7 @@ describe("lobbies", () => {
       ).status,
     ).toBe(200);
     expect(teams(two.json.id)).toEqual({ [invited.id]: "HOME", [inviter.id]: "HOME" });
+    for (const { socket } of [from, to]) await socket.close();
   });
 
   it("refuses a player who cannot pay the match fee", async () => {

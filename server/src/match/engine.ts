@@ -11,11 +11,14 @@ import {
   buildLobbyTauntRelayed,
   type LobbyAnswer,
   type LobbyClicked,
+  type LobbyInvite,
   type LobbyUserJson,
   type QuestionJson,
   type Team,
 } from "@velmora/protocol";
+import { isFinalAnswer, isOption } from "./choices";
 import { computerSelection, draw, questionSetName } from "./computer";
+import { HeldSeats } from "./heldSeats";
 import {
   everyoneDone,
   type LiveLobby,
@@ -31,6 +34,7 @@ import {
   type LobbyOutcome,
   type LobbyPlayer,
   type LobbyService,
+  refuse,
   StoredLobbyService,
 } from "./lobbyService";
 import type {
@@ -45,6 +49,7 @@ import type {
 import { KICK_OFF, matchWinner, pushBar, roundWinner, type Selection, sideResult } from "./scoring";
 import {
   answerTime,
+  earliestClose,
   humanlyFast,
   plausibleClaim,
   questionMs,
@@ -76,9 +81,14 @@ export class MatchEngine implements LobbyService {
   /** Live lobbies each player is present in. */
   private readonly byPlayer = new Map<number, Set<number>>();
   private readonly seats: StoredLobbyService;
+  private readonly held: HeldSeats;
 
   constructor(private readonly deps: EngineDeps) {
     const { settings, store, timers } = deps;
+    this.held = new HeldSeats(timers, (lobby, why) => {
+      store.releaseHold(lobby.id);
+      deps.log.info(`lobby ${lobby.id} holds its seat no longer: ${why}`);
+    });
     this.seats = new StoredLobbyService(
       store,
       {
@@ -88,6 +98,7 @@ export class MatchEngine implements LobbyService {
         matchFee: settings.matchFee,
       },
       () => timers.now(),
+      (inviterId, playerId, offer) => this.held.invitationOpen(inviterId, playerId, offer),
     );
   }
 
@@ -96,11 +107,25 @@ export class MatchEngine implements LobbyService {
   join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
     const waiting = this.waitingLobbiesOf(player.id);
     const outcome = this.seats.join(player, request);
-    if (outcome.ok) this.seated(player.id, waiting, outcome.lobby.id);
+    if (outcome.ok) {
+      this.seated(player.id, waiting, outcome.lobby.id);
+      const lobby = this.lobbies.get(outcome.lobby.id);
+      if (request.friendId !== 0 && lobby?.phase === "waiting") {
+        this.held.hold(lobby, request.friendId, player.id);
+      }
+    }
     return outcome;
   }
 
   get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
+    if (this.held.closedTo(this.lobbies.get(lobbyId), player.id)) {
+      // Only the friend's acceptance, relayed, tells the inviter of the lobby: nothing else may
+      // seat it there and charge it the fee.
+      this.deps.log.warn(
+        `getLobby refused: no acceptance of lobby ${lobbyId} went to ${player.id}`,
+      );
+      return refuse(404, "Lobby not found");
+    }
     const waiting = this.waitingLobbiesOf(player.id);
     const outcome = this.seats.get(player, lobbyId);
     if (outcome.ok) this.seated(player.id, waiting, lobbyId);
@@ -171,6 +196,15 @@ export class MatchEngine implements LobbyService {
       this.deps.log.info(`lobby:clicked dropped: implausible time from player ${sender.id}`);
       return;
     }
+    if (!isOption(round.question, message.answer)) {
+      this.deps.log.info(`lobby:clicked dropped: not one of the answers, from player ${sender.id}`);
+      return;
+    }
+    // A client selects once per round: a further selection is a script ending others' timers.
+    if (round.selections.has(sender.id)) {
+      this.deps.log.info(`lobby:clicked dropped: a second selection from player ${sender.id}`);
+      return;
+    }
     this.select(lobby, round, sender.id, message.answer);
     round.relayed++;
     if (round.allSelectedAt === null && round.relayed >= lobby.slots) {
@@ -197,6 +231,10 @@ export class MatchEngine implements LobbyService {
     if (round.done.has(sender.id)) return;
     if (message.elapsedMs !== null && !plausibleClaim(message.elapsedMs, round.timeMs)) {
       this.deps.log.info(`lobby:answer dropped: implausible time from player ${sender.id}`);
+      return;
+    }
+    if (!isFinalAnswer(round.question, message.answer)) {
+      this.deps.log.info(`lobby:answer dropped: not one of the answers, from player ${sender.id}`);
       return;
     }
     // A final answer with a choice but no selection before it stands as the selection.
@@ -226,8 +264,9 @@ export class MatchEngine implements LobbyService {
     if (lobby && member) this.leave(lobby, member);
   }
 
-  /** The player's last socket has closed: it leaves every lobby it is in. */
+  /** The player's last socket has closed: it leaves every lobby it is in, and waits for nobody. */
   disconnect(playerId: number): void {
+    this.held.stopWaiting(playerId, null);
     for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
       const lobby = this.lobbies.get(lobbyId);
       const member = lobby?.members.get(playerId);
@@ -235,15 +274,20 @@ export class MatchEngine implements LobbyService {
     }
   }
 
+  /** An invitation the hub has relayed to a friend: open, as long as it is repeated. */
+  invited(inviterId: number, invite: LobbyInvite): void {
+    this.held.invited(inviterId, invite.friendId, invite.mode, invite.lang, invite.sport);
+  }
+
   /**
-   * An invited player announcing the lobby it opened for its inviter: only for a lobby the
-   * sender waits in, held for (or already holding) that inviter.
+   * An invited player announcing the lobby it opened for its inviter: only for a lobby it waits
+   * in, held for that inviter, who invited it to such a lobby and still does. The inviter may
+   * then take the seat.
    */
   acceptance(senderId: number, inviterId: number, lobbyId: number): boolean {
     const lobby = this.lobbies.get(lobbyId);
     if (lobby?.phase !== "waiting" || !lobby.members.get(senderId)?.present) return false;
-    if (lobby.members.has(inviterId)) return true;
-    return this.deps.store.lobby(lobbyId)?.reservedPlayerId === inviterId;
+    return this.held.accept(lobby, senderId, inviterId);
   }
 
   // Start-up and stop.
@@ -305,6 +349,7 @@ export class MatchEngine implements LobbyService {
       if (id !== lobbyId && lobby && member && left) this.removeWaiting(lobby, member, false);
     }
     this.sync(lobbyId);
+    this.held.stopWaiting(playerId, lobbyId);
   }
 
   /** Takes the lobby's members from storage, where the seat rules put them. */
@@ -324,6 +369,7 @@ export class MatchEngine implements LobbyService {
         members: new Map(),
         timer: null,
         match: null,
+        hold: null,
       };
       created.timer = timers.setTimeout(() => this.expire(created), settings.waitMs);
       this.lobbies.set(lobbyId, created);
@@ -355,6 +401,7 @@ export class MatchEngine implements LobbyService {
   }
 
   private forget(lobby: LiveLobby): void {
+    this.held.clear(lobby);
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
@@ -548,6 +595,11 @@ export class MatchEngine implements LobbyService {
     const round = match?.round;
     if (!match || !round || lobby.phase !== "running") return;
     const { timers, store } = this.deps;
+    const wait = earliestClose(round.shown) - timers.now();
+    if (wait > 0) {
+      this.setTimer(lobby, wait, () => this.closeRound(lobby));
+      return;
+    }
     if (lobby.timer) timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     match.round = null;

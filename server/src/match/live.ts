@@ -15,6 +15,18 @@ export interface LiveLobby {
   /** The expiry of a waiting lobby, a round's limit, or the linger of a finished one. */
   timer: object | null;
   match: MatchState | null;
+  /** The seat an invited friend's lobby holds for its inviter, until the inviter takes it. */
+  hold: Hold | null;
+}
+
+export interface Hold {
+  inviterId: number;
+  /** The invited friend, who opened the lobby. */
+  friendId: number;
+  /** The friend's acceptance has gone to the inviter, who may now take the seat. */
+  accepted: boolean;
+  /** When the hold is next checked against the inviter's invitation. */
+  timer: object | null;
 }
 
 export interface Member {

@@ -9,6 +9,7 @@ import {
   TEAMS,
   type Team,
 } from "@velmora/protocol";
+import type { Offer } from "./invitations";
 import { inviterTeam, type SeatCount, seatFor } from "./seats";
 import { computerOpponent, rankPlayers } from "./standings";
 
@@ -48,8 +49,12 @@ export interface JoinRequest {
 }
 
 export type LobbyOutcome =
-  | { ok: true; lobby: LobbyJoinedJson }
-  | { ok: false; status: 400 | 402 | 403 | 404 | 409; message: string };
+  { ok: true; lobby: LobbyJoinedJson } | { ok: false; status: RefusalStatus; message: string };
+
+type RefusalStatus = 400 | 402 | 403 | 404 | 409 | 410;
+
+/** Whether the inviter's invitation to the player, for a lobby of this kind, is still open. */
+export type InvitationCheck = (inviterId: number, playerId: number, offer: Offer) => boolean;
 
 export interface StoredLobby {
   id: number;
@@ -122,6 +127,7 @@ export class StoredLobbyService implements LobbyService {
     private readonly store: LobbyStore,
     private readonly rules: LobbyRules,
     private readonly now: () => number,
+    private readonly invitationOpen: InvitationCheck = () => true,
   ) {}
 
   join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
@@ -139,6 +145,9 @@ export class StoredLobbyService implements LobbyService {
       if (friendId === player.id) return refuse(400, "You cannot invite yourself");
       if (!this.store.areFriends(player.id, friendId)) {
         return refuse(403, "You can only accept invitations from friends");
+      }
+      if (!this.invitationOpen(friendId, player.id, { slots, lang: language, sport })) {
+        return refuse(410, "This invitation is no longer open");
       }
       const id = this.store.transaction(() => {
         this.store.leaveWaiting(player.id, now);
@@ -256,6 +265,6 @@ export class StoredLobbyService implements LobbyService {
   }
 }
 
-export function refuse(status: 400 | 402 | 403 | 404 | 409, message: string): LobbyOutcome {
+export function refuse(status: RefusalStatus, message: string): LobbyOutcome {
   return { ok: false, status, message };
 }

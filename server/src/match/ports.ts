@@ -91,6 +91,8 @@ export interface MatchStore extends LobbyStore {
   saveScores(lobbyId: number, scores: readonly PlayerScore[]): void;
   /** Marks a member of a running match as gone; the row stays for the standings. */
   leave(lobbyId: number, playerId: number, now: number): void;
+  /** The seat a waiting lobby held for an inviter is free for anyone again. */
+  releaseHold(lobbyId: number): void;
   /** Takes a member out of a lobby still waiting; an emptied lobby is abandoned. */
   leaveWaiting(playerId: number, now: number, lobbyId?: number): void;
   /**

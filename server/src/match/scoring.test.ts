@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Bar, KICK_OFF, pushBar, roundWinner, sideResult } from "./scoring";
-import { questionMs, shownAt } from "./timing";
+import { questionMs, shownAt, timerEnd } from "./timing";
 
 const right = (elapsed: number) => ({ correct: true, elapsed });
 const wrong = (elapsed: number) => ({ correct: false, elapsed });
@@ -9,6 +9,12 @@ describe("a round", () => {
   it.each([
     ["more right answers win", [right(900), right(5000)], [right(100), wrong(50)], "HOME"],
     ["equal counts go to the faster right answer", [right(900)], [wrong(10), right(800)], "AWAY"],
+    [
+      "a side's fastest right answer, listed after a slower one",
+      [right(5000), right(900)],
+      [right(1000), right(2000)],
+      "HOME",
+    ],
     ["equal counts and times: nobody", [right(800)], [right(800)], null],
     ["no right answer: nobody", [wrong(100), null], [null], null],
     ["a silent side loses to one right answer", [null, null], [right(9000)], "AWAY"],
@@ -48,5 +54,13 @@ describe("timing", () => {
     expect(shownAt(1000, null)).toBe(3000);
     expect(shownAt(10_000, 9000)).toBe(18_500);
     expect(shownAt(30_000, 9000)).toBe(32_000);
+  });
+
+  it.each([
+    ["runs out of time", null, 20_000],
+    ["ends when every seat has selected", 15_000, 15_000],
+    ["ends as it starts when they selected during the countdown", 9000, 10_000],
+  ])("a round's timer %s", (_name, allSelectedAt, end) => {
+    expect(timerEnd(10_000, 10_000, allSelectedAt)).toBe(end);
   });
 });

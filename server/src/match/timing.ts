@@ -49,11 +49,21 @@ export function shownAt(openedAt: number, lastTimerEnd: number | null): number {
 
 /**
  * When a round's timer ended on the clients: when they had seen as many selections as the lobby
- * has seats, or else when its time ran out.
+ * has seats, or else when its time ran out; never before the question showed, since a timer only
+ * runs from then (selections sent during the countdown end it the moment it starts).
  */
 export function timerEnd(shown: number, questionTimeMs: number, allSelectedAt: number | null) {
   const timeUp = shown + questionTimeMs;
-  return allSelectedAt === null ? timeUp : Math.min(timeUp, allSelectedAt);
+  return allSelectedAt === null ? timeUp : Math.min(timeUp, Math.max(shown, allSelectedAt));
+}
+
+/**
+ * The earliest a round may close: once a person could have read its question and answered it.
+ * Scripts that answer at once then play no faster than people, and their rounds cannot farm
+ * wins, played matches and rankings at the pace of the network.
+ */
+export function earliestClose(shown: number): number {
+  return shown + HUMAN_FLOOR_MS;
 }
 
 /** A client's claimed elapsed time that could be true: within the question's time. */

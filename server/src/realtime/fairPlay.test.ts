@@ -1,11 +1,11 @@
-import { parseLobbyPoint } from "@velmora/protocol";
+import { buildLobbyAnswer, buildLobbyClicked, parseLobbyPoint } from "@velmora/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedChance } from "../../testing/chance";
 import { call, guest, type Player } from "../../testing/client";
-import { addQuestions, CATEGORY, Clients, questionsOf, seat } from "../../testing/match";
+import { addQuestions, CATEGORY, Clients, questionsOf, type Seat, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { EARNING_REASONS } from "../economy/rules";
-import { HUMAN_FLOOR_MS } from "../match/timing";
+import { COUNTDOWN_MS, HOLD_MS, HUMAN_FLOOR_MS } from "../match/timing";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -91,5 +91,41 @@ describe("what one player can earn in a day", () => {
     const before = earned(player);
     expect((await update(player, "rewarded")).status).toBe(200);
     expect(earned(player)).toBe(before + 100);
+  });
+});
+
+describe("scripts that answer the moment a round opens", () => {
+  it("play no faster than people: a round closes once its question could have been answered", async () => {
+    server = await startServer({ match: { rounds: 2 } }, { chance: new ScriptedChance() });
+    addQuestions(server, 2);
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const { clock } = server;
+    /** Both select and answer right at once; the round's points come at `closesAt`, not before. */
+    const round = async (number: number, closesAt: number) => {
+      const question = questions[number - 1];
+      if (!question) throw new Error(`no question ${number}`);
+      for (const s of [a, b]) await s.socket.next("lobby:next");
+      const play = { lobbyId: a.lobby.id, round: number, questionId: question.id, answer: "Right" };
+      for (const s of [a, b] as Seat[]) {
+        s.socket.send(buildLobbyClicked({ ...play, elapsedMs: 0 }));
+        s.socket.send(buildLobbyAnswer({ ...play, elapsedMs: 0 }));
+      }
+      for (const s of [a, b]) await s.socket.next("lobby:answer");
+      for (const s of [a, b]) await s.socket.next("lobby:answer");
+      clock.advance(closesAt - 1 - clock.now());
+      await a.socket.barrier();
+      expect(a.socket.of("lobby:point")).toHaveLength((number - 1) * 2);
+      clock.advance(1);
+      await a.socket.next("lobby:point");
+    };
+    const opened = clock.now();
+    const shown = opened + COUNTDOWN_MS;
+    await round(1, shown + HUMAN_FLOOR_MS);
+    // The clients' timers ended when the question showed, with every seat selected; the next
+    // question shows after the hold of that result and the countdown.
+    await round(2, shown + HOLD_MS + COUNTDOWN_MS + HUMAN_FLOOR_MS);
+    expect(await b.socket.next("lobby:end")).toBe(`lobby:end:${a.lobby.id}:DRAW`);
   });
 });

@@ -49,7 +49,7 @@ export interface HubDeps {
   connections: Connections;
   engine: Pick<
     MatchEngine,
-    "enter" | "exit" | "clicked" | "answer" | "taunt" | "disconnect" | "acceptance"
+    "enter" | "exit" | "clicked" | "answer" | "taunt" | "disconnect" | "invited" | "acceptance"
   >;
   clock: Clock;
   settings: Settings["realtime"];
@@ -267,6 +267,7 @@ export class SocketHub {
         const { friendId } = message.value;
         if (this.deps.friends(player.id, friendId)) {
           connections.send(friendId, buildLobbyInvite(message.value));
+          engine.invited(player.id, message.value);
         } else {
           log.warn(
             `socket message dropped from player ${player.id}: lobby:invite for ${friendId}, not a friend`,
@@ -280,7 +281,7 @@ export class SocketHub {
           connections.send(inviterId, buildLobbyInviteJoin(message.value));
         } else {
           log.warn(
-            `socket message dropped from player ${player.id}: lobby:inviteJoin for lobby ${lobbyId} not held for ${inviterId}`,
+            `socket message dropped from player ${player.id}: lobby:inviteJoin for lobby ${lobbyId}, no open invitation from ${inviterId} held there`,
           );
         }
         break;

@@ -93,6 +93,33 @@ describe("a player's sockets", () => {
     // Somebody else was never held back.
     expect(await handshake(server, watcher.player.token)).toBe("open");
   });
+  it("refill their budget at its rate as the clock moves", async () => {
+    const { ratePerSecond, burst } = server.settings.realtime;
+    const player = await guest(server.url);
+    const socket = await open(player);
+    let sent = 0;
+    const announce = () =>
+      socket.send(buildMsgall({ lang: "xx", userId: player.id, text: `budget ${++sent}` }));
+    const heard = () => socket.of("msgall").filter((t) => t.includes(":budget ")).length;
+    for (let i = 0; i < burst; i++) announce();
+    await socket.next((t) => t.endsWith(`:budget ${burst}`));
+    // Half a second brings half a second's worth; past it, a burst and one more are dropped,
+    // which closes the socket: a budget that refilled faster would have let more through.
+    server.clock.advance(500);
+    const refill = ratePerSecond / 2;
+    for (let i = 0; i < refill + burst + 1; i++) announce();
+    const first = await Promise.race([
+      socket.closed.then(({ code }) => code),
+      socket
+        .next((t) => t.endsWith(`:budget ${burst + refill + 1}`))
+        .then(
+          () => "one past the budget relayed",
+          () => "closed",
+        ),
+    ]);
+    expect(first).toBe(1008);
+    expect(heard()).toBe(burst + refill);
+  });
 });
 
 describe("a session's end", () => {

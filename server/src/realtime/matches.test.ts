@@ -212,6 +212,40 @@ describe("a one-against-one match", () => {
   });
 });
 
+describe("an away win", () => {
+  it("ends the match for AWAY and counts the win and the loss to the right players", async () => {
+    await start({ match: { rounds: 1, gapForPoint: 1 } });
+    const home = await seat(server, 2);
+    const away = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, home), questionsOf(server, away)]);
+    await new Clients(server, [home, away], 2).round(1, q1 as QuestionJson, [
+      { answer: "Wrong one", afterMs: 1000 },
+      { answer: "Right", afterMs: 2000 },
+    ]);
+    const id = home.lobby.id;
+    for (const s of [home, away])
+      expect(await s.socket.next("lobby:end")).toBe(`lobby:end:${id}:AWAY`);
+
+    const standings = await call(server.url, "getUserRanking", {
+      token: home.player.token,
+      params: [id],
+    });
+    expect(standings.json.lobbyUser.map((u: { id: number }) => u.id)).toEqual([
+      away.player.id,
+      home.player.id,
+    ]);
+    const figures = async (s: Seat) =>
+      (await call(server.url, "getStatUser", { token: s.player.token, params: [s.player.id] })).json
+        .stats;
+    expect(await figures(away)).toContainEqual(
+      expect.objectContaining({ sport: CATEGORY, played: 1, wins: 1, loses: 0, point: 1 }),
+    );
+    expect(await figures(home)).toContainEqual(
+      expect.objectContaining({ sport: CATEGORY, played: 1, wins: 0, loses: 1, point: 0 }),
+    );
+  });
+});
+
 describe("a two-against-two match", () => {
   it("counts a side's right answers together and tells all four of every point", async () => {
     await start({ match: { rounds: 2, gapForPoint: 1 } });
@@ -454,6 +488,45 @@ describe("reading a lobby again", () => {
   });
 });
 
+describe("a read right after a message", () => {
+  it("sees what the message reported, whether or not the grouped writes went out yet", async () => {
+    await start({ match: { rounds: 3 } });
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [[q1, q2]] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    for (const s of [a, b]) await s.socket.next("lobby:next");
+    const { engine, clock } = server;
+    const id = a.lobby.id;
+    const as = (s: Seat) => ({ id: s.player.id, username: s.player.username });
+    const final = (round: number, q: QuestionJson | undefined, answer: string) => ({
+      lobbyId: id,
+      round,
+      questionId: q?.id ?? 0,
+      answer,
+      elapsedMs: 1500,
+    });
+    // All in one turn of the event loop, before the grouped writes' own flush: each message, and
+    // the read its clients make on it at once.
+    clock.advance(2000 + 1500);
+    engine.answer(as(a), final(1, q1, "Right"));
+    engine.answer(as(b), final(1, q1, "Wrong one"));
+    const standings = engine.standings(id);
+    engine.exit(as(b), id);
+    const present = engine.players(id);
+    // Round 2 shows after round 1's whole time (nobody selected), its hold and countdown.
+    clock.advance(10_000 + 7500 + 2000 + 1500);
+    engine.answer(as(a), final(2, q2, "Right"));
+    const shares = engine.ratio(id, 2);
+
+    expect(standings?.map((u) => [u.id, u.partial, u.gap])).toEqual([
+      [a.player.id, 1, 1],
+      [b.player.id, 0, -1],
+    ]);
+    expect(present?.map((u) => u.id)).toEqual([a.player.id]);
+    expect(shares).toEqual({ Right: 0.5 });
+  });
+});
+
 describe("a player's selections", () => {
   it("counts only the first plausible one of the open round, timed by the server", async () => {
     await start({ match: { rounds: 2 } });
@@ -470,9 +543,9 @@ describe("a player's selections", () => {
     click(1, q2, "Right", 3000); // another round's question
     click(1, q1, "Right", 10_251); // longer than the question lasts
     click(1, q1, "Wrong one", 3000);
-    click(1, q1, "Right", 3100); // a second selection: shown, not counted
+    click(1, q1, "Right", 3100); // a second selection: neither shown nor counted
     await socket.barrier();
-    expect(socket.of("lobby:clicked").map((t) => t.split(":")[5])).toEqual(["Wrong one", "Right"]);
+    expect(socket.of("lobby:clicked").map((t) => t.split(":")[5])).toEqual(["Wrong one"]);
     server.clock.advance(1500);
     socket.send(
       buildLobbyAnswer({
@@ -487,7 +560,56 @@ describe("a player's selections", () => {
     expect(point).toMatchObject({ partial: 0, gap: 0, elapsed: 3000 });
     click(1, q1, "Right", 3000); // after its round closed
     await socket.barrier();
-    expect(socket.of("lobby:clicked")).toHaveLength(2);
+    expect(socket.of("lobby:clicked")).toHaveLength(1);
+  });
+
+  it("relays and stores neither a second selection nor a text that is not one of the answers", async () => {
+    await start({ match: { rounds: 1 } });
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const q = q1 as QuestionJson;
+    const id = a.lobby.id;
+    for (const s of [a, b]) await s.socket.next("lobby:next");
+    server.clock.advance(2000 + 3000);
+    const click = (s: Seat, answer: string) =>
+      s.socket.send(
+        buildLobbyClicked({ lobbyId: id, round: 1, questionId: q.id, answer, elapsedMs: 3000 }),
+      );
+    const final = (s: Seat, answer: string, elapsedMs: number | null) =>
+      s.socket.send(
+        buildLobbyAnswer({ lobbyId: id, round: 1, questionId: q.id, answer, elapsedMs }),
+      );
+    click(a, "Made up");
+    click(a, "");
+    click(a, "Wrong one");
+    click(a, "Right");
+    click(a, "Wrong two");
+    await a.socket.barrier();
+    await b.socket.barrier();
+    // One selection each way: the opponent's timer counts this player once.
+    for (const s of [a, b]) {
+      expect(s.socket.of("lobby:clicked")).toEqual([
+        `lobby:clicked:${id}:1:${q.id}:Wrong one:3000.0:${a.player.id}:${a.player.username}`,
+      ]);
+    }
+    final(b, "Made up", 3000);
+    await b.socket.barrier();
+    final(a, "Wrong one", 3000);
+    await b.socket.next("lobby:answer");
+    await a.socket.barrier();
+    // The made-up final answer is not heard: the round waits for the player's real one.
+    expect(a.socket.of("lobby:answer").map((t) => t.split(":")[7])).toEqual([`${a.player.id}`]);
+    final(b, "", null);
+    await a.socket.next("lobby:point");
+    const stored = server.storage.store.raw
+      .prepare("SELECT player_id, answer FROM answers WHERE lobby_id = ? ORDER BY player_id")
+      .all(id);
+    expect(stored).toEqual([
+      { player_id: a.player.id, answer: "Wrong one" },
+      { player_id: b.player.id, answer: "" },
+    ]);
+    expect((await ratio(a, 1)).json).toEqual({ ratio: { "Wrong one": 0.5 } });
   });
 });
 
@@ -521,6 +643,21 @@ describe("the match fee", () => {
       { player_id: b.player.id, amount: -50 },
     ]);
     expect(ledger.state(a.player.id).balance).toBe(before - 50);
+  });
+
+  it("lets a player holding exactly the fee join and start, and leaves it at zero", async () => {
+    await start({});
+    const { ledger } = server.storage;
+    const exact = await guest(server.url);
+    const fee = server.settings.economy.matchFee;
+    ledger.move(
+      exact.id,
+      { amount: fee - ledger.state(exact.id).balance, reason: "adjust", lobbyId: null, ref: 0 },
+      0,
+    );
+    const solo = await seat(server, 1, exact);
+    expect(await solo.socket.next("lobby:start")).toMatch(`lobby:start:${solo.lobby.id}:`);
+    expect(ledger.state(exact.id).balance).toBe(0);
   });
 });
 

@@ -286,6 +286,17 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
     );
   }
 
+  /** A waiting lobby's held seat is an ordinary free seat again. */
+  releaseHold(lobbyId: number): void {
+    this.store.run(
+      this.store.q
+        .updateTable("lobbies")
+        .set({ reserved_player_id: null, reserved_team: null })
+        .where("id", "=", lobbyId)
+        .where("status", "=", "waiting"),
+    );
+  }
+
   /** Takes the player out of every lobby still waiting, or out of the one named. */
   leaveWaiting(playerId: number, now: number, lobbyId?: number): void {
     const { store } = this;

@@ -52,6 +52,10 @@ export class MatchStorage implements MatchStore {
     this.lobbies.leaveWaiting(playerId, now, lobbyId);
   }
 
+  releaseHold(lobbyId: number): void {
+    this.transaction(() => this.lobbies.releaseHold(lobbyId));
+  }
+
   lobby(id: number): StoredLobby | undefined {
     return this.lobbies.lobby(id);
   }
