@@ -136,7 +136,8 @@ export type Play = { answer: string; afterMs: number } | null;
 /**
  * One round played as the clients play it, on the server's manual clock. Every client shows the
  * question 2 s after "lobby:next", and not before 7.5 s after its last timer ended; its timer
- * ends when every seat has selected or the time is up; its final answer follows 1.5 s later.
+ * ends when every seat still playing has selected or the time is up; its final answer follows
+ * 1.5 s later.
  * `lastTimerEnd` carries the clients' timer end from round to round.
  */
 export class Clients {
@@ -182,7 +183,9 @@ export class Clients {
       const relayed = `lobby:clicked:${lobbyId}:${number}:${question.id}:`;
       for (const s of this.seats) await s.socket.next((t) => t.startsWith(relayed));
     }
-    const allSelected = order.length >= this.slots ? clock.now() : Number.POSITIVE_INFINITY;
+    // The seats still playing: a player who left can no longer make up the lobby's count.
+    const seats = Math.min(this.slots, this.seats.length);
+    const allSelected = order.length >= seats ? clock.now() : Number.POSITIVE_INFINITY;
     this.lastTimerEnd = Math.min(shown + QUESTION_MS, allSelected);
     this.pending = { number, question, plays };
   }

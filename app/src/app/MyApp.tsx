@@ -13,6 +13,8 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { NoticeArea } from "../kit/noticeArea";
 import { Spinner } from "../kit/Spinner";
+import { listenBackButton } from "../platform/backButton";
+import type { HistoryLike } from "./historySync";
 import { NavigatorProvider, type RouteTable } from "./Navigator";
 import { INITIAL_ROUTE, ROUTES } from "./routes";
 import { type Services, ServicesProvider } from "./services";
@@ -32,11 +34,20 @@ export interface MyAppProps {
   readonly services: Services;
   readonly routes?: RouteTable;
   readonly initialRoute?: string;
+  /** The session history the pushed screens keep their entries in; the window's by default. */
+  readonly history?: HistoryLike;
 }
 
 /** The application: its services, the screen stack in a phone-width column, the notice area. */
-export function MyApp({ services, routes = ROUTES, initialRoute = INITIAL_ROUTE }: MyAppProps) {
+export function MyApp({
+  services,
+  routes = ROUTES,
+  initialRoute = INITIAL_ROUTE,
+  // The start screen is also drawn ahead of time at build, where there is no window.
+  history = typeof window === "undefined" ? undefined : window.history,
+}: MyAppProps) {
   const { i18n } = useTranslation();
+  useEffect(() => listenBackButton(), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = i18n.language || "en-US";
@@ -49,6 +60,7 @@ export function MyApp({ services, routes = ROUTES, initialRoute = INITIAL_ROUTE 
           initialRoute={initialRoute}
           fallback={<ScreenWait />}
           log={services.log}
+          history={history}
         />
         <NoticeArea />
       </div>

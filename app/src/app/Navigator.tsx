@@ -3,12 +3,14 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
+import { type HistoryLike, HistorySync } from "./historySync";
 import { initialStack, popped, pushed, replaced, type Stack } from "./navigatorStack";
 
 /** The named routes of the app. */
@@ -43,6 +45,21 @@ type Page = { readonly name: string; readonly element?: ReactNode };
 
 const ScreenContext = createContext<NavigatorApi | null>(null);
 
+/** Registers what the back action does on this screen; returns the unregister. */
+type BackRegistrar = (onBack: () => void) => () => void;
+const BackContext = createContext<BackRegistrar | null>(null);
+
+/**
+ * While this screen is on top, the browser's or the phone's back calls `onBack` instead of
+ * closing the screen; the screen closes itself (with `pop`) when it is ready to, or stays.
+ */
+export function useBackHandler(onBack: () => void): void {
+  const register = useContext(BackContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => register?.(() => latest.current()), [register]);
+}
+
 /** The navigator of the screen this component is drawn in. */
 export function useNavigator(): NavigatorApi {
   const api = useContext(ScreenContext);
@@ -56,6 +73,8 @@ export interface NavigatorProviderProps {
   /** Shown while a lazily loaded screen arrives. */
   readonly fallback?: ReactNode;
   readonly log?: (line: string) => void;
+  /** The session history to keep in step with the pushed screens; none when absent. */
+  readonly history?: HistoryLike;
 }
 
 /**
@@ -67,10 +86,50 @@ export function NavigatorProvider({
   initialRoute = "/",
   fallback = null,
   log = (line) => console.warn(line),
+  history,
 }: NavigatorProviderProps) {
   const [stack, setStack] = useState<Stack<Page>>(() => initialStack({ name: initialRoute }));
   const waiting = useRef(new Map<number, (result: unknown) => void>());
   const results = useRef(new Map<number, unknown>());
+  const current = useRef(stack);
+  current.current = stack;
+  const backHandlers = useRef(new Map<number, () => void>());
+  const sync = useRef<HistorySync | null>(null);
+
+  // The player went back: the top screen closes, or handles it when it asked to.
+  useEffect(() => {
+    if (history === undefined) return;
+    const synced = new HistorySync(history);
+    sync.current = synced;
+    const onPopState = (event: PopStateEvent) => {
+      const depth = synced.arrived(event.state);
+      const entries = current.current.entries;
+      const pushedScreens = entries.length - 1;
+      const top = entries[pushedScreens];
+      const above = entries[depth + 1];
+      if (depth >= pushedScreens || top === undefined || above === undefined) {
+        synced.follow(pushedScreens);
+        return;
+      }
+      const onBack = backHandlers.current.get(top.key);
+      if (onBack === undefined) {
+        setStack((now) => popped(now, above.key));
+        return;
+      }
+      // Its entry stays until the screen closes itself; then the history steps back with it.
+      synced.follow(pushedScreens);
+      onBack();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      sync.current = null;
+    };
+  }, [history]);
+
+  useEffect(() => {
+    sync.current?.follow(stack.entries.length - 1);
+  }, [stack]);
 
   // A pushed screen's promise settles once the screen has left the stack, however it left.
   useEffect(() => {
@@ -120,6 +179,12 @@ export function NavigatorProvider({
               results.current.set(key, result);
               setStack((current) => popped(current, key));
             },
+            registerBack: (key, onBack) => {
+              backHandlers.current.set(key, onBack);
+              return () => {
+                if (backHandlers.current.get(key) === onBack) backHandlers.current.delete(key);
+              };
+            },
           }}
         />
       ))}
@@ -131,6 +196,7 @@ interface SlotActions {
   push(target: NavigationTarget): Promise<unknown>;
   replace(key: number, target: NavigationTarget | string): void;
   pop(key: number, result: unknown): void;
+  registerBack(key: number, onBack: () => void): () => void;
 }
 
 interface ScreenSlotProps {
@@ -154,11 +220,17 @@ function ScreenSlot({ entryKey, page, isTop, routes, fallback, actions }: Screen
     }),
     [entryKey, isTop],
   );
+  const registerBack = useCallback<BackRegistrar>(
+    (onBack) => latest.current.registerBack(entryKey, onBack),
+    [entryKey],
+  );
   const Named = page.element === undefined ? routes[page.name] : undefined;
   return (
     <div className="screen" data-screen={page.name} inert={!isTop} aria-hidden={!isTop}>
       <ScreenContext.Provider value={api}>
-        <Suspense fallback={fallback}>{Named ? <Named /> : page.element}</Suspense>
+        <BackContext.Provider value={registerBack}>
+          <Suspense fallback={fallback}>{Named ? <Named /> : page.element}</Suspense>
+        </BackContext.Provider>
       </ScreenContext.Provider>
     </div>
   );

@@ -346,6 +346,18 @@ describe("leaving the match", () => {
     expect(peer.received).toHaveLength(1);
   });
 
+  it("closes with its notice when the lobby expires, and sends no exit of its own", async () => {
+    const h = start(makeLobbyJoined());
+    await message(h, "lobby:exit:57:ann", () => h.controller.exit !== "none");
+    expect(h.controller.exit).toBe("close");
+    expect(h.notices).toEqual([{ key: "challengeScreen.nobodyJoined", args: [] }]);
+    h.controller.leave();
+    // Texts leave in order: once a later one is in, an exit would have been too.
+    services.socket().message("probe");
+    await until(() => peer.received.includes("probe"), "the probe");
+    expect(sent("lobby:exit")).toEqual([]);
+  });
+
   it("closes when the connection ends", async () => {
     const h = start(makeLobbyJoined());
     peer.drop();

@@ -280,7 +280,8 @@ export class MatchController {
         ports.sound(effect.sound);
         return;
       case "notice":
-        if (!this.current.closed) ports.notice(effect.icon, effect.key, effect.args);
+        if (!this.current.closed || effect.outlasting)
+          ports.notice(effect.icon, effect.key, effect.args);
         return;
       case "matchEvent":
         this.channel.put(effect.value);

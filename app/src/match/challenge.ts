@@ -65,6 +65,10 @@ export interface ChallengeState {
   readonly opponents: ReadonlyMap<number, LobbyUser>;
   readonly lastElapsed: number | null;
   readonly page: QuizPage | undefined;
+  /** The players whose selection of a round was relayed, for the latest round heard of. */
+  readonly selected: { readonly round: number; readonly ids: ReadonlySet<number> };
+  /** "lobby:end" has come: leaving now forfeits nothing. */
+  readonly ended: boolean;
   readonly closed: boolean;
 }
 
@@ -91,6 +95,8 @@ export type Effect =
       readonly icon: NoticeKind;
       readonly key: string;
       readonly args: readonly string[];
+      /** Told even though the screen closes with it: it says why the screen went. */
+      readonly outlasting?: boolean;
     }
   | { readonly type: "matchEvent"; readonly value: number }
   | { readonly type: "newChannel" }
@@ -149,6 +155,8 @@ export function initialChallenge(
     opponents: new Map(),
     lastElapsed: null,
     page: undefined,
+    selected: { round: 0, ids: new Set() },
+    ended: false,
     closed: false,
   };
 }
@@ -164,6 +172,34 @@ export function challengeView(state: ChallengeState): ChallengeView {
   // No question 0: until the first countdown can run the lobby is still being waited on.
   if (state.round === 0 || state.page === undefined) return "waiting";
   return "question";
+}
+
+/**
+ * The players still in the match: the lobby's players as last read, less those who left since;
+ * the seats until the first reading.
+ */
+export function playersStillIn(state: ChallengeState): number {
+  const slots = state.lobbyJoined.slots ?? 1;
+  return state.playersLoaded && state.lobbyUsers.length > 0
+    ? Math.min(slots, state.lobbyUsers.length)
+    : slots;
+}
+
+/**
+ * Every player still in the match has chosen in the open question: its timer can end, as it
+ * does when the seats' count of selections is in, which a player who left can never complete.
+ */
+export function everyoneAnswered(state: ChallengeState): boolean {
+  const page = state.page;
+  if (page === undefined || !page.canAnswer || state.lobbyUsers.length === 0) return false;
+  const { round, ids } = state.selected;
+  if (round !== page.round) return false;
+  return state.lobbyUsers.every((user) => user.id !== undefined && ids.has(user.id));
+}
+
+/** Leaving now gives the match away: it has started and not yet ended. */
+export function leaveForfeits(state: ChallengeState): boolean {
+  return state.questionSet !== undefined && !state.ended && !state.closed;
 }
 
 function zeroUser(name: string, team: string, id?: number): LobbyUser {
@@ -249,9 +285,12 @@ function onMessage(state: ChallengeState, text: string): Step {
     case "lobby:exit": {
       const parsed = parseLobbyExit(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
-      const lobbyId = parsed.value.lobbyId;
+      const { lobbyId, username } = parsed.value;
+      // The server names the player itself when the lobby expired before it filled: it is gone.
+      if (username === state.username) return lobbyGone({ ...state, lobbyId });
+      const lobbyUsers = state.lobbyUsers.filter((user) => user.name !== username);
       return step(
-        { ...state, lobbyId },
+        { ...state, lobbyId, lobbyUsers },
         { type: "loadPlayers", lobbyId },
         {
           type: "notice",
@@ -313,9 +352,10 @@ function onMessage(state: ChallengeState, text: string): Step {
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const m = parsed.value;
       const seconds = decimalText(m.elapsedMs / 1000);
+      const next = { ...state, selected: withSelection(state.selected, m.round, m.senderId) };
       if (m.senderId === state.userId)
         return step(
-          state,
+          next,
           { type: "matchEvent", value: 99 },
           {
             type: "notice",
@@ -325,7 +365,7 @@ function onMessage(state: ChallengeState, text: string): Step {
           },
         );
       return step(
-        state,
+        next,
         { type: "matchEvent", value: 98 },
         {
           type: "notice",
@@ -357,7 +397,10 @@ function onMessage(state: ChallengeState, text: string): Step {
       const parsed = parseLobbyEnd(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const lobbyId = parsed.value.lobbyId;
-      return step({ ...state, lobbyId, advanceReceived: true }, { type: "loadRanking", lobbyId });
+      return step(
+        { ...state, lobbyId, advanceReceived: true, ended: true },
+        { type: "loadRanking", lobbyId },
+      );
     }
     default:
       return step(state);
@@ -367,6 +410,32 @@ function onMessage(state: ChallengeState, text: string): Step {
 /** The player's id for question number `round`, 0 when there is none. */
 function questionId(state: ChallengeState, round: number): number {
   return state.questions[round - 1]?.id ?? 0;
+}
+
+function withSelection(
+  selected: ChallengeState["selected"],
+  round: number,
+  senderId: number,
+): ChallengeState["selected"] {
+  if (round < selected.round) return selected;
+  const ids = new Set(round === selected.round ? selected.ids : []);
+  ids.add(senderId);
+  return { round, ids };
+}
+
+/** The lobby closed under the player: nothing to tell the server, the player is told why. */
+function lobbyGone(state: ChallengeState): Step {
+  return step(
+    { ...state, closed: true },
+    {
+      type: "notice",
+      icon: "exit",
+      key: "challengeScreen.nobodyJoined",
+      args: [],
+      outlasting: true,
+    },
+    { type: "close" },
+  );
 }
 
 function closing(state: ChallengeState): Step {

@@ -1,6 +1,7 @@
 /**
- * The question timer's decisions: the question ends when its time is up or when as many
- * selections as the lobby has seats were seen, whichever comes first, and only once.
+ * The question timer's decisions: the question ends when its time is up, when as many
+ * selections as the lobby has seats were seen, or when the match says every player still in
+ * has chosen, whichever comes first, and only once.
  */
 export class QuizCountdown {
   private answers = 0;
@@ -17,6 +18,11 @@ export class QuizCountdown {
 
   /** The ring's value reached 0. */
   expire(): void {
+    this.end();
+  }
+
+  /** Every player still in has chosen: once a player left, the seats' count is out of reach. */
+  everyoneAnswered(): void {
     this.end();
   }
 

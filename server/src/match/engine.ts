@@ -21,6 +21,7 @@ import { computerSelection, draw, questionSetName } from "./computer";
 import { HeldSeats } from "./heldSeats";
 import {
   everyoneDone,
+  everyoneSelected,
   type LiveLobby,
   type MatchState,
   type Member,
@@ -207,9 +208,7 @@ export class MatchEngine implements LobbyService {
     }
     this.select(lobby, round, sender.id, message.answer);
     round.relayed++;
-    if (round.allSelectedAt === null && round.relayed >= lobby.slots) {
-      round.allSelectedAt = this.deps.timers.now();
-    }
+    if (round.relayed >= lobby.slots || everyoneSelected(lobby, round)) this.allSelected(round);
     this.toLobby(
       lobby,
       buildLobbyClickedRelayed({
@@ -449,6 +448,13 @@ export class MatchEngine implements LobbyService {
     const round = lobby.match?.round;
     if (presentIds(lobby).length === 0) this.finish(lobby);
     else if (round && everyoneDone(lobby, round)) this.closeRound(lobby);
+    // The ones still in had all chosen: their timers end now, each answer follows.
+    else if (round && everyoneSelected(lobby, round)) this.allSelected(round);
+  }
+
+  /** The clients' timers of this round end now, unless they already did. */
+  private allSelected(round: RoundState): void {
+    if (round.allSelectedAt === null) round.allSelectedAt = this.deps.timers.now();
   }
 
   /** Out of a lobby that has not started: the seat is free again, the others are told. */

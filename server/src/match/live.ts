@@ -62,6 +62,7 @@ export interface RoundState {
   done: Set<number>;
   /** Selections relayed: the clients' timers end when these reach the seats. */
   relayed: number;
+  /** When the clients' timers ended early: every seat, or every player still in, had selected. */
   allSelectedAt: number | null;
   /** The computer player's answer in a single-player match. */
   computer: Selection | null;
@@ -80,7 +81,21 @@ export function readyToStart(lobby: LiveLobby): boolean {
   return true;
 }
 
-/** Every player still in the match has sent its final answer. */
+/**
+ * Every player still in the match has made its selection. A client whose opponent left ends its
+ * timer then, not at the seats' count, which a departed player can no longer make up.
+ */
+export function everyoneSelected(lobby: LiveLobby, round: RoundState): boolean {
+  let present = 0;
+  for (const m of lobby.members.values()) {
+    if (!m.present) continue;
+    if (!round.selections.has(m.id)) return false;
+    present++;
+  }
+  return present > 0;
+}
+
+/** Every player still in the match has sent its final answer: the round can close. */
 export function everyoneDone(lobby: LiveLobby, round: RoundState): boolean {
   for (const m of lobby.members.values()) if (m.present && !round.done.has(m.id)) return false;
   return true;

@@ -412,6 +412,34 @@ describe("leaving", () => {
     );
   });
 
+  it("closes the round a player leaves once the one left has answered, timed from the exit", async () => {
+    await start({ match: { rounds: 2 } });
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const [q1, q2] = questions as [QuestionJson, QuestionJson];
+    const clients = new Clients(server, [a, b], 2);
+    const opened = server.clock.now();
+    await clients.select(1, q1, [{ answer: "Right", afterMs: 1000 }, null]);
+    server.clock.advance(2000);
+    b.socket.send(buildLobbyExit({ lobbyId: b.lobby.id, username: b.player.username }));
+    await a.socket.next("lobby:exit");
+    // Everyone still in had chosen: the timer ends on the exit, the answer follows 1.5 s later.
+    clients.seats = [a];
+    clients.lastTimerEnd = server.clock.now();
+    clients.answer();
+    await a.socket.next("lobby:point");
+    expect(server.clock.now()).toBeLessThan(opened + 9500 + 10_000);
+    // The next question shows 7.5 s and the countdown after that exit, as on the client.
+    await clients.round(2, q2, [{ answer: "Right", afterMs: 1000 }]);
+    await a.socket.next("lobby:end");
+    const last = points(a.socket.of("lobby:point").slice(-2));
+    expect(last.map((p) => [p.userId, p.partial, p.elapsed])).toEqual([
+      [a.player.id, 2, 2000],
+      [b.player.id, 0, 20_000],
+    ]);
+  });
+
   it("closes a round at its limit when a present player never answers", async () => {
     await start({ match: { rounds: 1, marginMs: 3000 } });
     const a = await seat(server, 2);

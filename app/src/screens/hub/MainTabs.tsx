@@ -28,7 +28,7 @@ export function MainTabs({ pages, selected, onCategory, onSwipe }: MainTabsProps
   const strip = useRef<HTMLElement>(null);
   const { play: Play, dashboard: Dashboard, friends: Friends } = pages;
   const content: ReactNode[] = [
-    <Play key="play" onCategory={onCategory} />,
+    <Play key="play" onCategory={onCategory} shown={selected === 0} />,
     <Dashboard key="dashboard" />,
     <Friends key="friends" />,
   ];

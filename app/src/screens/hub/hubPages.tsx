@@ -3,6 +3,8 @@ import { type ComponentType, lazy } from "react";
 /** What the play page is handed: the lobby reports the category the player picks. */
 export interface PlayPageProps {
   readonly onCategory: (category: string) => void;
+  /** Its tab is the one on show; the pages stay alive while another is. */
+  readonly shown?: boolean;
 }
 
 /** The pages behind the hub's three tabs. */

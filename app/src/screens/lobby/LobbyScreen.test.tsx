@@ -160,6 +160,25 @@ describe("the lobby's page", () => {
     }
   });
 
+  it("reads its figures again when its tab is shown again", async () => {
+    await openLobby();
+    expect(boxes()).toEqual(["OPENING # 5", "6/8 (75%)", "1/3 (33.33%)"]);
+    overrides = {
+      "/info/v1/statsByUserId/7": json({
+        sport: [{ ...STATS.sport[0], answers: 18, correctAnswer: 16 }],
+        stats: [{ ...STATS.stats[0], played: 4, wins: 2, ranking: 3 }],
+      }),
+      [ENDPOINTS.getQuestionCount.path]: json({ ...COUNT, online: { en: { all: 9 } } }),
+    };
+    const [play, dashboard] = screen.getAllByRole("tab");
+    if (play === undefined || dashboard === undefined) throw new Error("no tabs");
+    await userEvent.click(dashboard);
+    expect(boxes()).toEqual(["OPENING # 5", "6/8 (75%)", "1/3 (33.33%)"]);
+    await userEvent.click(play);
+    await waitFor(() => expect(boxes()).toEqual(["OPENING # 3", "16/18 (88.89%)", "2/4 (50%)"]));
+    expect(screen.getByTestId("lobby-online").textContent).toContain("Online 9");
+  });
+
   it("shows 0/0 boxes when the statistics request fails", async () => {
     // An unreadable answer: a refusal of this request would end the session.
     overrides = { "/info/v1/statsByUserId/7": { body: "<html>" } };

@@ -136,12 +136,12 @@ function BottomBar({
 }
 
 /** The hub's first page: statistics, the ways to play, the categories and the way out. */
-export function LobbyScreen({ onCategory, ads = NO_ADS, share }: LobbyScreenProps) {
+export function LobbyScreen({ onCategory, shown, ads = NO_ADS, share }: LobbyScreenProps) {
   const tr = useTr();
   const services = useServices();
   const navigator = useNavigator();
   useSessionCheck();
-  const lobby = useLobby(ads, onCategory);
+  const lobby = useLobby(ads, onCategory, shown);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const sheet = useMemo(() => (share === undefined ? shareSheet() : (share ?? undefined)), [share]);
   const { user } = lobby;

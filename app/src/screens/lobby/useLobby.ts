@@ -57,8 +57,12 @@ export interface Lobby {
 /**
  * The lobby's loads, socket reactions and actions. Its own answers that arrive after it closed
  * are dropped; state-update answers still reach the session user.
+ *
+ * The hub keeps its pages alive side by side, where a phone toolkit would make the lobby anew
+ * each time its tab is shown: so the figures (counts, online, statistics and the balance) are
+ * read again when `shown` turns true again, and when a match opened from here has closed.
  */
-export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobby {
+export function useLobby(ads: Ads, onCategory: (category: string) => void, shown = true): Lobby {
   const services = useServices();
   const { networking, session, preferences, log } = services;
   const navigator = useNavigator();
@@ -158,15 +162,8 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
     };
   }, [services, session, preferences, log, updateState]);
 
-  // Opening: the system bars, the three loads, the rewarded video.
-  useEffect(() => {
-    services.systemUi.immersive();
-    services.loadConfig().then(
-      (loaded) => {
-        if (alive.current) setConfig(loaded);
-      },
-      (error: unknown) => log(`LobbyScreen: configuration not loaded: ${failureText(error)}`),
-    );
+  /** The question counts with the online figure, and the player's statistics. */
+  const loadFigures = useCallback(() => {
     networking.getQuestionCount().then(
       (count) => {
         if (alive.current) setQuestionCount(count);
@@ -180,9 +177,32 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
       },
       (error: unknown) => {
         log(`LobbyScreen: statistics not loaded: ${failureText(error)}`);
-        if (alive.current) setStatsUser({});
+        // Figures read before stay; with none, the boxes show no rows.
+        if (alive.current) setStatsUser((before) => before ?? {});
       },
     );
+  }, [networking, session, log]);
+
+  // Shown again after another tab: read again what the tab away may have changed.
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) {
+      loadFigures();
+      updateState(0, 0, "");
+    }
+    wasShown.current = shown;
+  }, [shown, loadFigures, updateState]);
+
+  // Opening: the system bars, the three loads, the rewarded video.
+  useEffect(() => {
+    services.systemUi.immersive();
+    services.loadConfig().then(
+      (loaded) => {
+        if (alive.current) setConfig(loaded);
+      },
+      (error: unknown) => log(`LobbyScreen: configuration not loaded: ${failureText(error)}`),
+    );
+    loadFigures();
     const ad = ads.createRewarded((event, data) => {
       if (event === "closed") ad.load();
       const effect = handleEvent(event, data, "Reward");
@@ -195,7 +215,7 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
       ad.dispose();
       rewarded.current = undefined;
     };
-  }, [services, networking, session, ads, log, updateState]);
+  }, [services, ads, log, updateState, loadFigures]);
 
   const join = useCallback(
     (slots: number, friendId = 0, friendTeam = "") => {
@@ -212,7 +232,10 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
         .then(
           (lobby) =>
             openMatch({ services, navigator, lobby, inviterId: friendId }).then(() => {
-              if (alive.current) redraw();
+              if (!alive.current) return;
+              redraw();
+              // The match has been written: its statistics and counts are the server's now.
+              loadFigures();
             }),
           (error: unknown) => {
             log(`LobbyScreen: join failed: ${failureText(error)}`);
@@ -220,7 +243,7 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
           },
         );
     },
-    [services, session, networking, navigator, log],
+    [services, session, networking, navigator, log, loadFigures],
   );
 
   const acceptInvite = useCallback(() => {

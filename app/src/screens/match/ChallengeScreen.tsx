@@ -1,14 +1,19 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { useNavigator } from "../../app/Navigator";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { useBackHandler, useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
 import { useTr } from "../../i18n/tr";
 import { defaultWidgetTitle } from "../../kit/blocks";
-import { challengeView } from "../../match/challenge";
+import { Colors } from "../../kit/colors";
+import { Glyph } from "../../kit/glyphs";
+import { Icon } from "../../kit/Icon";
+import { challengeView, leaveForfeits } from "../../match/challenge";
 import type { MatchController } from "../../match/MatchController";
 import { LifecycleEventHandler } from "../../platform/LifecycleEventHandler";
 import { platformWakeLock } from "../../platform/wakeLock";
 import { BouncingWidget } from "../../widgets/BouncingWidget";
+import { ButtonSecondaryWidget } from "../../widgets/ButtonSecondaryWidget";
+import { ChoiceDialog } from "../../widgets/match/ChoiceDialog";
 import { LobbyUserListWidget } from "../../widgets/match/LobbyUserListWidget";
 import { NumberTimer } from "../../widgets/match/NumberTimer";
 import { RankingFinalWidget } from "../../widgets/match/RankingFinalWidget";
@@ -29,6 +34,19 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
   useSessionCheck();
   const state = controller.state;
   const exit = controller.exit;
+  const forfeits = leaveForfeits(state);
+  const [asking, setAsking] = useState(false);
+  // Once the match is over there is nothing to give away: the question goes by itself.
+  const confirming = asking && forfeits;
+  /** The leave control and the back action: a running match asks first. */
+  const leave = () => {
+    if (forfeits) setAsking(true);
+    else controller.leave();
+  };
+  useBackHandler(() => {
+    if (confirming) setAsking(false);
+    else leave();
+  });
 
   useEffect(() => {
     services.systemUi.immersive();
@@ -63,6 +81,13 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
           <p className="challenge__count">
             {`${tr("waitingOpponent")} ${state.lobbyUsers.length}/${state.lobbyJoined.slots ?? 0}`}
           </p>
+          <ButtonSecondaryWidget
+            text={tr("challengeScreen.leave")}
+            icon={Glyph.signOut}
+            color={Colors.darkGrey}
+            testId="waiting-leave"
+            onPressed={leave}
+          />
         </div>
       </BouncingWidget>
     );
@@ -87,10 +112,50 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
   } else {
     body = <QuizScreen key={`round-${state.round}`} controller={controller} />;
   }
+  const inPlay = view === "countdown" || view === "question";
   return (
     <main className="challenge" data-view={view} data-lobby={state.lobbyId}>
       <div className="pitch-backdrop" />
+      {inPlay && (
+        <div className="challenge__bar">
+          <button
+            type="button"
+            className="challenge__leave"
+            aria-label={tr("challengeScreen.leaveMatch")}
+            data-testid="match-leave"
+            onClick={leave}
+          >
+            <Icon glyph={Glyph.signOut} size={18} color={Colors.white} />
+          </button>
+        </div>
+      )}
       <div className="challenge__body">{body}</div>
+      {confirming && (
+        <ChoiceDialog
+          title={tr("challengeScreen.leaveTitle")}
+          text={tr("challengeScreen.leaveText")}
+          onClose={(result) => {
+            setAsking(false);
+            if (result === "leave") controller.leave();
+          }}
+        >
+          {(close) => (
+            <div className="choice-dialog__actions challenge__leave-actions">
+              <button type="button" data-testid="leave-stay" onClick={() => close("")}>
+                {tr("challengeScreen.stay")}
+              </button>
+              <button
+                type="button"
+                className="challenge__forfeit"
+                data-testid="leave-confirm"
+                onClick={() => close("leave")}
+              >
+                {tr("challengeScreen.leaveConfirm")}
+              </button>
+            </div>
+          )}
+        </ChoiceDialog>
+      )}
     </main>
   );
 }

@@ -3,6 +3,7 @@ import { useServices } from "../../app/services";
 import { useTr } from "../../i18n/tr";
 import { Glyph } from "../../kit/glyphs";
 import { UserTopInfo } from "../../kit/UserTopInfo";
+import { everyoneAnswered, playersStillIn } from "../../match/challenge";
 import { getCombo } from "../../match/combo";
 import type { MatchController } from "../../match/MatchController";
 import { questionSeconds } from "../../match/numbers";
@@ -41,6 +42,7 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
           combo={getCombo()}
           revealed={page.roundOver}
           question={question}
+          players={playersStillIn(state)}
         />
         <div className="quiz-screen__timer">
           {page.roundOver ? (
@@ -56,6 +58,7 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
               duration={questionSeconds(question)}
               onEnd={() => controller.timerEnded()}
               lobbyJoined={lobbyJoined}
+              everyoneAnswered={everyoneAnswered(state)}
             />
           )}
         </div>

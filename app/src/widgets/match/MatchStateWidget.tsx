@@ -23,6 +23,8 @@ export interface MatchStateWidgetProps {
   readonly combo: number;
   readonly revealed: boolean;
   readonly question: Question;
+  /** The players still in the match; the seats when absent. */
+  readonly players?: number;
 }
 
 /** How long the bar stays at the end a goal reached before it goes back to the middle. */
@@ -83,7 +85,7 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
         })}
       {handler.buildPositionedResult(`${pitch.myScore} - ${pitch.otherScore}`)}
       {handler.buildPositionedRounds(`Question ${lobbyJoined.round}/${lobbyJoined.maxRound ?? 0}`)}
-      {handler.buildPositionedLobby(`Players ${lobbyJoined.slots ?? 1}`)}
+      {handler.buildPositionedLobby(`Players ${props.players ?? lobbyJoined.slots ?? 1}`)}
       {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", myTeam, lobbyUsers)}
       {handler.buildPositionedOpponent(
         pitch.opponentName,

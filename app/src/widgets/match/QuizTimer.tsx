@@ -17,6 +17,8 @@ export interface QuizTimerProps {
   /** Whole seconds. */
   readonly duration: number;
   readonly onEnd: () => void;
+  /** Every player still in the match has chosen (the match controller knows who is still in). */
+  readonly everyoneAnswered?: boolean;
 }
 
 const RING_RADIUS = (44 - 7) / 2;
@@ -27,7 +29,13 @@ const RING_RADIUS = (44 - 7) / 2;
  * The ring is moved on every frame straight on the element; React redraws only when the seconds
  * or the colour change.
  */
-export function QuizTimer({ events, lobbyJoined, duration, onEnd }: QuizTimerProps) {
+export function QuizTimer({
+  events,
+  lobbyJoined,
+  duration,
+  onEnd,
+  everyoneAnswered = false,
+}: QuizTimerProps) {
   const tr = useTr();
   const latestOnEnd = useRef(onEnd);
   latestOnEnd.current = onEnd;
@@ -41,6 +49,9 @@ export function QuizTimer({ events, lobbyJoined, duration, onEnd }: QuizTimerPro
   const arc = useRef<SVGCircleElement>(null);
 
   useEffect(() => events.listen((value) => countdown.current?.event(value)), [events]);
+  useEffect(() => {
+    if (everyoneAnswered) countdown.current?.everyoneAnswered();
+  }, [everyoneAnswered]);
 
   useAnimationFrame((elapsed) => {
     const ms = duration * 1000;
