@@ -26,7 +26,7 @@ describe("accounts and sessions", () => {
         password: "Sup3rSecret",
         confirmPassword: "Sup3rSecret",
         email: "marta@example.org",
-        btcAddress: "bc1qmarta7address",
+        btcAddress: "bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq",
       },
     });
     expect(reg).toEqual({ status: 200, json: { id: expect.any(Number) } });
@@ -45,7 +45,7 @@ describe("accounts and sessions", () => {
       level: 1,
       sublevel: 0,
       picture: "",
-      btcAddress: "bc1qmarta7address",
+      btcAddress: "bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq",
       enableRawardInBitcoin: false,
     });
     expect(first.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -102,7 +102,7 @@ export function sessionRoutes(s: Services): RouteTable {
             username: registration.username,
             usernameKey: key,
             email: registration.email.trim(),
-            btcAddress: registration.btcAddress,
+            btcAddress: registration.btcAddress.trim(),
             passwordHash,
             isGuest: false,
             startingBalance: settings.startingBalance,
