@@ -2,7 +2,7 @@ import { LoginLockout } from "../auth/loginLockout";
 import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth/names";
 import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
 import { hashToken, newToken, sameText } from "../auth/tokens";
-import { PlayerRate } from "../limits/playerRate";
+import { PlayerRate, waitText } from "../limits/playerRate";
 import type { PlayerRow } from "../store/players";
 import { queryToken } from "./auth";
 import { fail, withinRate } from "./errors";
@@ -36,24 +36,29 @@ export function sessionRoutes(s: Services): RouteTable {
   return {
     login: {
       rateLimit: settings.rateLimit.login,
-      async handler({ body }) {
+      async handler({ body, request }) {
         const username = body.text("username");
         const password = body.text("password");
         const key = nameKey(username).slice(0, 64);
-        if (lockout.locked(key, clock.now())) {
+        const address = request.ip;
+        const gate = lockout.gate(key, address, clock.now());
+        if (gate.refused) {
           throw fail(
             429,
-            "Too many failed logins for this name, please try again in a few minutes",
+            `Too many failed logins for this name, please try again in ${waitText(gate.retryAfterMs)}`,
           );
+        }
+        if (gate.waitMs > 0) {
+          await new Promise<void>((resolve) => clock.setTimeout(resolve, gate.waitMs));
         }
         const player = storage.players.byNameKey(nameKey(username));
         const stored = player?.password_hash ?? null;
         const valid = await verifyPassword(password, stored ?? (await dummyHash()));
         if (!player || stored === null || !valid) {
-          lockout.failed(key, clock.now());
+          lockout.failed(key, address, clock.now());
           throw fail(401, "Wrong user name or password");
         }
-        lockout.succeeded(key);
+        lockout.succeeded(key, address);
         return openSession(player);
       },
     },
