@@ -166,7 +166,9 @@ describe("the client's Networking against the real server", () => {
     expect(await api.updateAvatar(picture, token)).toBe(true);
     expect(await api.avatar("contractBob", token)).toBe(picture);
     expect(await api.avatar("nobodyByThatName", token)).toBe("");
-    expect(await api.updateBtcRewardEnabled(true, "bc1qexampleaddress", token)).toBe(true);
+    expect(
+      await api.updateBtcRewardEnabled(true, "bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq", token),
+    ).toBe(true);
     await expect(api.error("unknown", "login", token)).resolves.toBeUndefined();
     const proposed = await api.newQuestion(
       "Which city hosts the Velmora test suite?",

@@ -114,8 +114,9 @@ describe("dashboard after a single-player match", () => {
       const { match, start } = await SoloMatch.start(server.url, player, "all", "en");
       try {
         await page.getByTestId("dashboard-tab-matches").tap();
-        await expect.poll(() => cards(page).count()).toBe(1);
-        expect(await cards(page).textContent()).toContain(rival.username);
+        // The history is the player's own: the rival's finished match is not in it.
+        await page.getByTestId("matches-list").locator(".dashboard-page__empty").waitFor();
+        expect(await cards(page).count()).toBe(0);
         await page.getByTestId("matches-Y").tap();
         await expect.poll(() => cards(page).first().textContent()).toContain(player.username);
         expect(await page.getByTestId("matches-Y").getAttribute("aria-pressed")).toBe("true");
@@ -131,9 +132,14 @@ describe("dashboard after a single-player match", () => {
         // Both answers count as right; the goals also depend on how fast the computer was.
         expect(final.partial).toBe(2);
         await page.getByTestId("matches-N").tap();
-        await expect.poll(() => cards(page).count()).toBe(2);
-        const ours = cards(page).filter({ hasText: player.username });
-        const done = (await ours.textContent()) ?? "";
+        // The running list stays until the finished one has come.
+        await expect
+          .poll(() => page.getByTestId("matches-N").getAttribute("aria-pressed"))
+          .toBe("true");
+        expect(await cards(page).count()).toBe(1);
+        const done = (await cards(page).textContent()) ?? "";
+        expect(done).toContain(player.username);
+        expect(done).not.toContain(rival.username);
         for (const part of [`${final.point} - ${final.soloVsPoint}`, "all (2/2)", "CPU"]) {
           expect(done).toContain(part);
         }
@@ -207,11 +213,6 @@ describe("dashboard after a single-player match", () => {
   });
 
   it("keeps large figures and long names inside a 360 px screen, and skips the pop-in when asked", async () => {
-    // A finished match of its own, so the ranking and the history hold a row whatever ran before.
-    const someone = await guestFromOutside();
-    const played = await SoloMatch.start(server.url, someone, "all", "en");
-    await played.match.play(played.start, 1, 2);
-    await played.match.finish();
     const phone = await newPhone(browser, { reducedMotion: "reduce" });
     try {
       const page = await phone.newPage();
@@ -236,7 +237,12 @@ describe("dashboard after a single-player match", () => {
         };
         await route.fulfill({ response, json: grow(body) });
       });
-      await enterHubAsGuest(page);
+      const player = await enterHubAsGuest(page);
+      // A finished match of the player's own, so the ranking and the history hold a row whatever
+      // ran before.
+      const played = await SoloMatch.start(server.url, player, "all", "en");
+      await played.match.play(played.start, 1, 2);
+      await played.match.finish();
       await page.getByTestId("tab-dashboard").tap();
       await page.locator(".ranking-row").first().waitFor();
       expect(await page.locator(".ranking-row").first().textContent()).toContain(`Wins: ${big}`);

@@ -226,8 +226,7 @@ export function storageBench(): boolean {
     // statistics read did before the places came from a ranking copy).
     const rawPlace = db.prepare(
       `SELECT count(*) + 1 AS place FROM player_stats
-       WHERE season = ? AND sport = ? AND lang = ?
-         AND (wins > ? OR (wins = ? AND points > ?) OR (wins = ? AND points = ? AND player_id < ?))`,
+       WHERE season = ? AND sport = ? AND lang = ? AND wins > ?`,
     );
     const figures = db.prepare(
       "SELECT wins, points FROM player_stats WHERE season = ? AND sport = 'all' AND lang = 'en' AND player_id = ?",
@@ -237,26 +236,16 @@ export function storageBench(): boolean {
     const places = pairs(
       (i) => {
         const p = placeOf(i);
-        return stats.place(p.id, SEASON, "all", "en", p.wins, p.points);
+        return stats.place(SEASON, "all", "en", p.wins, p.points);
       },
       (i) => {
         const p = placeOf(i);
-        return rawPlace.get(SEASON, "all", "en", p.wins, p.wins, p.points, p.wins, p.points, p.id);
+        return rawPlace.get(SEASON, "all", "en", p.wins);
       },
     );
     for (const i of [0, 1, 2]) {
       const p = placeOf(i);
-      const raw = rawPlace.get(
-        SEASON,
-        "all",
-        "en",
-        p.wins,
-        p.wins,
-        p.points,
-        p.wins,
-        p.points,
-        p.id,
-      ) as { place: number };
+      const raw = rawPlace.get(SEASON, "all", "en", p.wins) as { place: number };
       const mine = stats.matches(p.id).find((r) => r.sport === "all")?.ranking;
       if (mine !== raw.place) throw new Error(`place ${mine} where counting gives ${raw.place}`);
     }

@@ -104,6 +104,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     engine,
     clock,
     settings: settings.realtime,
+    announcements: {
+      count: settings.writeRate.announcements,
+      windowMs: settings.writeRate.windowMs,
+    },
     authenticate(token) {
       const live = liveSession(services, token);
       if (!live) return null;

@@ -20,7 +20,17 @@ describe("settings from the environment", () => {
     [
       { LOGIN_FAILURES: "3", LOGIN_LOCKOUT_SECONDS: "30" },
       (s) => s.loginLockout,
-      { failures: 3, lockMs: 30_000 },
+      { failures: 3, lockMs: 30_000, delayMs: 1000, maxDelayMs: 8000 },
+    ],
+    [
+      { LOGIN_DELAY_SECONDS: "0.5", LOGIN_DELAY_MAX_SECONDS: "4" },
+      (s) => [s.loginLockout.delayMs, s.loginLockout.maxDelayMs],
+      [500, 4000],
+    ],
+    [
+      { RATE_FRIEND_REQUESTS: "3", RATE_ANNOUNCEMENTS: "2", WRITE_RATE_WINDOW_SECONDS: "60" },
+      (s) => s.writeRate,
+      { friendRequests: 3, proposals: 10, errorReports: 30, announcements: 2, windowMs: 60_000 },
     ],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
@@ -33,6 +43,8 @@ describe("settings from the environment", () => {
     [{ SOCKET_BUFFER_BYTES: "1000" }, /SOCKET_BUFFER_BYTES/],
     [{ DAILY_EARNING_CAP: "-1" }, /DAILY_EARNING_CAP/],
     [{ LOGIN_FAILURES: "0" }, /LOGIN_FAILURES/],
+    [{ LOGIN_DELAY_MAX_SECONDS: "9" }, /LOGIN_DELAY_MAX_SECONDS/],
+    [{ RATE_PROPOSALS: "0" }, /RATE_PROPOSALS/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

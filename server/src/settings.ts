@@ -45,8 +45,20 @@ export interface Settings {
   economy: EconomyRules;
   /** Attempts per address and window on the login, registration and guest routes. */
   rateLimit: { login: number; register: number; guest: number; windowMs: number };
-  /** Failed logins of one user name before it is locked, and for how long. */
-  loginLockout: { failures: number; lockMs: number };
+  /** Writes one player may make per window, by kind; a write beyond is refused with 429. */
+  writeRate: {
+    friendRequests: number;
+    proposals: number;
+    errorReports: number;
+    announcements: number;
+    windowMs: number;
+  };
+  /**
+   * Failed logins: `failures` of one name from one address lock that address out of the name for
+   * `lockMs`; beyond `failures` of one name from anywhere, each attempt at it waits, from
+   * `delayMs` doubling to `maxDelayMs`. Failures are forgotten `lockMs` after the last.
+   */
+  loginLockout: { failures: number; lockMs: number; delayMs: number; maxDelayMs: number };
   /** Seed files: questions/, pictures/ and news.json. */
   seedDir: string;
   /** The built client, served at "/" when the folder exists. */
@@ -80,7 +92,14 @@ export const DEFAULTS: Settings = {
   session: { idleMs: 2 * 3_600_000, absoluteMs: 7 * 86_400_000 },
   economy: DEFAULT_RULES,
   rateLimit: { login: 10, register: 5, guest: 10, windowMs: 60_000 },
-  loginLockout: { failures: 5, lockMs: 5 * 60_000 },
+  writeRate: {
+    friendRequests: 10,
+    proposals: 10,
+    errorReports: 30,
+    announcements: 5,
+    windowMs: 10 * 60_000,
+  },
+  loginLockout: { failures: 5, lockMs: 5 * 60_000, delayMs: 1000, maxDelayMs: 8000 },
   seedDir: here("../src/seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
@@ -183,9 +202,20 @@ export function settingsFromEnv(env: Env): Settings {
       guest: number("RATE_LIMIT_GUEST", d.rateLimit.guest, 1, 1e6),
       windowMs: number("RATE_LIMIT_WINDOW_SECONDS", d.rateLimit.windowMs / 1000, 1, 86_400) * 1000,
     },
+    writeRate: {
+      friendRequests: number("RATE_FRIEND_REQUESTS", d.writeRate.friendRequests, 1, 1e6),
+      proposals: number("RATE_PROPOSALS", d.writeRate.proposals, 1, 1e6),
+      errorReports: number("RATE_ERROR_REPORTS", d.writeRate.errorReports, 1, 1e6),
+      announcements: number("RATE_ANNOUNCEMENTS", d.writeRate.announcements, 1, 1e6),
+      windowMs: number("WRITE_RATE_WINDOW_SECONDS", d.writeRate.windowMs / 1000, 1, 86_400) * 1000,
+    },
     loginLockout: {
       failures: number("LOGIN_FAILURES", d.loginLockout.failures, 1, 1000),
       lockMs: number("LOGIN_LOCKOUT_SECONDS", d.loginLockout.lockMs / 1000, 1, 86_400) * 1000,
+      // Held under the 10 s a stop waits for the requests in flight.
+      delayMs: number("LOGIN_DELAY_SECONDS", d.loginLockout.delayMs / 1000, 0, 8, false) * 1000,
+      maxDelayMs:
+        number("LOGIN_DELAY_MAX_SECONDS", d.loginLockout.maxDelayMs / 1000, 0, 8, false) * 1000,
     },
     seedDir: text("SEED_DIR", d.seedDir),
     clientDir: text("CLIENT_DIR", d.clientDir),

@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { ENDPOINTS, type EndpointName, formRequest } from "@velmora/protocol";
 import { DEFAULTS } from "../src/settings";
 
@@ -26,6 +27,43 @@ export async function call(
     json = text;
   }
   return { status: response.status, json };
+}
+
+/**
+ * The same request as `call`, sent from another loopback address (127.0.0.2, 127.0.0.3, ...):
+ * a player somewhere else, as the server tells them apart.
+ */
+export function callFrom(
+  address: string,
+  base: string,
+  name: EndpointName,
+  options: { params?: (string | number)[]; body?: Record<string, unknown>; token?: string } = {},
+): Promise<Reply> {
+  const { path, query, init } = formRequest(ENDPOINTS[name], options);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      new URL(base + path + query),
+      { method: init.method, headers: init.headers, localAddress: address },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          let json: unknown;
+          try {
+            json = text === "" ? undefined : JSON.parse(text);
+          } catch {
+            json = text;
+          }
+          resolve({ status: response.statusCode ?? 0, json });
+        });
+      },
+    );
+    sent.on("error", reject);
+    sent.end(init.body);
+  });
 }
 
 /** A raw request, for what the client would never send. */

@@ -27,6 +27,13 @@ export class ManualClock implements Clock {
     this.pending.delete(timer as Pending);
   }
 
+  /** How many timers fall due at exactly this time: what is waiting for it. */
+  timersAt(at: number): number {
+    let n = 0;
+    for (const p of this.pending) if (p.at === at) n++;
+    return n;
+  }
+
   /** Moves time on by ms, firing every timer that falls due on the way at its own time. */
   advance(ms: number): void {
     const target = this.time + ms;

@@ -50,6 +50,7 @@ export function testSettings(dataDir: string, patch: SettingsPatch = {}): Settin
     session: { ...d.session, ...patch.session },
     economy: { ...d.economy, ...patch.economy },
     loginLockout: { ...d.loginLockout, ...patch.loginLockout },
+    writeRate: { ...d.writeRate, ...patch.writeRate },
     rateLimit: { ...d.rateLimit, login: 1000, register: 1000, guest: 1000, ...patch.rateLimit },
   };
 }

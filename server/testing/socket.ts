@@ -1,4 +1,4 @@
-import { buildMsgall, kindOf, type MessageKind, SOCKET_PATH } from "@velmora/protocol";
+import { kindOf, type MessageKind, SOCKET_PATH } from "@velmora/protocol";
 import { type ClientOptions, WebSocket } from "ws";
 import type { TestServer } from "./server";
 
@@ -8,33 +8,24 @@ export function socketUrl(server: Pick<TestServer, "url">, token: string): strin
   return `${server.url.replace(/^http/, "ws")}${SOCKET_PATH}?token=${encodeURIComponent(token)}`;
 }
 
-let barriers = 0;
-
 /** A real `ws` client that keeps every text it receives, for tests to wait on and inspect. */
 export class TestSocket {
-  /** Every text received, in order, but the barriers' own. */
+  /** Every text received, in order. */
   readonly received: string[] = [];
   private unread: string[] = [];
   private waiters: (() => void)[] = [];
-  private readonly marks = new Set<string>();
   readonly closed: Promise<{ code: number; reason: string }>;
 
   constructor(
     readonly ws: WebSocket,
-    /** The socket's own player: its barriers are announcements in its own name. */
+    /** The socket's own player. */
     readonly playerId: number,
   ) {
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       const text = String(data);
-      const mark = /:(barrier-\d+)$/.exec(text)?.[1];
-      if (mark !== undefined) {
-        // Only this socket's own barriers matter to it.
-        if (this.marks.delete(mark)) this.unread.push(text);
-      } else {
-        this.received.push(text);
-        this.unread.push(text);
-      }
+      this.received.push(text);
+      this.unread.push(text);
       for (const wake of this.waiters.splice(0)) wake();
     });
     this.closed = new Promise((resolve) =>
@@ -74,14 +65,34 @@ export class TestSocket {
   }
 
   /**
-   * Waits until everything the server sent this socket before now has arrived: an announcement
-   * of its own goes to everyone, this socket included, after whatever was already queued for it.
+   * Waits until everything the server sent this socket before now has arrived. A ping is
+   * answered as soon as the server reads it, so its pong says everything sent before it was read;
+   * what that made the server send leaves at the end of that same turn of its event loop, before
+   * it reads the second ping, whose pong therefore comes after it.
    */
   async barrier(): Promise<void> {
-    const mark = `barrier-${++barriers}`;
-    this.marks.add(mark);
-    this.send(buildMsgall({ lang: "xx", userId: this.playerId, text: mark }));
-    await this.next((t) => t.endsWith(mark));
+    await this.pong();
+    await this.pong();
+  }
+
+  private pong(waitMs = WAIT_MS): Promise<void> {
+    const { ws } = this;
+    return new Promise((resolve, reject) => {
+      if (ws.readyState !== WebSocket.OPEN) return reject(new Error("closed while waiting"));
+      const done = (error?: Error) => {
+        clearTimeout(timer);
+        ws.off("pong", answered);
+        ws.off("close", closed);
+        if (error) reject(error);
+        else resolve();
+      };
+      const answered = () => done();
+      const closed = () => done(new Error("closed while waiting"));
+      const timer = setTimeout(() => done(new Error(`no pong within ${waitMs} ms`)), waitMs);
+      ws.on("pong", answered);
+      ws.on("close", closed);
+      ws.ping();
+    });
   }
 
   /** Received texts of a kind (or all), in order. */

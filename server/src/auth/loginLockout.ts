@@ -1,55 +1,97 @@
 export interface LockoutLimits {
-  /** Failed logins of one name, within `lockMs` of the first, that lock it. */
+  /** Failed logins of one name from one address, within `lockMs` of the first, that lock it. */
   failures: number;
-  /** How long the name stays locked, and how long a failure is remembered. */
+  /** How long that address stays locked out of the name, and how long failures are remembered. */
   lockMs: number;
+  /** The wait of an attempt at a name once it has `failures` failures from anywhere. */
+  delayMs: number;
+  /** The longest wait: it doubles with each further failure up to this. */
+  maxDelayMs: number;
 }
 
-interface Record {
+/** What an attempt at a name is up against: refused for now, or heard after a wait. */
+export type LoginGate =
+  { refused: true; retryAfterMs: number } | { refused: false; waitMs: number };
+
+interface AddressRecord {
   failures: number;
   firstAt: number;
   lockedUntil: number;
 }
 
+interface NameRecord {
+  failures: number;
+  lastAt: number;
+}
+
 /**
- * Failed logins by user name, so guessing one account's password from many addresses is as slow
- * as from one. A name nobody holds is counted like any other: the lockout tells nothing about
- * whether the account exists. Held in memory; the oldest records go first beyond `maxNames`.
+ * Failed logins, by user name and address and by user name alone. An address that keeps failing
+ * at a name is locked out of it for a while; the owner, from another address, is not. Failures at
+ * a name from everywhere together make every attempt at it wait longer, up to a bound, so that
+ * guessing one account's password from many addresses stays slow without anyone being able to
+ * lock its owner out. A name nobody holds is counted like any other: the answer tells nothing
+ * about whether the account exists. Held in memory; the oldest records go first beyond `maxKeys`.
  */
 export class LoginLockout {
-  private readonly byName = new Map<string, Record>();
+  private readonly byAddress = new Map<string, AddressRecord>();
+  private readonly byName = new Map<string, NameRecord>();
 
   constructor(
     private readonly limits: LockoutLimits,
-    private readonly maxNames = 100_000,
+    private readonly maxKeys = 100_000,
   ) {}
 
-  locked(name: string, now: number): boolean {
-    const record = this.byName.get(name);
-    return record !== undefined && record.lockedUntil > now;
+  gate(name: string, address: string, now: number): LoginGate {
+    const own = this.byAddress.get(pairKey(name, address));
+    if (own && own.lockedUntil > now) return { refused: true, retryAfterMs: own.lockedUntil - now };
+    return { refused: false, waitMs: this.waitMs(name, now) };
   }
 
-  failed(name: string, now: number): void {
+  failed(name: string, address: string, now: number): void {
     const { failures, lockMs } = this.limits;
-    let record = this.byName.get(name);
-    if (!record || now - record.firstAt >= lockMs) {
-      record = { failures: 0, firstAt: now, lockedUntil: 0 };
+    const key = pairKey(name, address);
+    let own = this.byAddress.get(key);
+    if (!own || now - own.firstAt >= lockMs) own = { failures: 0, firstAt: now, lockedUntil: 0 };
+    own.failures++;
+    if (own.failures >= failures) {
+      own.lockedUntil = now + lockMs;
+      own.failures = 0;
+      own.firstAt = now;
     }
-    record.failures++;
-    if (record.failures >= failures) {
-      record.lockedUntil = now + lockMs;
-      record.failures = 0;
-      record.firstAt = now;
-    }
-    this.byName.delete(name);
-    this.byName.set(name, record);
-    if (this.byName.size > this.maxNames) {
-      const oldest = this.byName.keys().next().value;
-      if (oldest !== undefined) this.byName.delete(oldest);
-    }
+    remember(this.byAddress, key, own, this.maxKeys);
+
+    let all = this.byName.get(name);
+    if (!all || now - all.lastAt >= lockMs) all = { failures: 0, lastAt: now };
+    all.failures++;
+    all.lastAt = now;
+    remember(this.byName, name, all, this.maxKeys);
   }
 
-  succeeded(name: string): void {
+  /** A login: the failures before it were the owner's own. */
+  succeeded(name: string, address: string): void {
+    this.byAddress.delete(pairKey(name, address));
     this.byName.delete(name);
+  }
+
+  private waitMs(name: string, now: number): number {
+    const { failures, lockMs, delayMs, maxDelayMs } = this.limits;
+    const all = this.byName.get(name);
+    if (!all || now - all.lastAt >= lockMs || all.failures < failures) return 0;
+    const doublings = Math.min(all.failures - failures, 30);
+    return Math.min(maxDelayMs, delayMs * 2 ** doublings);
+  }
+}
+
+function pairKey(name: string, address: string): string {
+  return `${name}\u0000${address}`;
+}
+
+/** Keeps a record as the newest, dropping the oldest beyond the bound. */
+function remember<T>(records: Map<string, T>, key: string, record: T, max: number): void {
+  records.delete(key);
+  records.set(key, record);
+  if (records.size > max) {
+    const oldest = records.keys().next().value;
+    if (oldest !== undefined) records.delete(oldest);
   }
 }

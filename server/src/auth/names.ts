@@ -1,6 +1,7 @@
 /** Registration rules, the same the registration form applies before it sends. */
 
 import { EMAIL_PATTERN } from "@velmora/protocol";
+import { bitcoinAddressProblem } from "./bitcoin";
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9]{4,20}$/;
 
@@ -18,7 +19,6 @@ export function nameKey(username: string): string {
 
 export const EMAIL_MAX = 100;
 export const PASSWORD_MAX = 128;
-export const BTC_PATTERN = /^[A-Za-z0-9]{0,90}$/;
 
 export type RegistrationProblem = string | null;
 
@@ -41,6 +41,5 @@ export function registrationProblem(r: Registration): RegistrationProblem {
   if (r.email.length > EMAIL_MAX || !EMAIL_PATTERN.test(r.email)) {
     return "The e-mail address is not valid";
   }
-  if (!BTC_PATTERN.test(r.btcAddress)) return "The Bitcoin address is not valid";
-  return null;
+  return bitcoinAddressProblem(r.btcAddress.trim());
 }

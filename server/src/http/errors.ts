@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type RateDecision, waitText } from "../limits/playerRate";
 
 /** A refusal meant for the player: its message is the text the client shows. */
 export class HttpError extends Error {
@@ -11,6 +12,13 @@ export class HttpError extends Error {
 }
 
 export const fail = (statusCode: number, message: string) => new HttpError(statusCode, message);
+
+/** A write beyond its player's rate is refused with 429, saying how long to wait. */
+export function withinRate(decision: RateDecision, what: string): void {
+  if (!decision.ok) {
+    throw fail(429, `Too many ${what}, please try again in ${waitText(decision.retryAfterMs)}`);
+  }
+}
 
 /** Fastify's own refusals, reworded for a player. */
 const FASTIFY_MESSAGES: Readonly<Record<string, string>> = {

@@ -1,7 +1,8 @@
 import { CATEGORY_KEYS, isCategoryKey, LANGUAGES, type QuestionCountJson } from "@velmora/protocol";
+import { PlayerRate } from "../limits/playerRate";
 import type { LobbyOutcome } from "../match/lobbyService";
 import { questionJson } from "../store/questions";
-import { fail } from "./errors";
+import { fail, withinRate } from "./errors";
 import { category, language } from "./params";
 import { authOf, idParam, type RouteTable } from "./route";
 import type { Services } from "./services";
@@ -27,6 +28,10 @@ function lobbyReply(outcome: LobbyOutcome) {
 export function gameRoutes(s: Services): RouteTable {
   const { storage, clock } = s;
   const { questions } = storage;
+  const proposals = new PlayerRate({
+    count: s.settings.writeRate.proposals,
+    windowMs: s.settings.writeRate.windowMs,
+  });
 
   return {
     join: {
@@ -109,6 +114,10 @@ export function gameRoutes(s: Services): RouteTable {
         const answers = texts.slice(1).map((t) => t.toLowerCase());
         if (new Set(answers).size !== 4) throw fail(400, "The four answers must differ");
         const [question, correct, w1, w2, w3] = texts;
+        withinRate(proposals.take(player.id, clock.now()), "proposals");
+        if (questions.hasText(sport, lang, question)) {
+          throw fail(409, "This question is already known");
+        }
         const { inserted } = questions.insert(
           [
             {

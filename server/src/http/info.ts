@@ -18,7 +18,7 @@ export function infoRoutes(s: Services): RouteTable {
     lang: string;
     sport: string;
     status: "finished" | "running";
-    playerId?: number;
+    playerId: number;
   }) => {
     const rows = lobbies.recent({ ...filter, limit: HISTORY_LIMIT });
     const members = lobbies.members(rows.map((r) => r.id));
@@ -98,13 +98,14 @@ export function infoRoutes(s: Services): RouteTable {
 
     getMatchesPlayed: {
       handler(input) {
-        authOf(input);
+        const { playerId } = authOf(input);
         const sport = category(input.params.category);
         const lang = language(input.params.language);
         const flag = input.params.flag;
         if (flag !== "N" && flag !== "Y")
           throw fail(400, 'The flag is "N" (finished) or "Y" (running)');
-        return { matches: history({ lang, sport, status: flag === "N" ? "finished" : "running" }) };
+        const status = flag === "N" ? "finished" : "running";
+        return { matches: history({ lang, sport, status, playerId }) };
       },
     },
   };

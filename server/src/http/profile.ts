@@ -1,6 +1,7 @@
 import { decodeBase64, type StateJson } from "@velmora/protocol";
 import { toPng } from "jdenticon";
-import { BTC_PATTERN, nameKey } from "../auth/names";
+import { rewardProblem } from "../auth/bitcoin";
+import { nameKey } from "../auth/names";
 import { toTokens } from "../economy/money";
 import { isStateReason } from "../economy/rules";
 import type { PlayerState } from "../store/ledger";
@@ -53,9 +54,13 @@ export function profileRoutes(s: Services): RouteTable {
     updateBtcRewardEnabled: {
       handler(input) {
         const auth = authOf(input);
+        const enabled = input.body.flag("btcRewardEnabled");
+        // The settings form sends at every keystroke: a half-typed address is refused and the
+        // last sound one stays.
         const address = input.body.text("btcAddress").trim();
-        if (!BTC_PATTERN.test(address)) throw fail(400, "The Bitcoin address is not valid");
-        storage.players.setBitcoin(auth.playerId, input.body.flag("btcRewardEnabled"), address);
+        const problem = rewardProblem(enabled, address);
+        if (problem) throw fail(400, problem);
+        storage.players.setBitcoin(auth.playerId, enabled, address);
         return {};
       },
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, guest, raw, registerAndLogin } from "../../testing/client";
+import { call, callFrom, guest, raw, registerAndLogin } from "../../testing/client";
 import { startServer, type TestServer } from "../../testing/server";
+import { eventually } from "../../testing/socket";
 
 let server: TestServer;
 const secrets: string[] = [];
@@ -26,7 +27,7 @@ describe("accounts and sessions", () => {
         password: "Sup3rSecret",
         confirmPassword: "Sup3rSecret",
         email: "marta@example.org",
-        btcAddress: "bc1qmarta7address",
+        btcAddress: "bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq",
       },
     });
     expect(reg).toEqual({ status: 200, json: { id: expect.any(Number) } });
@@ -45,7 +46,7 @@ describe("accounts and sessions", () => {
       level: 1,
       sublevel: 0,
       picture: "",
-      btcAddress: "bc1qmarta7address",
+      btcAddress: "bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq",
       enableRawardInBitcoin: false,
     });
     expect(first.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -77,23 +78,46 @@ describe("accounts and sessions", () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it("locks a name for a while after repeated failed logins, whether or not it exists", async () => {
-    const { failures, lockMs } = server.settings.loginLockout;
+  it("locks out an address that keeps failing at a name, never the owner from elsewhere", async () => {
+    const { failures, lockMs, delayMs } = server.settings.loginLockout;
     await registerAndLogin(server.url, "Petra5", "right");
     await registerAndLogin(server.url, "Quinn5", "right");
-    const login = (username: string, password: string) =>
-      call(server.url, "login", { body: { username, password } });
+    const ATTACKER = "127.0.0.2";
+    const login = (from: string, username: string, password: string) =>
+      callFrom(from, server.url, "login", { body: { username, password } });
     for (const name of ["Petra5", "Ghost5"]) {
-      for (let i = 0; i < failures; i++) expect((await login(name, "guess")).status).toBe(401);
+      for (let i = 0; i < failures; i++) {
+        expect((await login(ATTACKER, name, "guess")).status).toBe(401);
+      }
     }
-    const locked = await login("Petra5", "right");
-    expect(locked.status).toBe(429);
-    // A name nobody holds is locked the same way: the answer tells nothing about the account.
-    expect(await login("ghost5", "right")).toEqual(locked);
+    const locked = await login(ATTACKER, "Petra5", "right");
+    expect(locked).toEqual({
+      status: 429,
+      json: { message: "Too many failed logins for this name, please try again in 5 minutes" },
+    });
+    // A name nobody holds is locked out the same way: the answer tells nothing about the account.
+    expect(await login(ATTACKER, "ghost5", "right")).toEqual(locked);
     // Another account from the same address is not held back.
-    expect((await login("Quinn5", "right")).status).toBe(200);
+    expect((await login(ATTACKER, "Quinn5", "right")).status).toBe(200);
+
+    // Attempts at the name wait, from anywhere, longer with each further failure; the owner's
+    // right password still opens the session.
+    const waited = async (from: string, password: string, waitMs: number) => {
+      const due = server.clock.now() + waitMs;
+      const others = server.clock.timersAt(due);
+      const reply = login(from, "petra5", password);
+      await eventually(() => server.clock.timersAt(due) > others);
+      server.clock.advance(waitMs);
+      return (await reply).status;
+    };
+    expect(await waited("127.0.0.3", "guess", delayMs)).toBe(401);
+    expect(await waited("127.0.0.4", "guess", 2 * delayMs)).toBe(401);
+    expect(await waited("127.0.0.1", "right", 4 * delayMs)).toBe(200);
+    // The login ended the wait; the attacker's own address stays locked out for its time.
+    expect((await login("127.0.0.1", "Petra5", "right")).status).toBe(200);
+    expect((await login(ATTACKER, "Petra5", "right")).status).toBe(429);
     server.clock.advance(lockMs);
-    expect((await login("petra5", "right")).status).toBe(200);
+    expect((await login(ATTACKER, "petra5", "right")).status).toBe(200);
   });
 
   it("makes a new guest with the starting balance at every guest login", async () => {

@@ -2,9 +2,10 @@ import { LoginLockout } from "../auth/loginLockout";
 import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth/names";
 import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
 import { hashToken, newToken, sameText } from "../auth/tokens";
+import { PlayerRate, waitText } from "../limits/playerRate";
 import type { PlayerRow } from "../store/players";
 import { queryToken } from "./auth";
-import { fail } from "./errors";
+import { fail, withinRate } from "./errors";
 import { authOf, type RouteTable } from "./route";
 import type { Services } from "./services";
 import { userJson } from "./wire";
@@ -21,6 +22,10 @@ export function sessionRoutes(s: Services): RouteTable {
   const { storage, clock, random, settings } = s;
 
   const lockout = new LoginLockout(settings.loginLockout);
+  const reports = new PlayerRate({
+    count: settings.writeRate.errorReports,
+    windowMs: settings.writeRate.windowMs,
+  });
 
   const openSession = (player: PlayerRow) => {
     const token = newToken(random);
@@ -31,24 +36,29 @@ export function sessionRoutes(s: Services): RouteTable {
   return {
     login: {
       rateLimit: settings.rateLimit.login,
-      async handler({ body }) {
+      async handler({ body, request }) {
         const username = body.text("username");
         const password = body.text("password");
         const key = nameKey(username).slice(0, 64);
-        if (lockout.locked(key, clock.now())) {
+        const address = request.ip;
+        const gate = lockout.gate(key, address, clock.now());
+        if (gate.refused) {
           throw fail(
             429,
-            "Too many failed logins for this name, please try again in a few minutes",
+            `Too many failed logins for this name, please try again in ${waitText(gate.retryAfterMs)}`,
           );
+        }
+        if (gate.waitMs > 0) {
+          await new Promise<void>((resolve) => clock.setTimeout(resolve, gate.waitMs));
         }
         const player = storage.players.byNameKey(nameKey(username));
         const stored = player?.password_hash ?? null;
         const valid = await verifyPassword(password, stored ?? (await dummyHash()));
         if (!player || stored === null || !valid) {
-          lockout.failed(key, clock.now());
+          lockout.failed(key, address, clock.now());
           throw fail(401, "Wrong user name or password");
         }
-        lockout.succeeded(key);
+        lockout.succeeded(key, address);
         return openSession(player);
       },
     },
@@ -102,7 +112,7 @@ export function sessionRoutes(s: Services): RouteTable {
             username: registration.username,
             usernameKey: key,
             email: registration.email.trim(),
-            btcAddress: registration.btcAddress,
+            btcAddress: registration.btcAddress.trim(),
             passwordHash,
             isGuest: false,
             startingBalance: settings.startingBalance,
@@ -134,13 +144,17 @@ export function sessionRoutes(s: Services): RouteTable {
       bodyLimit: 16 * 1024,
       handler(input) {
         const auth = authOf(input);
+        const now = clock.now();
+        withinRate(reports.take(auth.playerId, now), "reports");
         const token = queryToken(input.request);
         const message = scrubSecrets(input.body.text("message"), token);
         const device = scrubSecrets(input.body.text("device"), token);
         const reported = REPORTED_QUESTION.exec(message);
         const questionId = reported ? Number(reported[1]) : null;
-        const now = clock.now();
-        const flagged = questionId !== null && storage.questions.flag(questionId, now);
+        const flag =
+          questionId === null ? "missing" : storage.questions.flag(questionId, now, auth.playerId);
+        if (flag === "already") throw fail(409, "You have reported this question already");
+        const flagged = flag === "flagged";
         storage.content.addReport(
           { playerId: auth.playerId, device, message, questionId: flagged ? questionId : null },
           now,

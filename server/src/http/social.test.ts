@@ -282,15 +282,17 @@ describe("rankings, statistics and history", () => {
     expect(match.home.map((u: { name: string }) => u.name)).toEqual([winner.username]);
     expect(match.away.map((u: { point: number }) => u.point)).toEqual([2]);
 
-    const history = (flag: string) =>
+    const history = (player: Player, flag: string) =>
       call(server.url, "getMatchesPlayed", {
-        token: watcher.token,
+        token: player.token,
         params: ["geography", "en", flag],
       });
-    expect(
-      (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
-    ).toEqual([lobbyId]);
-    expect((await history("Y")).json.matches).toEqual([]);
+    const ids = async (player: Player, flag: string) =>
+      (await history(player, flag)).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id);
+    expect(await ids(winner, "N")).toEqual([lobbyId]);
+    // The history is the player's own: the watcher has played nothing yet.
+    expect(await ids(watcher, "N")).toEqual([]);
+    expect(await ids(watcher, "Y")).toEqual([]);
     // A match the engine runs, two rounds played and the third open.
     const extra = { sport: "geography" };
     const a = await seat(server, 2, watcher, undefined, extra);
@@ -303,14 +305,13 @@ describe("rankings, statistics and history", () => {
     await clients.round(1, q1, [{ answer: q1.response, afterMs: 1500 }, null]);
     await clients.round(2, q2, [null, { answer: "Wrong one", afterMs: 2500 }]);
     for (const s of [a, b]) await s.socket.next("lobby:next");
-    const live = (await history("Y")).json.matches;
+    const live = (await history(watcher, "Y")).json.matches;
     expect(
       live.map((m: { lobby: { id: number; round: number } }) => [m.lobby.id, m.lobby.round]),
     ).toEqual([[running, 3]]);
-    expect(
-      (await history("N")).json.matches.map((m: { lobby: { id: number } }) => m.lobby.id),
-    ).toEqual([lobbyId]);
-    expect((await history("X")).status).toBe(400);
+    expect(await ids(watcher, "N")).toEqual([]);
+    expect(await ids(winner, "Y")).toEqual([]);
+    expect((await history(watcher, "X")).status).toBe(400);
     await Promise.all([a.socket.close(), b.socket.close()]);
   });
 });

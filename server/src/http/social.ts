@@ -1,6 +1,7 @@
 import type { PayloadJson } from "@velmora/protocol";
 import { nameKey } from "../auth/names";
-import { fail } from "./errors";
+import { PlayerRate } from "../limits/playerRate";
+import { fail, withinRate } from "./errors";
 import type { Auth, RouteInput } from "./route";
 import { authOf, type RouteTable } from "./route";
 import type { Services } from "./services";
@@ -18,10 +19,16 @@ function self(input: RouteInput, key: string): Auth {
 export function socialRoutes(s: Services): RouteTable {
   const { storage, clock } = s;
   const { social } = storage;
+  const requests = new PlayerRate({
+    count: s.settings.writeRate.friendRequests,
+    windowMs: s.settings.writeRate.windowMs,
+  });
   return {
     friendRequest: {
       handler(input) {
         const { player } = self(input, "senderId");
+        // Asked again after each refusal, a request would reach its addressee without end.
+        withinRate(requests.take(player.id, clock.now()), "friend requests");
         const other = storage.players.byNameKey(nameKey(input.body.text("username")));
         if (!other) throw fail(404, "No player with that name");
         const outcome = social.request(player.id, other.id, clock.now());

@@ -165,14 +165,15 @@ export class MatchEngine implements LobbyService {
 
   // Messages of a connection's own player.
 
-  enter(sender: Sender, lobbyId: number): void {
+  /** The lobby's language when this made the player's entry, which its lobby may announce. */
+  enter(sender: Sender, lobbyId: number): { lang: string } | null {
     const lobby = this.lobbies.get(lobbyId);
     const member = lobby?.members.get(sender.id);
     if (!lobby || !member?.present) {
       this.deps.log.warn(`lobby:enter dropped: player ${sender.id} is not in lobby ${lobbyId}`);
-      return;
+      return null;
     }
-    if (member.entered || lobby.phase !== "waiting") return;
+    if (member.entered || lobby.phase !== "waiting") return null;
     member.entered = true;
     this.toLobby(
       lobby,
@@ -187,6 +188,7 @@ export class MatchEngine implements LobbyService {
       }),
     );
     this.tryStart(lobby);
+    return { lang: lobby.lang };
   }
 
   clicked(sender: Sender, message: LobbyClicked): void {

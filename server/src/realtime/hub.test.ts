@@ -34,6 +34,7 @@ import { befriend, call, guest, type Player } from "../../testing/client";
 import { addQuestions, CATEGORY, join, type Seat, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, handshake, type TestSocket } from "../../testing/socket";
+import { ANNOUNCE_WITHIN_MS } from "./announcements";
 
 let server: TestServer;
 const opened: TestSocket[] = [];
@@ -164,11 +165,17 @@ describe("the socket", () => {
   });
 
   it("drops a message beyond the size limit and closes on a frame beyond the payload", async () => {
-    const socket = await open(await guest(server.url));
-    const text = buildMsgall({ lang: "en", userId: 1, text: "x".repeat(5000) });
+    const player = await guest(server.url);
+    const socket = await open(player);
+    const text = buildChat({
+      sport: CATEGORY,
+      lang: "en",
+      username: player.username,
+      text: "x".repeat(5000),
+    });
     socket.send(text);
     await socket.barrier();
-    expect(socket.of("msgall")).toEqual([]);
+    expect(socket.of("chat")).toEqual([]);
     expect(server.logs.some((l) => l.includes(`${Buffer.byteLength(text)} bytes`))).toBe(true);
     socket.send("x".repeat(20_000));
     expect((await socket.closed).code).toBe(1009);
@@ -217,22 +224,12 @@ describe("relaying", () => {
     expect(got).toEqual([[relayed], [relayed], [], []]);
   });
 
-  it("sends announcements and chat to everyone, announcements once in a few seconds", async () => {
+  it("sends chat lines to everyone and keeps them", async () => {
     const all = [a.socket, b.socket, c.socket, idle];
     const since = marks(all);
-    const announcement = buildMsgall({ lang: "en", userId: b.player.id, text: "b entered" });
-    b.socket.send(announcement);
-    b.socket.send(announcement);
     const line = buildChat({ sport: CATEGORY, lang: "en", username: idler.username, text: "a: b" });
     idle.send(line);
-    expect(await nothingNew(all, since)).toEqual(all.map(() => [announcement, line]));
-
-    server.clock.advance(5000);
-    b.socket.send(announcement);
-    for (const s of all) {
-      await s.barrier();
-      expect(s.received.filter((t) => t === announcement)).toHaveLength(2);
-    }
+    expect(await nothingNew(all, since)).toEqual(all.map(() => [line]));
     const history = await call(server.url, "getChat", { token: idler.token });
     expect(history.json.payload[0].payload).toBe(line);
   });
@@ -251,6 +248,47 @@ describe("relaying", () => {
     });
     a.socket.send(invite);
     expect(await nothingNew(all, since)).toEqual([[], [], [], [invite]]);
+  });
+});
+
+describe("announcements", () => {
+  let watcher: TestSocket;
+
+  beforeAll(async () => {
+    server = await startServer({ writeRate: { announcements: 2 } });
+    addQuestions(server, 3);
+    watcher = await open(await guest(server.url));
+  });
+  afterAll(() => server.close());
+
+  it("go to everyone for a player's own entry: once, in its lobby's language, soon, within a rate", async () => {
+    const player = await guest(server.url);
+    const socket = await open(player);
+    const announce = (lang: string, text: string) =>
+      socket.send(buildMsgall({ lang, userId: player.id, text }));
+    // Each seat is a join and an entry of its own: joining again leaves the lobby still waiting.
+    const enter = () => seat(server, 4, player, socket);
+    announce("en", "before any entry");
+    await enter();
+    announce("it", "in another language than the lobby's");
+    announce("en", "first entry");
+    announce("en", "first entry again");
+    await enter();
+    server.clock.advance(ANNOUNCE_WITHIN_MS);
+    announce("en", "second entry, too late");
+    await enter();
+    announce("en", "third entry");
+    await enter();
+    announce("en", "fourth entry, past the rate");
+    await socket.barrier();
+    await watcher.barrier();
+    const texts = watcher.of("msgall").map((t) => {
+      const read = parseMsgall(t);
+      return read.ok ? read.value.text : t;
+    });
+    expect(texts).toEqual(["first entry", "third entry"]);
+    const dropped = server.logs.filter((l) => l.includes(`player ${player.id}: msgall`));
+    expect(dropped).toHaveLength(5);
   });
 });
 

@@ -15,14 +15,11 @@ import type { Clock, Timer } from "../clock";
 import type { MatchEngine } from "../match/engine";
 import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
+import { Announcements } from "./announcements";
 import type { Connection, Connections } from "./connections";
 import { originAllowed, ownOriginCheck } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
-import { RecentTexts } from "./recentTexts";
-
-/** Identical announcements within this time are relayed once. */
-export const ANNOUNCEMENT_WINDOW_MS = 5000;
 /** A frame beyond this closes the connection (1009) before it is even read. */
 export const MAX_PAYLOAD = 16 * 1024;
 /** The sockets are pinged in this many groups, one group at a time, through the interval. */
@@ -53,6 +50,8 @@ export interface HubDeps {
   >;
   clock: Clock;
   settings: Settings["realtime"];
+  /** Announcements one player may make per window. */
+  announcements: { count: number; windowMs: number };
   /** The live session of a token, or null: checked during the upgrade. */
   authenticate(token: string): SocketPlayer | null;
   /** Whether the session behind a socket still lives: checked once every ping interval. */
@@ -71,7 +70,7 @@ export interface HubDeps {
  */
 export class SocketHub {
   private readonly wss: WebSocketServer;
-  private readonly announcements = new RecentTexts(ANNOUNCEMENT_WINDOW_MS);
+  private readonly announcements: Announcements;
   private pingTimer: Timer | null = null;
   private pingSlice = 0;
   private accepted = 0;
@@ -84,6 +83,7 @@ export class SocketHub {
   private readonly own: (origin: string) => boolean;
 
   constructor(private readonly deps: HubDeps) {
+    this.announcements = new Announcements(deps.announcements);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_PAYLOAD,
@@ -193,6 +193,7 @@ export class SocketHub {
     }
     if (!this.deps.connections.remove(connection)) return;
     this.budgets.delete(player.id);
+    this.announcements.forget(player.id);
     this.deps.engine.disconnect(player.id);
   }
 
@@ -248,9 +249,11 @@ export class SocketHub {
   private dispatch(player: Sender, message: ClientMessage): void {
     const { engine, connections, clock, log } = this.deps;
     switch (message.kind) {
-      case "lobby:enter":
-        engine.enter(player, message.lobbyId);
+      case "lobby:enter": {
+        const entry = engine.enter(player, message.lobbyId);
+        if (entry) this.announcements.entered(player.id, entry.lang, clock.now());
         break;
+      }
       case "lobby:exit":
         engine.exit(player, message.lobbyId);
         break;
@@ -287,8 +290,10 @@ export class SocketHub {
         break;
       }
       case "msgall": {
-        const text = buildMsgall(message.value);
-        if (this.announcements.fresh(text, clock.now())) connections.broadcast(text);
+        const decision = this.announcements.take(player.id, message.value.lang, clock.now());
+        if (decision.ok) connections.broadcast(buildMsgall(message.value));
+        else
+          log.info(`socket message dropped from player ${player.id}: msgall, ${decision.reason}`);
         break;
       }
       case "chat": {

@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { buildLobbyTaunt, buildMsgall } from "@velmora/protocol";
+import { buildChat, buildLobbyTaunt } from "@velmora/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { call, guest, type Player } from "../../testing/client";
@@ -194,9 +194,12 @@ describe("a peer that stops reading", () => {
     const flooderPlayer = await guest(server.url);
     const flooder = new WebSocket(socketUrl(server, flooderPlayer.token));
     await new Promise((resolve) => flooder.once("open", resolve));
+    // Chat lines go to everyone, the sender included.
+    const line = (text: string) =>
+      buildChat({ sport: "soccer", lang: "en", username: flooderPlayer.username, text });
     let marks = 0;
     const mark = async () => {
-      const text = buildMsgall({ lang: "en", userId: flooderPlayer.id, text: `mark ${++marks}` });
+      const text = line(`mark ${++marks}`);
       const echoed = new Promise<void>((resolve) => {
         const seen = (data: Buffer) => {
           if (String(data) !== text) return;
@@ -209,9 +212,10 @@ describe("a peer that stops reading", () => {
       await echoed;
     };
     const before = heldBytes();
-    const filler = "x".repeat(15_000);
+    // 14.7 KB a line, once encoded.
+    const filler = "x".repeat(11_000);
     for (let i = 0; i < 3000; i++) {
-      flooder.send(buildMsgall({ lang: "en", userId: flooderPlayer.id, text: `${i} ${filler}` }));
+      flooder.send(line(`${i} ${filler}`));
       if (i % 10 === 9) await mark();
     }
     await mark();
@@ -219,7 +223,7 @@ describe("a peer that stops reading", () => {
     // A peer that reads keeps its socket.
     expect(flooder.readyState).toBe(WebSocket.OPEN);
     flooder.close();
-    // Unbounded, the server would hold most of the 45 MB each of them was sent, shared or not.
+    // Unbounded, the server would hold most of the 44 MB each of them was sent, shared or not.
     expect(grown).toBeLessThan(20e6);
     for (const s of slow) tcp(s).resume();
     for (const s of slow) expect([1013, 1006]).toContain((await s.closed).code);
@@ -238,14 +242,16 @@ describe("a peer that reads late", () => {
     const late = await open(await guest(server.url));
     const tcp = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
     tcp(late).pause();
-    const sender = await open(await guest(server.url));
+    const senderPlayer = await guest(server.url);
+    const sender = await open(senderPlayer);
     // Four texts a turn, so each socket's are joined in one write, and far more than the kernel
     // takes for a peer that does not read: the late one's writes wait while later turns go out.
     const texts: string[] = [];
     for (let i = 0; i < 1200; i++) {
-      const text = buildMsgall({
+      const text = buildChat({
+        sport: "soccer",
         lang: "en",
-        userId: sender.playerId,
+        username: senderPlayer.username,
         text: String(i).padStart(6, "0").repeat(1300),
       });
       texts.push(text);

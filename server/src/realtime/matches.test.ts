@@ -96,11 +96,12 @@ describe("a single-player match", () => {
       token: player.token,
       params: [player.id],
     });
+    // The fourth round went unanswered: no answer given, so not one of the answers counted.
     expect(stats.json.sport).toContainEqual({
       season: "OPENING",
       sport: CATEGORY,
       lang: "en",
-      answers: 4,
+      answers: 3,
       correctAnswer: 3,
     });
     expect(stats.json.stats).toContainEqual(
@@ -404,8 +405,9 @@ describe("leaving", () => {
       token: a.player.token,
       params: [b.player.id],
     });
+    // The rounds after it left count as unanswered in the match, not as answers it gave.
     expect(stats.json.sport).toContainEqual(
-      expect.objectContaining({ sport: CATEGORY, answers: 3, correctAnswer: 1 }),
+      expect.objectContaining({ sport: CATEGORY, answers: 1, correctAnswer: 1 }),
     );
     expect(stats.json.stats).toContainEqual(
       expect.objectContaining({ sport: CATEGORY, played: 1, wins: 0, loses: 1 }),

@@ -650,8 +650,9 @@ function recentQueries(store: Store) {
       .select(LOBBY_COLUMNS)
       .where("status", "=", status)
       .where("lang", "=", lang);
-  // Driven from the player's own seats, newest first: a player has far fewer matches than the
-  // language, so the read stays as short as their own history.
+  // Driven from the player's own seats: a player has far fewer matches than the language, so the
+  // read stays as short as their own history. Newest first: the latest finished (or, running, the
+  // latest started); a lobby's id tells when it opened, and a lobby opened early may start late.
   const seats = (playerId: number, status: LobbyStatus, lang: string) =>
     store.q
       .selectFrom("lobby_players as lp")
@@ -660,6 +661,7 @@ function recentQueries(store: Store) {
       .where("lp.player_id", "=", playerId)
       .where("l.status", "=", status)
       .where("l.lang", "=", lang);
+  const newest = sql`coalesce(l.finished_at, l.started_at)`;
   return {
     any: store.prepared((status: LobbyStatus, lang: string, limit: number) =>
       all(status, lang).orderBy("id", "desc").limit(limit),
@@ -668,12 +670,16 @@ function recentQueries(store: Store) {
       all(status, lang).where("sport", "=", sport).orderBy("id", "desc").limit(limit),
     ),
     player: store.prepared((playerId: number, status: LobbyStatus, lang: string, limit: number) =>
-      seats(playerId, status, lang).orderBy("lp.lobby_id", "desc").limit(limit),
+      seats(playerId, status, lang)
+        .orderBy(newest, "desc")
+        .orderBy("lp.lobby_id", "desc")
+        .limit(limit),
     ),
     playerSport: store.prepared(
       (playerId: number, status: LobbyStatus, lang: string, sport: string, limit: number) =>
         seats(playerId, status, lang)
           .where("l.sport", "=", sport)
+          .orderBy(newest, "desc")
           .orderBy("lp.lobby_id", "desc")
           .limit(limit),
     ),

@@ -24,12 +24,24 @@ it("upgrades a database of the first schema in place, keeping its rows and their
   db.exec(
     "INSERT INTO error_reports (device, message, question_id, created_at) VALUES ('d', 'm', 1, 0)",
   );
+  // A player who flagged the question twice before flags were counted per player.
+  db.exec(
+    "INSERT INTO players (id, username, username_key, created_at) VALUES (7, 'Ann', 'ann', 0)",
+  );
+  for (const at of [5, 3]) {
+    db.prepare(
+      "INSERT INTO error_reports (player_id, device, message, question_id, created_at) VALUES (7, 'd', 'm', 1, ?)",
+    ).run(at);
+  }
 
   migrate(db);
 
   expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
   expect(db.pragma("foreign_key_check")).toEqual([]);
-  expect(db.prepare("SELECT question_id FROM error_reports").pluck().all()).toEqual([1]);
+  expect(db.prepare("SELECT question_id FROM error_reports").pluck().all()).toEqual([1, 1, 1]);
+  expect(db.prepare("SELECT * FROM question_flags").all()).toEqual([
+    { question_id: 1, player_id: 7, created_at: 3 },
+  ]);
   // The same text with another picture is another question now; the same picture is not.
   flag("fr.svg");
   expect(() => flag("it.svg")).toThrow(/UNIQUE/);

@@ -255,6 +255,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX lobbies_recent ON lobbies(status, lang, id);
   CREATE INDEX lobbies_recent_sport ON lobbies(status, lang, sport, id);
   `,
+  // Who flagged which question: one player raises a question's count once. The reports already
+  // made name their flaggers; the counts they raised stay as the operators found them.
+  `
+  CREATE TABLE question_flags (
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    player_id INTEGER NOT NULL REFERENCES players(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (question_id, player_id)
+  ) WITHOUT ROWID;
+  INSERT INTO question_flags (question_id, player_id, created_at)
+    SELECT question_id, player_id, min(created_at) FROM error_reports
+    WHERE question_id IS NOT NULL AND player_id IS NOT NULL
+    GROUP BY question_id, player_id;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,5 @@
 import type { QuestionJson } from "@velmora/protocol";
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Store } from "./database";
 import type { QuestionStatus, QuestionTable } from "./schema";
 
@@ -35,6 +35,8 @@ export interface NewQuestion {
   owner: string;
   license: string;
 }
+
+export type FlagOutcome = "flagged" | "already" | "missing";
 
 /** What an operator may change on a stored question. */
 export type QuestionPatch = Partial<Omit<QuestionRow, "id" | "owner" | "license">>;
@@ -149,26 +151,67 @@ export class Questions {
     );
   }
 
-  /** True when the question exists. */
-  flag(id: number, now: number): boolean {
-    const result = this.store.run(
-      this.store.q
-        .updateTable("questions")
-        .set((eb) => ({ flag_count: eb("flag_count", "+", 1), updated_at: now }))
-        .where("id", "=", id),
-    );
-    return result.changes > 0;
+  /**
+   * Raises a question's flag count: once per player (a player's flag stands until an operator
+   * clears the question's flags), every time without one (an operator's own).
+   */
+  flag(id: number, now: number, playerId: number | null = null): FlagOutcome {
+    const { store } = this;
+    return store.tx(() => {
+      if (!this.byId(id)) return "missing";
+      if (playerId !== null) {
+        const added = store.run(
+          store.q
+            .insertInto("question_flags")
+            .values({ question_id: id, player_id: playerId, created_at: now })
+            .onConflict((c) => c.doNothing()),
+        );
+        if (added.changes === 0) return "already";
+      }
+      store.run(
+        store.q
+          .updateTable("questions")
+          .set((eb) => ({ flag_count: eb("flag_count", "+", 1), updated_at: now }))
+          .where("id", "=", id),
+      );
+      return "flagged";
+    });
   }
 
-  /** True when the question exists. */
+  /** True when the question exists. Flags cleared (a count of 0) may be raised again. */
   update(id: number, patch: QuestionPatch, now: number): boolean {
-    const result = this.store.run(
-      this.store.q
-        .updateTable("questions")
-        .set({ ...patch, updated_at: now })
-        .where("id", "=", id),
+    const { store } = this;
+    return store.tx(() => {
+      const result = store.run(
+        store.q
+          .updateTable("questions")
+          .set({ ...patch, updated_at: now })
+          .where("id", "=", id),
+      );
+      if (patch.flag_count === 0) {
+        store.run(store.q.deleteFrom("question_flags").where("question_id", "=", id));
+      }
+      return result.changes > 0;
+    });
+  }
+
+  /**
+   * Whether a question of the category and language has this text, whatever its letter case
+   * (ASCII letters: the only ones a proposal may hold) and status.
+   */
+  hasText(category: string, lang: string, question: string, picture = ""): boolean {
+    const { store } = this;
+    const row = store.first(
+      store.q
+        .selectFrom("questions")
+        .select("id")
+        .where("category", "=", category)
+        .where("lang", "=", lang)
+        .where(sql<boolean>`question = ${question} COLLATE NOCASE`)
+        .where("picture", "=", picture)
+        .limit(1),
     );
-    return result.changes > 0;
+    return row !== undefined;
   }
 
   /** Live questions by language and category. */

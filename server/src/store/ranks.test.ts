@@ -17,13 +17,11 @@ class Table {
     );
   }
 
-  /** 1 + the rows ahead, counted one by one. */
+  /** 1 + the rows with more wins, counted one by one. */
   place(id: number): number {
     const mine = this.rows.get(id) as Standing;
     let n = 1;
-    for (const [other, s] of this.rows) {
-      if (ahead(s.wins, s.points, other, mine.wins, mine.points, id)) n++;
-    }
+    for (const s of this.rows.values()) if (s.wins > mine.wins) n++;
     return n;
   }
 }
@@ -55,7 +53,7 @@ describe("places from a copy mended by changes", () => {
           ranks.changed("S", "all", "en", s.id, was, now);
           if (s.refresh) for (const work of waiting.splice(0)) work();
           const mine = table.rows.get(s.ask);
-          if (mine) expect(ranks.place("S", "all", "en", s.ask, mine)).toBe(table.place(s.ask));
+          if (mine) expect(ranks.place("S", "all", "en", mine)).toBe(table.place(s.ask));
         }
       }),
     );
@@ -73,7 +71,7 @@ describe("places from a copy mended by changes", () => {
       (work) => waiting.push(work),
     );
     table.rows.set(1, { wins: 0, points: 0 });
-    expect(ranks.place("S", "all", "en", 1, { wins: 0, points: 0 })).toBe(1);
+    expect(ranks.place("S", "all", "en", { wins: 0, points: 0 })).toBe(1);
     for (let id = 2; id <= 1100; id++) {
       const now = { wins: id % 7, points: id % 11 };
       table.rows.set(id, now);
@@ -84,9 +82,7 @@ describe("places from a copy mended by changes", () => {
     for (const work of waiting.splice(0)) work();
     expect(reads).toBe(2);
     for (const id of [1, 77, 1100]) {
-      expect(ranks.place("S", "all", "en", id, table.rows.get(id) as Standing)).toBe(
-        table.place(id),
-      );
+      expect(ranks.place("S", "all", "en", table.rows.get(id) as Standing)).toBe(table.place(id));
     }
   });
 });

@@ -5,6 +5,9 @@
  * were and as they are. A place is three binary searches: exact at every moment, and about as
  * cheap at a million players as at ten thousand.
  * When the changes grow to a share of the copy, a fresh copy is taken off the request path.
+ *
+ * A place is 1 + the players with more wins: equal wins share a place, the next after them counts
+ * all of them (1, 2, 2, 4), as the ranking's rows show wins alone.
  */
 
 /** Figures of a player in one ranking. */
@@ -124,16 +127,18 @@ export class Ranks {
     private readonly limit: (size: number) => number = changeLimit,
   ) {}
 
-  /** 1 + the players ahead of this one, whose current figures are given. */
-  place(season: string, sport: string, lang: string, id: number, mine: Standing): number {
+  /** 1 + the players with more wins than the player's current figures. */
+  place(season: string, sport: string, lang: string, mine: Standing): number {
     const board = this.board(season, sport, lang);
-    const { wins, points } = mine;
+    // Figures below every row of as many wins: only those with more rank ahead of them.
+    const { wins } = mine;
+    const points = Number.POSITIVE_INFINITY;
     // Those changed leave the copy's count for their current figures; the player's own current
-    // figures never rank ahead of themselves.
+    // figures never have more wins than themselves.
     return (
-      board.copy.countAhead(wins, points, id) -
-      board.was.countAhead(wins, points, id) +
-      board.nowSorted.countAhead(wins, points, id) +
+      board.copy.countAhead(wins, points, 0) -
+      board.was.countAhead(wins, points, 0) +
+      board.nowSorted.countAhead(wins, points, 0) +
       1
     );
   }

@@ -174,6 +174,13 @@ export interface ErrorReportTable {
   created_at: number;
 }
 
+/** One player's flag on one question. */
+export interface QuestionFlagTable {
+  question_id: number;
+  player_id: number;
+  created_at: number;
+}
+
 export interface DB {
   meta: MetaTable;
   categories: CategoryTable;
@@ -191,4 +198,5 @@ export interface DB {
   chat_lines: ChatLineTable;
   news: NewsTable;
   error_reports: ErrorReportTable;
+  question_flags: QuestionFlagTable;
 }

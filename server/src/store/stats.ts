@@ -101,6 +101,9 @@ export class Stats {
           sql<number>`sum(a.correct)`.as("correct"),
         ])
         .where("a.player_id", "=", playerId)
+        // A round without an answer (unanswered, after leaving, or too fast to count) is kept
+        // with an empty one: it is no answer given.
+        .where("a.answer", "!=", "")
         .groupBy(["l.season", "l.sport", "l.lang"]),
     );
     this.matchesOf = store.prepared((playerId: number) =>
@@ -195,7 +198,7 @@ export class Stats {
     return this.rankingBy[order].all(season, sport, lang);
   }
 
-  /** Right answers over answers, per season, category and language; "all" sums the categories. */
+  /** Right answers over answers given, per season, category and language; "all" sums them. */
   answers(playerId: number): AnswerStatRow[] {
     const rows = this.answersOf.all(playerId);
     // Matches played in "all" count only there; every other category counts there too.
@@ -215,36 +218,21 @@ export class Stats {
     const rows = this.matchesOf.all(playerId);
     return rows.map((r) => ({
       ...r,
-      ranking:
-        r.played === 0 ? null : this.place(playerId, r.season, r.sport, r.lang, r.wins, r.points),
+      ranking: r.played === 0 ? null : this.place(r.season, r.sport, r.lang, r.wins, r.points),
     }));
   }
 
-  /** The place in the ranking by wins, ties broken as the ranking breaks them. */
-  place(
-    playerId: number,
-    season: string,
-    sport: string,
-    lang: string,
-    wins: number,
-    points: number,
-  ): number {
+  /** The place in the ranking by wins: 1 + the players with more wins, so equal wins share it. */
+  place(season: string, sport: string, lang: string, wins: number, points: number): number {
     // Inside a transaction the data may hold writes not yet committed, which a copy must not.
     if (!this.store.raw.inTransaction) {
-      return this.ranks.place(season, sport, lang, playerId, { wins, points });
+      return this.ranks.place(season, sport, lang, { wins, points });
     }
-    return this.counted(playerId, season, sport, lang, wins, points);
+    return this.counted(season, sport, lang, wins);
   }
 
   /** The place counted in the data itself. */
-  counted(
-    playerId: number,
-    season: string,
-    sport: string,
-    lang: string,
-    wins: number,
-    points: number,
-  ): number {
+  counted(season: string, sport: string, lang: string, wins: number): number {
     const { store } = this;
     const row = store.first(
       store.q
@@ -253,17 +241,7 @@ export class Stats {
         .where("season", "=", season)
         .where("sport", "=", sport)
         .where("lang", "=", lang)
-        .where((eb) =>
-          eb.or([
-            eb("wins", ">", wins),
-            eb.and([eb("wins", "=", wins), eb("points", ">", points)]),
-            eb.and([
-              eb("wins", "=", wins),
-              eb("points", "=", points),
-              eb("player_id", "<", playerId),
-            ]),
-          ]),
-        ),
+        .where("wins", ">", wins),
     );
     return (row?.ahead ?? 0) + 1;
   }
