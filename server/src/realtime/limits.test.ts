@@ -97,12 +97,14 @@ describe("a player's sockets", () => {
     const { ratePerSecond, burst } = server.settings.realtime;
     const player = await guest(server.url);
     const socket = await open(player);
+    // Chat lines come back to their sender, so each one heard is one the budget let through.
+    const line = (n: number) =>
+      buildChat({ sport: "soccer", lang: "en", username: player.username, text: `budget ${n}` });
     let sent = 0;
-    const announce = () =>
-      socket.send(buildMsgall({ lang: "xx", userId: player.id, text: `budget ${++sent}` }));
-    const heard = () => socket.of("msgall").filter((t) => t.includes(":budget ")).length;
+    const announce = () => socket.send(line(++sent));
+    const heard = () => socket.of("chat").length;
     for (let i = 0; i < burst; i++) announce();
-    await socket.next((t) => t.endsWith(`:budget ${burst}`));
+    await socket.next((t) => t === line(burst));
     // Half a second brings half a second's worth; past it, a burst and one more are dropped,
     // which closes the socket: a budget that refilled faster would have let more through.
     server.clock.advance(500);
@@ -111,7 +113,7 @@ describe("a player's sockets", () => {
     const first = await Promise.race([
       socket.closed.then(({ code }) => code),
       socket
-        .next((t) => t.endsWith(`:budget ${burst + refill + 1}`))
+        .next((t) => t === line(burst + refill + 1))
         .then(
           () => "one past the budget relayed",
           () => "closed",
