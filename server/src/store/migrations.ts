@@ -255,6 +255,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX lobbies_recent ON lobbies(status, lang, id);
   CREATE INDEX lobbies_recent_sport ON lobbies(status, lang, sport, id);
   `,
+  // The chat keeps each room's latest lines only: read and trimmed by room in id order, and
+  // swept by age. The lines a room holds beyond its bound go now; those past the age, at the
+  // next line anyone writes (the sweep needs the clock).
+  `
+  CREATE INDEX chat_lines_room ON chat_lines(sport, lang, id);
+  CREATE INDEX chat_lines_age ON chat_lines(created_at);
+  DELETE FROM chat_lines WHERE id IN (
+    SELECT id FROM (
+      SELECT id, ROW_NUMBER() OVER (PARTITION BY sport, lang ORDER BY id DESC) AS place
+      FROM chat_lines
+    ) WHERE place > 500
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
