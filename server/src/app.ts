@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
-import { registerClient } from "./http/client";
+import { ClientPage, registerClient } from "./http/client";
+import { registerContentPolicy } from "./http/contentPolicy";
 import { registerCors } from "./http/cors";
 import { frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
@@ -19,6 +20,7 @@ import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
+import { ownOrigin } from "./realtime/origins";
 import { picturesDir } from "./seed/seed";
 import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
@@ -137,6 +139,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     done(null, payload);
   });
   await app.register(rateLimit, { global: false });
+  const page = new ClientPage(settings.clientDir);
+  await page.refresh();
+  app.addHook("onRequest", page.hook);
+  await registerContentPolicy(
+    app,
+    () => page.sources,
+    () => ownOrigin(settings.realtime.serverOrigin, app.server.address()),
+  );
 
   const table = {
     ...sessionRoutes(services),
