@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { API_SEGMENTS, SOCKET_PATH } from "../packages/protocol/src/endpoints";
 import { startAfterFirstPaintPlugin } from "./scripts/afterFirstPaint";
 import { inlineEntryCss } from "./scripts/inlineEntryCss";
+import { libraryStylesAsFiles } from "./scripts/libraryStyles";
 import { precompress } from "./scripts/precompress";
 import { prerenderStart } from "./scripts/prerenderStart";
 import { PWA_OPTIONS } from "./scripts/pwa";
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => {
     // Relative, so the same build works served at "/" by the game server and inside a native shell.
     base: "./",
     plugins: [
+      libraryStylesAsFiles(),
       react(),
       prerenderStart(),
       inlineEntryCss(),

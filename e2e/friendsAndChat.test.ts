@@ -4,6 +4,7 @@ import { logIn, register } from "./support/accounts";
 import { answerQuestion, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
+import { policyViolations } from "./support/contentPolicy";
 import { type GameServer, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
 import { popInsSettled, screenshot } from "./support/screens";
@@ -44,10 +45,11 @@ async function loggedIn(context: BrowserContext, username: string) {
         questions.push(...json.questions);
       });
   });
-  await page.goto(server.url);
+  const response = await page.goto(server.url);
+  const policy = response?.headers()["content-security-policy"] ?? "";
   await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
   await logIn(page, username, PASSWORD);
-  return { page, questions };
+  return { page, questions, policy };
 }
 
 async function openFriendsTab(page: Page, tab: "chat" | "friends" | "requests"): Promise<void> {
@@ -73,6 +75,13 @@ async function openFriendsTab(page: Page, tab: "chat" | "friends" | "requests"):
   await page.getByTestId(`friends-tab-${tab}`).tap();
 }
 
+/** The times the chat shows beside each line of a text. */
+const timesOf = (page: Page, message: string) =>
+  page
+    .locator(".chat-row", { has: page.locator(".chat-bubble__message", { hasText: message }) })
+    .locator(".chat-bubble__time")
+    .allTextContents();
+
 async function say(page: Page, message: string): Promise<void> {
   await page.getByTestId("chat-field").fill(message);
   await page.getByTestId("chat-send").tap();
@@ -95,7 +104,13 @@ describe("friends and the chat in Chromium against the real server", () => {
   it("two players meet in the chat, become friends, and one invites the other into a match played to the end", async () => {
     await register(server.url, "Alfa1", PASSWORD);
     await register(server.url, "Bravo2", PASSWORD);
-    const phones = [await newPhone(browser), await newPhone(browser)];
+    // Alfa's phone keeps a time zone away from UTC: a time shown in UTC would not pass as local.
+    const phones = [
+      await newPhone(browser, { timezoneId: "America/New_York" }),
+      await newPhone(browser),
+    ];
+    // Whatever the two phones do below, the page's policy refuses none of it.
+    const violations = await Promise.all(phones.map(policyViolations));
     try {
       const alfa = await loggedIn(phones[0] as BrowserContext, "Alfa1");
       const bravo = await loggedIn(phones[1] as BrowserContext, "Bravo2");
@@ -108,8 +123,17 @@ describe("friends and the chat in Chromium against the real server", () => {
       await a.getByTestId("chat").waitFor();
       await b.getByTestId("chat").waitFor();
       expect(await b.getByTestId("chat-send").isDisabled()).toBe(true);
+      expect(alfa.policy).toMatch(/frame-ancestors 'none'/);
+      expect(alfa.policy).toMatch(/script-src 'self' 'sha256-/);
       await say(b, "Anyone up for a match?");
       await bubble(a, "Anyone up for a match?").waitFor({ timeout: 10_000 });
+      // The same line read again from the history shows the time it showed live.
+      const live = await timesOf(a, "Anyone up for a match?");
+      await a.getByTestId("friends-tab-requests").tap();
+      await a.getByTestId("friends-tab-chat").tap();
+      await bubble(a, "Anyone up for a match?").waitFor({ timeout: 10_000 });
+      expect(await timesOf(a, "Anyone up for a match?")).toEqual(live);
+      expect(live).toHaveLength(1);
       await a.getByRole("button", { name: text("en-US", "chatScreen.addFriend", "Bravo2") }).tap();
       await a
         .getByText(text("en-US", "rankingScreen.friendRequestSended", "Bravo2"))
@@ -208,6 +232,7 @@ describe("friends and the chat in Chromium against the real server", () => {
       expect(rankings[1]).toEqual(rankings[0]);
       await a.getByTestId("ranking-end").tap();
       await a.getByTestId("friends").waitFor({ timeout: 15_000 });
+      expect(violations).toEqual([[], []]);
     } finally {
       await Promise.all(phones.map((phone) => phone.close()));
     }

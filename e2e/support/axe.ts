@@ -20,8 +20,9 @@ export async function seriousViolations(
   page: Page,
   exclude: readonly string[] = [],
 ): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as a <script>: the page's policy runs no inline script it does not
+  // know, and the test's own tools stay outside it.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     async (left: string[]) => {
       type Result = {

@@ -1,9 +1,11 @@
+import type { AddressInfo } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
-import { registerClient } from "./http/client";
+import { ClientPage, registerClient } from "./http/client";
+import { registerContentPolicy } from "./http/contentPolicy";
 import { registerCors } from "./http/cors";
 import { frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
@@ -19,7 +21,12 @@ import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
-import { ownOriginCheck } from "./realtime/origins";
+import {
+  listensEverywhere,
+  machineAddresses,
+  ownOriginCheck,
+  ownOrigins,
+} from "./realtime/origins";
 import { picturesDir } from "./seed/seed";
 import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
@@ -142,6 +149,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     done(null, payload);
   });
   await app.register(rateLimit, { global: false });
+  const page = new ClientPage(settings.clientDir);
+  await page.refresh();
+  app.addHook("onRequest", page.hook);
+  await registerContentPolicy(
+    app,
+    () => page.sources,
+    ownSocketOrigins(settings.realtime.serverOrigins, () => app.server.address()),
+  );
 
   const table = {
     ...sessionRoutes(services),
@@ -166,4 +181,24 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
   registerClient(app, settings.clientDir);
   return { app, services, engine };
+}
+
+/**
+ * The server's own origins for the page's socket, worked out once it listens: the page may be
+ * opened by any of them and opens its socket to the one it was opened by.
+ */
+function ownSocketOrigins(
+  named: readonly string[],
+  address: () => AddressInfo | string | null,
+): () => readonly string[] {
+  let known: readonly string[] | null = null;
+  return () => {
+    if (known) return known;
+    const listening = address();
+    const origins = [
+      ...ownOrigins(named, listening, listensEverywhere(listening) ? machineAddresses() : []),
+    ];
+    if (listening !== null) known = origins;
+    return origins;
+  };
 }

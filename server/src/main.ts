@@ -3,6 +3,7 @@ import { buildApp } from "./app";
 import { systemClock } from "./clock";
 import { seedOnce } from "./seed/seed";
 import { settingsFromEnv } from "./settings";
+import { scaleStoredAvatars } from "./store/avatarScaling";
 import { type Checkpoints, checkpointsOffThread } from "./store/checkpoints";
 import { databaseFile, openStorage } from "./store/storage";
 
@@ -40,3 +41,11 @@ announcePort(app.server.address(), process.env.PORT_FILE);
 // Started once listening: a thread's start is no part of the wait for the first connection, and
 // until then the commits checkpoint the log themselves.
 checkpoints = checkpointsOffThread(storage.store, file);
+// Pictures stored before uploads were scaled, scaled once, beside the game rather than before it.
+scaleStoredAvatars(storage.store, storage.content, () => stopping).then(
+  (outcome) => {
+    if (outcome) app.log.info(outcome, "stored pictures brought to the stored form");
+  },
+  (err: unknown) =>
+    app.log.error({ err }, "stored pictures not scaled; the next start tries again"),
+);

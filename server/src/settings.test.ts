@@ -1,5 +1,7 @@
+import { buildChat, CATEGORY_KEYS, CHAT_MAX_LENGTH } from "@velmora/protocol";
 import { describe, expect, it } from "vitest";
-import { DEFAULTS, type Settings, settingsFromEnv } from "./settings";
+import { MAX_PAYLOAD } from "./realtime/hub";
+import { DEFAULTS, MIN_MESSAGE_BYTES, type Settings, settingsFromEnv } from "./settings";
 
 describe("settings from the environment", () => {
   it.each<[Record<string, string>, (s: Settings) => unknown, unknown]>([
@@ -45,8 +47,24 @@ describe("settings from the environment", () => {
     [{ LOGIN_FAILURES: "0" }, /LOGIN_FAILURES/],
     [{ LOGIN_DELAY_MAX_SECONDS: "9" }, /LOGIN_DELAY_MAX_SECONDS/],
     [{ RATE_PROPOSALS: "0" }, /RATE_PROPOSALS/],
+    [{ SOCKET_MESSAGE_BYTES: String(MIN_MESSAGE_BYTES - 1) }, /SOCKET_MESSAGE_BYTES/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it("takes no message limit that a chat line at the composer's limit would pass", () => {
+    const widest = buildChat({
+      sport: [...CATEGORY_KEYS].sort((a, b) => b.length - a.length)[0] ?? "",
+      lang: "it",
+      username: "x".repeat(20),
+      // Three UTF-8 bytes per unit, the most a unit takes.
+      text: "€".repeat(CHAT_MAX_LENGTH),
+    });
+    expect(Buffer.byteLength(widest)).toBeLessThanOrEqual(MIN_MESSAGE_BYTES);
+    expect(settingsFromEnv({ SOCKET_MESSAGE_BYTES: "16384" }).realtime.maxMessageBytes).toBe(
+      16_384,
+    );
+    expect(MAX_PAYLOAD).toBeGreaterThanOrEqual(4 * 16_384);
   });
 
   it("keeps the defaults without any variable", () => {

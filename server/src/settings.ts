@@ -66,6 +66,12 @@ export interface Settings {
   logLevel: string;
 }
 
+/**
+ * The smallest message limit taken: the longest chat line the client can send (500 units of
+ * three UTF-8 bytes, Base64, the longest category key and user name) is 2,048 bytes.
+ */
+export const MIN_MESSAGE_BYTES = 2048;
+
 // From src/settings.ts and from the bundle in dist/ alike: both folders sit in the package root.
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -170,7 +176,12 @@ export function settingsFromEnv(env: Env): Settings {
     realtime: {
       allowedOrigins: list("ALLOWED_ORIGINS", d.realtime.allowedOrigins),
       socketsPerPlayer: number("SOCKETS_PER_PLAYER", d.realtime.socketsPerPlayer, 1, 20),
-      maxMessageBytes: number("SOCKET_MESSAGE_BYTES", d.realtime.maxMessageBytes, 256, 16_384),
+      maxMessageBytes: number(
+        "SOCKET_MESSAGE_BYTES",
+        d.realtime.maxMessageBytes,
+        MIN_MESSAGE_BYTES,
+        16_384,
+      ),
       ratePerSecond: number("SOCKET_RATE", d.realtime.ratePerSecond, 1, 1e6),
       burst: number("SOCKET_BURST", d.realtime.burst, 1, 1e6),
       pingMs: number("PING_SECONDS", d.realtime.pingMs / 1000, 1, 3600) * 1000,

@@ -15,10 +15,18 @@ export interface Reply {
 export async function call(
   base: string,
   name: EndpointName,
-  options: { params?: (string | number)[]; body?: Record<string, unknown>; token?: string } = {},
+  options: {
+    params?: (string | number)[];
+    body?: Record<string, unknown>;
+    token?: string;
+    /** Further query parameters, after the token. */
+    query?: Record<string, string>;
+  } = {},
 ): Promise<Reply> {
   const { path, query, init } = formRequest(ENDPOINTS[name], options);
-  const response = await fetch(base + path + query, init);
+  const more = new URLSearchParams(options.query ?? {}).toString();
+  const joined = more === "" ? "" : `${query === "" ? "?" : "&"}${more}`;
+  const response = await fetch(base + path + query + joined, init);
   const text = await response.text();
   let json: unknown;
   try {

@@ -106,6 +106,7 @@ describe("every operation is formed from its table entry", () => {
     ["friendAccepted", (n) => n.friendAccepted(TOKEN), "GET", "/friend/v1/accepted", Q, "json", ""],
     ["friendRequestList", (n) => n.friendRequestList(TOKEN), "GET", "/friend/v1/received", Q, "json", ""],
     ["getChat", (n) => n.getChat(TOKEN), "GET", "/chat/v1/latest/0", Q, "json", ""],
+    ["getChat, a room named", (n) => n.getChat(TOKEN, { sport: "art", lang: "it" }), "GET", "/chat/v1/latest/0", `${Q}&sport=art&lang=it`, "json", ""],
     ["getNews", (n) => n.getNews("all", "en", TOKEN), "GET", "/news/v1/latest/all/en/0", Q, "json", ""],
     ["getGeneralRanking, by points", (n) => n.getGeneralRanking("all", "en", "points", TOKEN), "GET", "/info/v1/ranking/all/en/last/points/0", Q, "json", ""],
     ["getStatUser", (n) => n.getStatUser(42, TOKEN), "GET", "/info/v1/statsByUserId/42", Q, "json", ""],

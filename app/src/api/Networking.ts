@@ -55,6 +55,8 @@ interface Call {
   readonly params?: readonly (string | number)[];
   readonly body?: Readonly<Record<string, unknown>>;
   readonly token?: string;
+  /** Further query parameters, after the token. */
+  readonly extra?: Readonly<Record<string, string>>;
 }
 
 const DOWN_KEY = "mainScreen.down";
@@ -265,8 +267,16 @@ export class Networking {
     return this.list({ name: "friendRequestList", token }, FriendRequest.fromJson);
   }
 
-  getChat(token: string): Promise<Payload[]> {
-    return this.list({ name: "getChat", token }, Payload.fromJson);
+  /**
+   * The latest lines of a chat room. The room goes after the token ("&sport=…&lang=…"); without
+   * one the server answers the room the lobby last reported.
+   */
+  getChat(
+    token: string,
+    room?: { readonly sport: string; readonly lang: string },
+  ): Promise<Payload[]> {
+    const extra = room && { sport: room.sport, lang: room.lang };
+    return this.list({ name: "getChat", token, ...(extra ? { extra } : {}) }, Payload.fromJson);
   }
 
   getNews(category: string, language: string, token: string): Promise<News[]> {
@@ -321,7 +331,9 @@ export class Networking {
   private async send(call: Call): Promise<Response> {
     const endpoint = ENDPOINTS[call.name];
     const { path, query, init } = formRequest(endpoint, call);
-    const url = this.baseUrl + path + query;
+    const extra = new URLSearchParams(call.extra ?? {}).toString();
+    const url =
+      this.baseUrl + path + query + (extra === "" ? "" : `${query === "" ? "?" : "&"}${extra}`);
     try {
       const response = await this.fetch(url, init);
       this.log(`${endpoint.method} ${path} ${response.status}`);

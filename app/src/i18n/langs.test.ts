@@ -110,6 +110,7 @@ const USED_KEYS: Record<string, number> = {
   "friendRequestWidget.deny": 1,
   "chatScreen.message": 0,
   "chatScreen.send": 0,
+  "chatScreen.count": 2,
   "chatScreen.addFriend": 1,
   "dashboardScreen.ranking": 0,
   "dashboardScreen.matches": 0,

@@ -3,6 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { API_SEGMENTS } from "@velmora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { NO_PAGE, type PageSources, pageSources } from "./contentPolicy";
 
 const API_PATHS: ReadonlySet<string> = new Set(API_SEGMENTS);
 
@@ -135,6 +136,43 @@ async function isFile(file: string): Promise<boolean> {
     return (await stat(file)).isFile();
   } catch {
     return false;
+  }
+}
+
+/**
+ * What the built client's page holds inline, for its policy: read at the start and again
+ * whenever a page request finds the file changed (a new build under a running server), before
+ * the answer's headers are made.
+ */
+export class ClientPage {
+  sources: PageSources = NO_PAGE;
+  private readonly index: string;
+  private seen = "";
+
+  constructor(dir: string) {
+    this.index = join(resolve(dir), "index.html");
+  }
+
+  /** Hooked before the headers of every request that may be answered with the page. */
+  readonly hook = async (request: FastifyRequest): Promise<void> => {
+    if (request.method !== "GET" && request.method !== "HEAD") return;
+    if (isApiPath(request.url.split("?")[0] ?? "/")) return;
+    await this.refresh();
+  };
+
+  async refresh(): Promise<void> {
+    let version: string;
+    try {
+      const { mtimeMs, size } = await stat(this.index);
+      version = `${mtimeMs}/${size}`;
+    } catch {
+      this.sources = NO_PAGE;
+      this.seen = "";
+      return;
+    }
+    if (version === this.seen) return;
+    this.sources = pageSources(await readFile(this.index, "utf8"));
+    this.seen = version;
   }
 }
 

@@ -4,25 +4,18 @@ import { rewardProblem } from "../auth/bitcoin";
 import { nameKey } from "../auth/names";
 import { toTokens } from "../economy/money";
 import { isStateReason } from "../economy/rules";
+import { AVATAR_SIDE, storedAvatar } from "../pictures/avatar";
 import type { PlayerState } from "../store/ledger";
 import { fail } from "./errors";
 import { category, language } from "./params";
 import { authOf, type RouteTable } from "./route";
 import type { Services } from "./services";
 
-export const AVATAR_MAX_BYTES = 300 * 1024;
-const AVATAR_SIZE = 128;
-
-/** Only real picture files become avatars: PNG, JPEG, GIF or WebP, by their first bytes. */
-export function isPictureFile(bytes: Uint8Array): boolean {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  return (
-    starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
-    starts(0xff, 0xd8, 0xff) ||
-    starts(0x47, 0x49, 0x46, 0x38) ||
-    (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === "WEBP")
-  );
-}
+/**
+ * The body of a picture upload: the file's Base64 (4 characters per 3 bytes) with room to spare,
+ * so a picture past the size limit is answered with that limit's 413, not cut off by the body's.
+ */
+export const AVATAR_BODY_LIMIT = 1024 * 1024;
 
 export function stateJson(state: PlayerState): StateJson {
   return { level: state.level, sublevel: state.sublevel, tokens: toTokens(state.balance) };
@@ -66,18 +59,21 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     updateAvatar: {
-      bodyLimit: 512 * 1024,
-      handler(input) {
+      bodyLimit: AVATAR_BODY_LIMIT,
+      async handler(input) {
         const auth = authOf(input);
         const picture = input.body.text("picture");
-        if (picture !== "") {
-          // The decoder the clients draw with: a text it refuses would show as no picture at all.
-          const bytes = decodeBase64(picture) ?? new Uint8Array(0);
-          if (!isPictureFile(bytes))
-            throw fail(400, "The picture must be a PNG, JPEG, GIF or WebP file");
-          if (bytes.length > AVATAR_MAX_BYTES) throw fail(413, "The picture is too large");
+        if (picture === "") {
+          storage.players.setPicture(auth.playerId, "");
+          return {};
         }
-        storage.players.setPicture(auth.playerId, picture);
+        // The decoder the clients draw with: a text it refuses would show as no picture at all.
+        const outcome = await storedAvatar(decodeBase64(picture) ?? new Uint8Array(0));
+        if (!outcome.ok) throw fail(outcome.status, outcome.message);
+        storage.players.setPicture(
+          auth.playerId,
+          outcome.kept ? picture : Buffer.from(outcome.bytes).toString("base64"),
+        );
         return {};
       },
     },
@@ -92,10 +88,13 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     randomAvatar: {
-      handler(input) {
+      async handler(input) {
         authOf(input);
         const seed = random.bytes(16).toString("hex");
-        return { picture: toPng(seed, AVATAR_SIZE).toString("base64") };
+        // Given in the stored form, so the upload that follows keeps it as it is.
+        const outcome = await storedAvatar(toPng(seed, AVATAR_SIDE));
+        if (!outcome.ok) throw new Error(`a drawn avatar was refused: ${outcome.message}`);
+        return { picture: Buffer.from(outcome.bytes).toString("base64") };
       },
     },
   };

@@ -20,8 +20,9 @@ export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   wrongAnswer1: 250,
   wrongAnswer2: 250,
   wrongAnswer3: 250,
-  // A Base64 picture: an avatar file of up to 300 KB.
-  picture: 400_000,
+  // A Base64 picture: the route's body limit bounds it, and the size limit is checked on the
+  // decoded file, so that a picture too large is told so with a 413.
+  picture: 2 * 1024 * 1024,
 };
 const TEXT_DEFAULT = 200;
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, guest, type Player } from "../../testing/client";
 import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
+import { CHAT_KEEP_MS, CHAT_ROOM_LINES } from "../store/social";
 
 let server: TestServer;
 const ROUNDS = 5;
@@ -103,24 +104,68 @@ describe("friends", () => {
 });
 
 describe("chat and news", () => {
-  it("answers the stored chat lines newest first, as they travelled", async () => {
+  it("answers the stored chat lines of one room newest first, as they travelled", async () => {
     const player = await guest(server.url);
     const { social } = server.storage;
-    const line = (text: string) =>
-      `chat:soccer:en:${player.username}:${Buffer.from(text).toString("base64")}`;
-    social.addChatLine(
-      { playerId: player.id, sport: "soccer", lang: "en", payload: line("first: hi") },
-      Date.UTC(2025, 0, 1, 10),
-    );
-    social.addChatLine(
-      { playerId: player.id, sport: "soccer", lang: "en", payload: line("second") },
-      Date.UTC(2025, 0, 1, 11),
-    );
-    const chat = await call(server.url, "getChat", { token: player.token });
-    expect(chat.json.payload).toEqual([
+    const line = (text: string, sport = "soccer", lang = "en") =>
+      `chat:${sport}:${lang}:${player.username}:${Buffer.from(text).toString("base64")}`;
+    const add = (payload: string, sport: string, lang: string, at: number) =>
+      social.addChatLine({ playerId: player.id, sport, lang, payload }, at);
+    add(line("first: hi"), "soccer", "en", Date.UTC(2025, 0, 1, 10));
+    add(line("ciao", "soccer", "it"), "soccer", "it", Date.UTC(2025, 0, 1, 10, 30));
+    add(line("second"), "soccer", "en", Date.UTC(2025, 0, 1, 11));
+    add(line("tune", "music"), "music", "en", Date.UTC(2025, 0, 1, 12));
+    const history = async (query?: Record<string, string>) =>
+      (await call(server.url, "getChat", { token: player.token, ...(query ? { query } : {}) })).json
+        .payload;
+
+    expect(await history({ sport: "soccer", lang: "en" })).toEqual([
       { tipo: "chat", payload: line("second"), date: "2025-01-01T11:00:00.000Z" },
       { tipo: "chat", payload: line("first: hi"), date: "2025-01-01T10:00:00.000Z" },
     ]);
+    expect(
+      (await history({ sport: "soccer", lang: "it" })).map((p: { payload: string }) => p.payload),
+    ).toEqual([line("ciao", "soccer", "it")]);
+    // Naming no room: the one the lobby last reported.
+    expect(await history()).toEqual([]);
+    await call(server.url, "updateState", {
+      token: player.token,
+      body: { sport: "music", lang: "en", add: 0, tokens: 0, reason: "" },
+    });
+    expect((await history()).map((p: { payload: string }) => p.payload)).toEqual([
+      line("tune", "music"),
+    ]);
+    for (const query of [{ sport: "nothing" }, { lang: "xx" }] as Record<string, string>[]) {
+      const reply = await call(server.url, "getChat", { token: player.token, query });
+      expect(reply.status).toBe(400);
+    }
+  });
+
+  it("keeps a room's latest lines only, and none past the age", () => {
+    const { social, store } = server.storage;
+    const t0 = Date.UTC(2025, 0, 1);
+    const add = (sport: string, lang: string, n: number, at: number) =>
+      social.addChatLine({ playerId: null, sport, lang, payload: `${sport}:${lang}:${n}` }, at);
+    add("geography", "it", 0, t0);
+    for (let n = 0; n < CHAT_ROOM_LINES + 20; n++) add("geography", "en", n, t0 + n);
+    const count = (sport: string, lang: string) =>
+      store.all(
+        store.q
+          .selectFrom("chat_lines")
+          .select("payload")
+          .where("sport", "=", sport)
+          .where("lang", "=", lang),
+      ).length;
+    // A busy English room leaves the Italian one as it was.
+    expect([count("geography", "en"), count("geography", "it")]).toEqual([CHAT_ROOM_LINES, 1]);
+    const shown = social.latestChat({ sport: "geography", lang: "en" }, 3, t0);
+    expect(shown.map((l) => l.payload)).toEqual([519, 518, 517].map((n) => `geography:en:${n}`));
+
+    // Past the age: not shown, and gone with the next line anyone writes.
+    const later = t0 + CHAT_KEEP_MS + CHAT_ROOM_LINES + 20;
+    expect(social.latestChat({ sport: "geography", lang: "it" }, 3, later)).toEqual([]);
+    add("film", "en", 0, later);
+    expect([count("geography", "en"), count("geography", "it")]).toEqual([0, 0]);
   });
 
   it("answers the news of the category and of every category, in the language", async () => {

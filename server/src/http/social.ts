@@ -2,12 +2,32 @@ import type { PayloadJson } from "@velmora/protocol";
 import { nameKey } from "../auth/names";
 import { PlayerRate } from "../limits/playerRate";
 import { fail, withinRate } from "./errors";
+import { category, language } from "./params";
 import type { Auth, RouteInput } from "./route";
 import { authOf, type RouteTable } from "./route";
 import type { Services } from "./services";
 import { friendJson, friendRequestJson } from "./wire";
 
+/** Lines a chat history answers: the latest of the room. */
 export const CHAT_HISTORY = 100;
+
+/**
+ * The room whose history a request asks for: "sport" and "lang" in its query, as the chat
+ * screen sends them after the token; a client that names none gets the category and language
+ * its lobby last reported (state updates carry them), the room that client's chat then shows.
+ */
+function chatRoom(input: RouteInput, auth: Auth): { sport: string; lang: string } {
+  const query = (input.request.query ?? {}) as Record<string, unknown>;
+  const named = (key: string, fallback: string) => {
+    const value = query[key];
+    if (value === undefined) return fallback;
+    return typeof value === "string" ? value : "";
+  };
+  return {
+    sport: category(named("sport", auth.session.sport)),
+    lang: language(named("lang", auth.session.lang)),
+  };
+}
 
 /** Ids in a body that name the sender must name the session's own player. */
 function self(input: RouteInput, key: string): Auth {
@@ -78,8 +98,9 @@ export function socialRoutes(s: Services): RouteTable {
 
     getChat: {
       handler(input) {
-        authOf(input);
-        const payload: PayloadJson[] = social.latestChat(CHAT_HISTORY).map((line) => ({
+        const room = chatRoom(input, authOf(input));
+        const lines = social.latestChat(room, CHAT_HISTORY, clock.now());
+        const payload: PayloadJson[] = lines.map((line) => ({
           tipo: "chat",
           payload: line.payload,
           date: new Date(line.created_at).toISOString(),

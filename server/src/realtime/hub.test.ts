@@ -10,6 +10,7 @@ import {
   buildLobbyInviteJoin,
   buildLobbyTaunt,
   buildMsgall,
+  CHAT_MAX_LENGTH,
   kindOf,
   type MessageKind,
   type ParseResult,
@@ -35,6 +36,7 @@ import { addQuestions, CATEGORY, join, type Seat, seat } from "../../testing/mat
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, handshake, type TestSocket } from "../../testing/socket";
 import { ANNOUNCE_WITHIN_MS } from "./announcements";
+import { MAX_PAYLOAD } from "./hub";
 
 let server: TestServer;
 const opened: TestSocket[] = [];
@@ -164,20 +166,23 @@ describe("the socket", () => {
     await lively.barrier();
   });
 
-  it("drops a message beyond the size limit and closes on a frame beyond the payload", async () => {
+  it("drops a message beyond the size limit and goes on; closes on a frame no client sends", async () => {
     const player = await guest(server.url);
     const socket = await open(player);
-    const text = buildChat({
-      sport: CATEGORY,
-      lang: "en",
-      username: player.username,
-      text: "x".repeat(5000),
-    });
-    socket.send(text);
-    await socket.barrier();
-    expect(socket.of("chat")).toEqual([]);
-    expect(server.logs.some((l) => l.includes(`${Buffer.byteLength(text)} bytes`))).toBe(true);
-    socket.send("x".repeat(20_000));
+    const long = (text: string) =>
+      buildChat({ sport: CATEGORY, lang: "en", username: player.username, text });
+    for (const text of [
+      buildMsgall({ lang: "en", userId: player.id, text: "x".repeat(5000) }),
+      // What a composer without a limit let through: the socket used to close on it.
+      long("x".repeat(12_300)),
+      long("x".repeat(40_000)),
+    ]) {
+      socket.send(text);
+      await socket.barrier();
+      expect(server.logs.some((l) => l.includes(`${Buffer.byteLength(text)} bytes`))).toBe(true);
+    }
+    expect([socket.of("msgall"), socket.of("chat")]).toEqual([[], []]);
+    socket.send("x".repeat(MAX_PAYLOAD + 1));
     expect((await socket.closed).code).toBe(1009);
   });
 
@@ -230,7 +235,10 @@ describe("relaying", () => {
     const line = buildChat({ sport: CATEGORY, lang: "en", username: idler.username, text: "a: b" });
     idle.send(line);
     expect(await nothingNew(all, since)).toEqual(all.map(() => [line]));
-    const history = await call(server.url, "getChat", { token: idler.token });
+    const history = await call(server.url, "getChat", {
+      token: idler.token,
+      query: { sport: CATEGORY, lang: "en" },
+    });
     expect(history.json.payload[0].payload).toBe(line);
   });
 
@@ -370,6 +378,21 @@ describe("nobody speaks for someone else", () => {
       "a chat line under another player's name",
       () =>
         buildChat({ sport: CATEGORY, lang: "en", username: victim.player.username, text: "hi" }),
+    ],
+    [
+      "a blank chat line",
+      () =>
+        buildChat({ sport: CATEGORY, lang: "en", username: mallory.player.username, text: " \t " }),
+    ],
+    [
+      "a chat line past the limit",
+      () =>
+        buildChat({
+          sport: CATEGORY,
+          lang: "en",
+          username: mallory.player.username,
+          text: "é".repeat(CHAT_MAX_LENGTH + 1),
+        }),
     ],
     [
       "a lobby exit under another player's name",

@@ -20,8 +20,13 @@ import type { Connection, Connections } from "./connections";
 import { originAllowed, ownOriginCheck } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
-/** A frame beyond this closes the connection (1009) before it is even read. */
-export const MAX_PAYLOAD = 16 * 1024;
+/**
+ * A frame beyond this closes the connection (1009) before it is even read. Far above the
+ * message limit (at most 16 KB, `SOCKET_MESSAGE_BYTES`) and thirty times the longest chat line,
+ * so a text too long to handle is dropped with a log line and the socket goes on; only a frame
+ * no client of ours could send ends it.
+ */
+export const MAX_PAYLOAD = 64 * 1024;
 /** The sockets are pinged in this many groups, one group at a time, through the interval. */
 const PING_SLICES = 60;
 /** At a stop, sockets that have not closed by then are cut. */
@@ -232,7 +237,9 @@ export class SocketHub {
     }
     const bytes = byteLength(data);
     if (bytes > settings.maxMessageBytes) {
-      log.info(`socket message dropped from player ${player.id}: ${bytes} bytes`);
+      log.info(
+        `socket message dropped from player ${player.id}: ${bytes} bytes, over the limit of ${settings.maxMessageBytes}`,
+      );
       return;
     }
     const text = textOf(data);

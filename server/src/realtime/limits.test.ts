@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { buildChat, buildLobbyTaunt } from "@velmora/protocol";
+import { buildChat, buildLobbyTaunt, CHAT_MAX_LENGTH } from "@velmora/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { call, guest, type Player } from "../../testing/client";
@@ -214,18 +214,18 @@ describe("a peer that stops reading", () => {
       await echoed;
     };
     const before = heldBytes();
-    // 14.7 KB a line, once encoded.
-    const filler = "x".repeat(11_000);
-    for (let i = 0; i < 3000; i++) {
+    // About 670 bytes a line once encoded, within the chat's limit: 10 MB to each slow peer.
+    const filler = "x".repeat(CHAT_MAX_LENGTH - 10);
+    for (let i = 0; i < 15_000; i++) {
       flooder.send(line(`${i} ${filler}`));
-      if (i % 10 === 9) await mark();
+      if (i % 200 === 199) await mark();
     }
     await mark();
     const grown = heldBytes() - before;
     // A peer that reads keeps its socket.
     expect(flooder.readyState).toBe(WebSocket.OPEN);
     flooder.close();
-    // Unbounded, the server would hold most of the 44 MB each of them was sent, shared or not.
+    // Unbounded, the server holds what each of them was sent, over 100 MB in all.
     expect(grown).toBeLessThan(20e6);
     for (const s of slow) tcp(s).resume();
     for (const s of slow) expect([1013, 1006]).toContain((await s.closed).code);
@@ -249,12 +249,14 @@ describe("a peer that reads late", () => {
     // Four texts a turn, so each socket's are joined in one write, and far more than the kernel
     // takes for a peer that does not read: the late one's writes wait while later turns go out.
     const texts: string[] = [];
-    for (let i = 0; i < 1200; i++) {
+    for (let i = 0; i < 12_000; i++) {
       const text = buildChat({
         sport: "soccer",
         lang: "en",
         username: senderPlayer.username,
-        text: String(i).padStart(6, "0").repeat(1300),
+        text: String(i)
+          .padStart(6, "0")
+          .repeat(CHAT_MAX_LENGTH / 6 - 1),
       });
       texts.push(text);
       sender.send(text);

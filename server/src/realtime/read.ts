@@ -1,5 +1,7 @@
 import {
+  CHAT_MAX_LENGTH,
   type ChatLine,
+  chatTextProblem,
   isCategoryKey,
   isLanguage,
   kindOf,
@@ -98,6 +100,13 @@ export function readClientMessage(text: string, sender: Sender): Reading {
         if (value.username !== sender.username) return spoof(`${kind} names another user name`);
         if (!isCategoryKey(value.sport)) return malformed(`${kind} names no category`);
         if (!isLanguage(value.lang)) return malformed(`${kind} names no language`);
+        const problem = chatTextProblem(value.text);
+        if (problem === "blank") return malformed(`${kind} line is blank`);
+        if (problem === "too long") {
+          return malformed(
+            `${kind} line of ${value.text.length} characters, over the limit of ${CHAT_MAX_LENGTH}`,
+          );
+        }
         return ok({ kind, value });
       });
     default:

@@ -33,6 +33,11 @@ it("upgrades a database of the first schema in place, keeping its rows and their
       "INSERT INTO error_reports (player_id, device, message, question_id, created_at) VALUES (7, 'd', 'm', 1, ?)",
     ).run(at);
   }
+  const chat = db.prepare(
+    "INSERT INTO chat_lines (sport, lang, payload, created_at) VALUES (?, 'en', ?, 0)",
+  );
+  for (let n = 0; n < 503; n++) chat.run("soccer", `line ${n}`);
+  chat.run("music", "tune");
 
   migrate(db);
 
@@ -45,5 +50,13 @@ it("upgrades a database of the first schema in place, keeping its rows and their
   // The same text with another picture is another question now; the same picture is not.
   flag("fr.svg");
   expect(() => flag("it.svg")).toThrow(/UNIQUE/);
+  // A room keeps its latest 500 lines; another room keeps its own.
+  const kept = db.prepare("SELECT sport, COUNT(*) AS n FROM chat_lines GROUP BY sport").all();
+  expect(kept).toEqual([
+    { sport: "music", n: 1 },
+    { sport: "soccer", n: 500 },
+  ]);
+  const oldest = db.prepare("SELECT payload FROM chat_lines WHERE payload IN (?, ?)").pluck();
+  expect(oldest.all("line 2", "line 3")).toEqual(["line 3"]);
   db.close();
 });

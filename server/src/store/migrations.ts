@@ -269,6 +269,19 @@ export const MIGRATIONS: readonly string[] = [
     WHERE question_id IS NOT NULL AND player_id IS NOT NULL
     GROUP BY question_id, player_id;
   `,
+  // The chat keeps each room's latest lines only: read and trimmed by room in id order, and
+  // swept by age. The lines a room holds beyond its bound go now; those past the age, at the
+  // next line anyone writes (the sweep needs the clock).
+  `
+  CREATE INDEX chat_lines_room ON chat_lines(sport, lang, id);
+  CREATE INDEX chat_lines_age ON chat_lines(created_at);
+  DELETE FROM chat_lines WHERE id IN (
+    SELECT id FROM (
+      SELECT id, ROW_NUMBER() OVER (PARTITION BY sport, lang ORDER BY id DESC) AS place
+      FROM chat_lines
+    ) WHERE place > 500
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

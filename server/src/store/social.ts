@@ -1,5 +1,14 @@
 import type { Store } from "./database";
 
+/** Lines a chat room keeps: its latest ones, none older than the age. */
+export const CHAT_ROOM_LINES = 500;
+export const CHAT_KEEP_MS = 30 * 86_400_000;
+
+export interface ChatRoom {
+  sport: string;
+  lang: string;
+}
+
 export interface FriendRow {
   id: number;
   username: string;
@@ -138,13 +147,17 @@ export class Social {
     );
   }
 
-  /** Stores one chat line as it travelled on the socket. */
+  /**
+   * Stores one chat line as it travelled on the socket, and lets go of what its room holds
+   * beyond its bound and of every line past the age.
+   */
   addChatLine(
     line: { playerId: number | null; sport: string; lang: string; payload: string },
     now: number,
   ): void {
-    this.store.run(
-      this.store.q.insertInto("chat_lines").values({
+    const { store } = this;
+    store.run(
+      store.q.insertInto("chat_lines").values({
         player_id: line.playerId,
         sport: line.sport,
         lang: line.lang,
@@ -152,17 +165,45 @@ export class Social {
         created_at: now,
       }),
     );
+    const oldestKept = store.first(
+      this.roomLines(line)
+        .select("id")
+        .orderBy("id", "desc")
+        .offset(CHAT_ROOM_LINES - 1)
+        .limit(1),
+    );
+    if (oldestKept) {
+      store.run(
+        store.q
+          .deleteFrom("chat_lines")
+          .where("sport", "=", line.sport)
+          .where("lang", "=", line.lang)
+          .where("id", "<", oldestKept.id),
+      );
+    }
+    store.run(store.q.deleteFrom("chat_lines").where("created_at", "<", now - CHAT_KEEP_MS));
   }
 
-  /** The newest lines first. */
-  latestChat(limit: number): { payload: string; created_at: number }[] {
+  /** A room's newest lines first, none past the age. */
+  latestChat(
+    room: ChatRoom,
+    limit: number,
+    now: number,
+  ): { payload: string; created_at: number }[] {
     return this.store.all(
-      this.store.q
-        .selectFrom("chat_lines")
+      this.roomLines(room)
         .select(["payload", "created_at"])
+        .where("created_at", ">=", now - CHAT_KEEP_MS)
         .orderBy("id", "desc")
         .limit(limit),
     );
+  }
+
+  private roomLines(room: ChatRoom) {
+    return this.store.q
+      .selectFrom("chat_lines")
+      .where("sport", "=", room.sport)
+      .where("lang", "=", room.lang);
   }
 
   private state(requesterId: number, addresseeId: number): string | undefined {

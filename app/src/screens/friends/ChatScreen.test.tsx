@@ -1,11 +1,17 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
-import { buildChat, ENDPOINTS } from "@velmora/protocol";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { buildChat, CHAT_MAX_LENGTH, ENDPOINTS } from "@velmora/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import enUS from "../../../public/resources/langs/en-US.json";
 import { makeUser } from "../../../testing/fixtures";
 import { bodiesOf, json, openFriendsArea } from "../../../testing/friendsArea";
 import type { CannedReply, RecordedRequest } from "../../../testing/recordingServer";
 import { screenTestBed } from "../../../testing/screenTestBed";
+import { MyApp } from "../../app/MyApp";
+import { useNavigator } from "../../app/Navigator";
+import { AuthState } from "../../session/AuthState";
+import { HomeScreen } from "../hub/HomeScreen";
+import { FriendsScreen } from "./FriendsScreen";
 
 const line = (username: string, text: string, lang = "en", sport = "all") =>
   buildChat({ sport, lang, username, text });
@@ -35,6 +41,22 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** The hub with the friends page, and a button that pushes a screen over it. */
+function HubWithPush() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => void navigator.push({ name: "over", element: <p>pushed</p> })}
+      >
+        push
+      </button>
+      <HomeScreen pages={{ play: () => null, dashboard: () => null, friends: FriendsScreen }} />
+    </>
+  );
+}
 
 const messages = () =>
   [...document.querySelectorAll(".chat-bubble__message")].map((node) => node.textContent);
@@ -101,6 +123,28 @@ describe("the chat's messages", () => {
     );
   });
 
+  it("asks for the history of the player's room", async () => {
+    await openChat();
+    const asked = bed.api.requests.filter((r) => r.path === ENDPOINTS.getChat.path);
+    expect(asked.map((r) => r.query)).toEqual(["token=test-token&sport=all&lang=en"]);
+  });
+
+  it("draws the history once when a screen is pushed over the open chat", async () => {
+    history = [{ tipo: "chat", payload: line("bob", "stored"), date: "2020-03-02T09:00:00Z" }];
+    const { services } = bed;
+    services.session.notify(AuthState.LOGGED_IN, makeUser());
+    const routes = { "/": () => null, "/home": HubWithPush };
+    render(<MyApp services={services} routes={routes} initialRoute="/home" />);
+    const pointer = userEvent.setup();
+    await pointer.click(await screen.findByTestId("tab-friends"));
+    await screen.findByText("stored");
+    await pointer.click(screen.getByRole("button", { name: "push" }));
+    await screen.findByText("pushed");
+    await act(() => bed.sockets.barrier());
+    expect(messages()).toEqual(["stored"]);
+    expect(bed.api.requests.filter((r) => r.path === ENDPOINTS.getChat.path)).toHaveLength(1);
+  });
+
   it("sends the player to the start screen when the history cannot be loaded", async () => {
     overrides = { [ENDPOINTS.getChat.path]: { status: 500, body: '{"message":"down"}' } };
     await openFriendsArea(bed.services, bed.sockets, makeUser());
@@ -129,7 +173,39 @@ describe("the composer", () => {
   });
 });
 
+describe("the composer's limit", () => {
+  it("shows how much of the server's limit a text takes and never sends past it", async () => {
+    const { pointer, peer } = await openChat();
+    const field = screen.getByRole("textbox", { name: enUS["chatScreen.message"] });
+    const count = screen.getByTestId("chat-count");
+    expect(count.textContent).toContain(`0/${CHAT_MAX_LENGTH}`);
+    await pointer.click(field);
+    await pointer.paste("x".repeat(CHAT_MAX_LENGTH + 20));
+    expect((field as HTMLInputElement).value).toHaveLength(CHAT_MAX_LENGTH);
+    expect(count.textContent).toContain(`${CHAT_MAX_LENGTH}/${CHAT_MAX_LENGTH}`);
+    expect(field.getAttribute("aria-describedby")).toBe(count.id);
+    await pointer.keyboard("{Enter}");
+    await waitFor(() => expect(peer.received).toEqual([line("ann", "x".repeat(CHAT_MAX_LENGTH))]));
+  });
+});
+
 describe("a message's row", () => {
+  it("asks for each sender's picture once, however many lines they wrote", async () => {
+    const { peer } = await openChat();
+    for (const [who, text] of [
+      ["bob", "one"],
+      ["bob", "two"],
+      ["ann", "mine"],
+      ["bob", "three"],
+    ] as const) {
+      peer.send(line(who, text));
+    }
+    await screen.findByText("three");
+    await waitFor(() => expect(document.querySelectorAll(".chat-row .avatar")).toHaveLength(4));
+    const asked = bodiesOf(bed.api, ENDPOINTS.avatar.path) as { username: string }[];
+    expect(asked.map((b) => b.username).sort()).toEqual(["ann", "bob"]);
+  });
+
   it("draws the player's own line without the add-friend button and others' with it", async () => {
     const { peer } = await openChat();
     peer.send(line("ann", "mine"));

@@ -1,4 +1,5 @@
-import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { CHAT_MAX_LENGTH } from "@velmora/protocol";
+import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
@@ -7,7 +8,14 @@ import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
 import { prefersReducedMotion } from "../../widgets/BouncingWidget";
 import { ChatMessageListItem } from "../../widgets/ChatMessageListItem";
-import { addChatEntry, type ChatEntry, chatEntry, chatLine, historyTime } from "./chatLogic";
+import {
+  addChatEntry,
+  type ChatEntry,
+  chatEntry,
+  chatLine,
+  historyTime,
+  picturesOnce,
+} from "./chatLogic";
 import { useSubPage } from "./useSubPage";
 
 interface Shown {
@@ -34,6 +42,15 @@ export function ChatScreen() {
   const composing = text.length > 0;
   const list = useRef<HTMLDivElement>(null);
   const nextKey = useRef(0);
+  // The navigator changes when a screen is pushed over the hub; the history must not load again.
+  const latestNavigator = useRef(navigator);
+  latestNavigator.current = navigator;
+  const historyAsked = useRef(false);
+  const token = user?.token ?? "";
+  const pictureOf = useMemo(
+    () => picturesOnce((username) => networking.avatar(username, token)),
+    [networking, token],
+  );
 
   const handleChatMessage = useCallback(
     (raw: string, time: Date, fromHistory: boolean) => {
@@ -48,7 +65,9 @@ export function ChatScreen() {
   );
 
   const chatRefresh = useCallback(() => {
-    networking.getChat(session.getUser()?.token ?? "").then(
+    const current = session.getUser();
+    const room = current && { sport: current.sport, lang: current.lang };
+    networking.getChat(current?.token ?? "", room).then(
       (history) => {
         if (!alive.current) return;
         for (const payload of history) {
@@ -59,17 +78,21 @@ export function ChatScreen() {
       },
       (error: unknown) => {
         log(`ChatScreen: history not loaded: ${String(error)}`);
-        if (alive.current) navigator.replace("/");
+        if (alive.current) latestNavigator.current.replace("/");
       },
     );
-  }, [networking, session, navigator, log, alive, handleChatMessage]);
+  }, [networking, session, log, alive, handleChatMessage]);
 
   // initWss, then the history: a live line that comes first stays below it.
   useEffect(() => {
     const unsubscribe = socket().subscribe({
       onMessage: (raw) => handleChatMessage(raw, new Date(), false),
     });
-    chatRefresh();
+    // Once per opening: a history loaded twice would be drawn twice.
+    if (!historyAsked.current) {
+      historyAsked.current = true;
+      chatRefresh();
+    }
     return () => {
       unsubscribe();
       log("ChatScreen dispose");
@@ -109,7 +132,7 @@ export function ChatScreen() {
       <div className="chat__list" ref={list} role="log" aria-label={tr("friendScreen.chat")}>
         <ol className="chat__rows">
           {[...entries].reverse().map(({ key, entry }) => (
-            <ChatMessageListItem key={key} entry={entry} user={user} />
+            <ChatMessageListItem key={key} entry={entry} user={user} pictureOf={pictureOf} />
           ))}
         </ol>
       </div>
@@ -121,8 +144,18 @@ export function ChatScreen() {
           placeholder={HINT}
           aria-label={tr("chatScreen.message")}
           data-testid="chat-field"
-          onChange={(event) => setText(event.target.value)}
+          maxLength={CHAT_MAX_LENGTH}
+          aria-describedby="chat-count"
+          onChange={(event) => setText(event.target.value.slice(0, CHAT_MAX_LENGTH))}
         />
+        <span className="chat__count" id="chat-count" data-testid="chat-count">
+          <span aria-hidden="true">
+            {text.length}/{CHAT_MAX_LENGTH}
+          </span>
+          <span className="visually-hidden">
+            {tr("chatScreen.count", text.length, CHAT_MAX_LENGTH)}
+          </span>
+        </span>
         <button
           type="submit"
           className="chat__send"

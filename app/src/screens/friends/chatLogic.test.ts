@@ -1,5 +1,5 @@
-import { buildChat } from "@velmora/protocol";
-import { describe, expect, it } from "vitest";
+import { buildChat, CHAT_MAX_LENGTH } from "@velmora/protocol";
+import { afterAll, describe, expect, it } from "vitest";
 import {
   addChatEntry,
   type ChatEntry,
@@ -8,7 +8,15 @@ import {
   chatTimestamp,
   historyTime,
   isOwnMessage,
+  picturesOnce,
 } from "./chatLogic";
+
+// A zone away from UTC, so that a time shown in UTC cannot pass for local time.
+const zone = process.env.TZ;
+process.env.TZ = "America/New_York";
+afterAll(() => {
+  process.env.TZ = zone;
+});
 
 const room = { lang: "en", sport: "soccer" };
 const line = (sport: string, lang: string, username: string, text: string) =>
@@ -62,15 +70,18 @@ describe("the timestamp", () => {
 });
 
 describe("a history date", () => {
+  // The moment of a line that a live socket delivered at 09:05 local time on Monday 2 March 2020.
+  const live = chatTimestamp(monday, "en");
   it.each([
-    ["2020-03-02T09:05:00Z", "Mon, Mar 2 2020 - 09:05"],
-    ["2020-03-02T09:05:00.123Z", "Mon, Mar 2 2020 - 09:05"],
-    ["2020-03-02T11:05:00+02:00", "Mon, Mar 2 2020 - 09:05"],
-    ["2020-03-02T04:05-0500", "Mon, Mar 2 2020 - 09:05"],
-    ["2020-03-02T09:05:00", "Mon, Mar 2 2020 - 09:05"],
-    ["2020-03-02 09:05", "Mon, Mar 2 2020 - 09:05"],
+    ["2020-03-02T14:05:00Z", live],
+    ["2020-03-02T14:05:00.123Z", live],
+    ["2020-03-02T16:05:00+02:00", live],
+    ["2020-03-02T09:05-0500", live],
+    ["2020-03-02T09:05:00", live],
+    ["2020-03-02 09:05", live],
     ["2020-03-02", "Mon, Mar 2 2020 - 00:00"],
-  ])("%s shows %s", (text, shown) => {
+  ])("%s shows %s, in the device's time as a live line", (text, shown) => {
+    expect(live).toBe("Mon, Mar 2 2020 - 09:05");
     const time = historyTime(text);
     expect(time && chatTimestamp(time, "en")).toBe(shown);
   });
@@ -115,6 +126,12 @@ describe("the send rules", () => {
     ["an empty text", "", undefined],
     ["three spaces", "   ", undefined],
     ["tabs and new lines", "\t\n ", undefined],
+    [
+      "a text at the limit",
+      "x".repeat(CHAT_MAX_LENGTH),
+      line("soccer", "en", "ann", "x".repeat(CHAT_MAX_LENGTH)),
+    ],
+    ["a text past the limit", "x".repeat(CHAT_MAX_LENGTH + 1), undefined],
   ])("%s", (_, text, sent) => {
     expect(chatLine(ann, text)).toBe(sent);
   });
@@ -129,5 +146,24 @@ describe("the send rules", () => {
     ["bob", false],
   ])("a message by %s is the player's own: %s", (username, own) => {
     expect(isOwnMessage({ timestamp: "", username, picture: "", message: "" }, "ann")).toBe(own);
+  });
+});
+
+describe("the senders' pictures", () => {
+  it("asks once per sender, however many lines, and gives each line the same answer", async () => {
+    const asked: string[] = [];
+    const pictureOf = picturesOnce(async (username) => {
+      asked.push(username);
+      return `picture of ${username}`;
+    });
+    const pictures = await Promise.all(["bob", "carl", "bob", "bob", "carl"].map(pictureOf));
+    expect(asked).toEqual(["bob", "carl"]);
+    expect(pictures).toEqual([
+      "picture of bob",
+      "picture of carl",
+      "picture of bob",
+      "picture of bob",
+      "picture of carl",
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { buildChat, kindOf, parseChat } from "@velmora/protocol";
+import { buildChat, chatTextProblem, kindOf, parseChat } from "@velmora/protocol";
 import { format } from "date-fns";
 import { enUS, it } from "date-fns/locale";
 
@@ -59,48 +59,35 @@ const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
- * A history date as the time to show, or undefined when it is not an ISO 8601 time. Shown as
- * written, not in the device's zone: a time with a zone designator shows its UTC time, one
+ * A history date as the time to show, or undefined when it is not an ISO 8601 time. A time
+ * with a zone designator is that moment, shown in the device's time as a live line is; one
  * without stands as local time.
  */
 export function historyTime(text: string): Date | undefined {
   const match = ISO_TIME.exec(text.trim());
   if (match === null) return undefined;
-  const [year, month, day, hours, minutes, seconds] = match
+  const [year = 0, month = 1, day = 1, hours = 0, minutes = 0, seconds = 0] = match
     .slice(1, 7)
     .map((part) => Number(part ?? "0"));
   const millis = Math.floor(Number(`0.${match[7] ?? "0"}`) * 1000);
-  const fields = [year ?? 0, (month ?? 1) - 1, day ?? 1, hours ?? 0, minutes ?? 0, seconds ?? 0];
-  const utc = new Date(
-    Date.UTC(fields[0] ?? 0, fields[1] ?? 0, fields[2], fields[3], fields[4], fields[5], millis),
-  );
+  const utc = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, millis));
   // Rolled-over fields (a 30 February, a minute 61) are not a time.
   if (
-    utc.getUTCFullYear() !== fields[0] ||
-    utc.getUTCMonth() !== fields[1] ||
-    utc.getUTCDate() !== fields[2] ||
-    utc.getUTCHours() !== fields[3] ||
-    utc.getUTCMinutes() !== fields[4]
+    utc.getUTCFullYear() !== year ||
+    utc.getUTCMonth() !== month - 1 ||
+    utc.getUTCDate() !== day ||
+    utc.getUTCHours() !== hours ||
+    utc.getUTCMinutes() !== minutes
   ) {
     return undefined;
   }
-  let shown = utc;
   const zone = match[8];
-  if (zone !== undefined && zone.toUpperCase() !== "Z") {
-    const sign = zone.startsWith("-") ? -1 : 1;
-    const digits = zone.slice(1).replace(":", "");
-    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0");
-    shown = new Date(utc.getTime() - sign * offset * 60_000);
-  }
-  return new Date(
-    shown.getUTCFullYear(),
-    shown.getUTCMonth(),
-    shown.getUTCDate(),
-    shown.getUTCHours(),
-    shown.getUTCMinutes(),
-    shown.getUTCSeconds(),
-    shown.getUTCMilliseconds(),
-  );
+  if (zone === undefined) return new Date(year, month - 1, day, hours, minutes, seconds, millis);
+  if (zone.toUpperCase() === "Z") return utc;
+  const sign = zone.startsWith("-") ? -1 : 1;
+  const digits = zone.slice(1).replace(":", "");
+  const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0");
+  return new Date(utc.getTime() - sign * offset * 60_000);
 }
 
 export interface Sender extends ChatRoom {
@@ -109,10 +96,11 @@ export interface Sender extends ChatRoom {
 
 /**
  * What the composer sends for a text: the chat line of the sender's room, or undefined for a
- * text of white space only. The text travels as typed, spaces and all.
+ * text of white space only or past the server's limit. The text travels as typed, spaces and
+ * all.
  */
 export function chatLine(sender: Sender, text: string): string | undefined {
-  if (text.trim() === "") return undefined;
+  if (chatTextProblem(text) !== null) return undefined;
   const username = sender.username ?? "";
   if ([username, sender.lang, sender.sport].some((part) => part.includes(":"))) return undefined;
   return buildChat({ sport: sender.sport, lang: sender.lang, username, text });
@@ -121,4 +109,22 @@ export function chatLine(sender: Sender, text: string): string | undefined {
 /** Whether a message was written by the player: names compared exactly. */
 export function isOwnMessage(entry: ChatEntry, username: string | undefined): boolean {
   return entry.username === username;
+}
+
+/**
+ * A sender's picture fetched once for a whole screen however many lines they wrote: every line
+ * of one sender gets the same answer. An answer that never came is not asked again.
+ */
+export function picturesOnce(
+  fetch: (username: string) => Promise<string>,
+): (username: string) => Promise<string> {
+  const asked = new Map<string, Promise<string>>();
+  return (username) => {
+    let picture = asked.get(username);
+    if (picture === undefined) {
+      picture = fetch(username);
+      asked.set(username, picture);
+    }
+    return picture;
+  };
 }

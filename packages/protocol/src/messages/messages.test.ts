@@ -8,6 +8,8 @@ import {
   buildLobbyEnterFull,
   buildLobbyInvite,
   buildLobbyPoint,
+  CHAT_MAX_LENGTH,
+  chatTextProblem,
   kindOf,
   lobbyInvite,
   lobbyInviteJoin,
@@ -438,5 +440,22 @@ describe("onKind", () => {
       "score HOME",
       "point 45 2",
     ]);
+  });
+});
+
+describe("chat texts", () => {
+  it("refuses blank texts and texts past the limit, counted in UTF-16 units", () => {
+    const cases: [string, string, ReturnType<typeof chatTextProblem>][] = [
+      ["empty", "", "blank"],
+      ["spaces, tabs and a line break", " \t\n ", "blank"],
+      ["one letter", "a", null],
+      ["spaces around a word, kept", "  hi  ", null],
+      ["at the limit", "x".repeat(CHAT_MAX_LENGTH), null],
+      ["one past it", "x".repeat(CHAT_MAX_LENGTH + 1), "too long"],
+      ["emoji take two units each", "😀".repeat(CHAT_MAX_LENGTH / 2 + 1), "too long"],
+    ];
+    for (const [name, text, problem] of cases) {
+      expect([name, chatTextProblem(text)]).toEqual([name, problem]);
+    }
   });
 });
