@@ -121,8 +121,11 @@ describe("dashboard after a single-player match", () => {
         await expect.poll(() => cards(page).first().textContent()).toContain(player.username);
         expect(await page.getByTestId("matches-Y").getAttribute("aria-pressed")).toBe("true");
         const live = (await cards(page).textContent()) ?? "";
-        for (const part of ["CPU", "0 - 0", "Single Player", "all (1/2)"])
+        const all = text("en-US", "category.all");
+        for (const part of ["CPU", "0 - 0", "Single Player", `${all} (1/2)`])
           expect(live).toContain(part);
+        // The match's own category names the card and gives its icon.
+        expect(await cards(page).first().locator(".icon").getAttribute("data-glyph")).toBe("f059");
         await lookAt(page, "matches-running");
 
         const points = await match.play(start, 1, 2);
@@ -140,7 +143,7 @@ describe("dashboard after a single-player match", () => {
         const done = (await cards(page).textContent()) ?? "";
         expect(done).toContain(player.username);
         expect(done).not.toContain(rival.username);
-        for (const part of [`${final.point} - ${final.soloVsPoint}`, "all (2/2)", "CPU"]) {
+        for (const part of [`${final.point} - ${final.soloVsPoint}`, `${all} (2/2)`, "CPU"]) {
           expect(done).toContain(part);
         }
         await lookAt(page, "matches-last");
@@ -189,7 +192,7 @@ describe("dashboard after a single-player match", () => {
       const stats = page.getByTestId("user-stats");
       await stats.waitFor();
       expect(await stats.locator("h1").textContent()).toBe(
-        `${player.username} ${text("en-US", "userScreen.on")} all`,
+        `${player.username} ${text("en-US", "userScreen.on")} ${text("en-US", "category.all")}`,
       );
       const rings = await stats
         .getByRole("img")

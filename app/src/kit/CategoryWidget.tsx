@@ -4,6 +4,7 @@ import { categoryIcon } from "./categoryIcon";
 import { Colors } from "./colors";
 import { DefaultGradient } from "./DefaultGradient";
 import { Icon } from "./Icon";
+import { readableInk } from "./readableInk";
 
 export interface CategoryWidgetProps {
   readonly category: Category;
@@ -11,12 +12,19 @@ export interface CategoryWidgetProps {
   readonly onTap?: () => void;
 }
 
+/**
+ * The category's colour on the white chip, darkened where it is too light to read (a yellow
+ * or a lime reads at 2 : 1 on white): the name must stand out at 4.5 : 1.
+ */
 function chipColor(category: Category): string {
   const color = DefaultGradient.stringToColor(category.color ?? "");
-  return color === undefined ? Colors.darkGrey : DefaultGradient.colorCss(color);
+  return color === undefined ? Colors.darkGrey : DefaultGradient.colorCss(readableInk(color));
 }
 
-/** One chip of the lobby's category strip. */
+/**
+ * One chip of the lobby's category strip. The name is never cut: it wraps onto a second line
+ * and a long single word widens the chip, since the strip scrolls anyway.
+ */
 export function CategoryWidget({ category, selected, onTap }: CategoryWidgetProps) {
   const tr = useTr();
   const key = category.sport ?? "";
@@ -31,9 +39,7 @@ export function CategoryWidget({ category, selected, onTap }: CategoryWidgetProp
       style={{ color: ink }}
     >
       <Icon glyph={categoryIcon(key)} size={14} color={ink} />
-      <span className="category-chip__name" style={{ fontSize: selected ? 10 : 8 }}>
-        {tr(`category.${key}`)}
-      </span>
+      <span className="category-chip__name">{tr(`category.${key}`)}</span>
     </button>
   );
 }

@@ -69,7 +69,7 @@ export function LevelBar({
         y={height / 2}
         dominantBaseline="central"
         textAnchor="middle"
-        fontSize={10}
+        fontSize={12}
         fill={Colors.black}
       >
         {label}

@@ -15,8 +15,9 @@ export const defaultLabelStyle2: CSSProperties = {
   fontWeight: 600,
 };
 
+/** 12 rather than 10: no text of the app is smaller. */
 export function defaultLabelStyle3(color: string): CSSProperties {
-  return { color, fontSize: 10, fontWeight: 600 };
+  return { color, fontSize: 12, fontWeight: 600 };
 }
 
 /** 0xFF696969 at alpha 100 of 255. */

@@ -3,16 +3,15 @@ import { MatchPlayedWidget } from "./MatchPlayedWidget";
 
 export interface MatchListWidgetProps {
   readonly matches: readonly MatchPlayed[];
-  readonly sport: string;
 }
 
 /** The history's cards in the order received. */
-export function MatchListWidget({ matches, sport }: MatchListWidgetProps) {
+export function MatchListWidget({ matches }: MatchListWidgetProps) {
   return (
     <ul className="card-list">
       {matches.map((match, index) => (
         <li key={match.lobby?.id ?? `match-${index}`} className="card-list__item">
-          <MatchPlayedWidget match={match} sport={sport} />
+          <MatchPlayedWidget match={match} />
         </li>
       ))}
     </ul>

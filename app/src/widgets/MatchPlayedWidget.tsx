@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { MatchPlayed } from "../api/records/MatchPlayed";
+import { type Tr, useTr } from "../i18n/tr";
 import { AvatarImage } from "../kit/Avatar";
 import { categoryIcon } from "../kit/categoryIcon";
 import { Colors } from "../kit/colors";
@@ -9,8 +10,6 @@ import "./listItems.css";
 
 export interface MatchPlayedWidgetProps {
   readonly match: MatchPlayed;
-  /** The session user's category: the list only holds matches of it. */
-  readonly sport: string;
 }
 
 function Side({ names }: { readonly names: readonly CardName[] }) {
@@ -34,18 +33,18 @@ function Side({ names }: { readonly names: readonly CardName[] }) {
 /** One match of the history: who played whom, the score, the kind and how far it got. */
 export const MatchPlayedWidget = memo(function MatchPlayedWidget({
   match,
-  sport,
 }: MatchPlayedWidgetProps) {
-  return listTile(match, sport);
+  const tr = useTr();
+  return listTile(match, tr);
 });
 
-/** The card's one list row. */
-export function listTile(match: MatchPlayed, sport: string) {
-  const card = matchCard(match);
+/** The card's one list row, with the icon of the match's own category. */
+export function listTile(match: MatchPlayed, tr: Tr) {
+  const card = matchCard(match, tr);
   return (
-    <div className="list-card match-card">
+    <div className="list-card match-card" data-category={card.sport}>
       <span className="list-card__badge" style={{ width: 40, height: 40 }}>
-        <Icon glyph={categoryIcon(sport)} size={20} color={Colors.black} />
+        <Icon glyph={categoryIcon(card.sport)} size={20} color={Colors.black} />
       </span>
       <div className="list-card__body">
         <div className="list-card__line">

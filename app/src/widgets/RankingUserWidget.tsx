@@ -30,7 +30,7 @@ export const RankingUserWidget = memo(function RankingUserWidget({
 }: RankingUserWidgetProps) {
   const tr = useTr();
   const name = user.username ?? "";
-  const texts = rankingRowTexts(user, order);
+  const texts = rankingRowTexts(user, order, tr);
   return (
     <div className="list-card ranking-row">
       <button

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import enUS from "../../public/resources/langs/en-US.json";
+import itIT from "../../public/resources/langs/it-IT.json";
+import { trFrom } from "../../testing/translations";
 import { Lobby } from "../api/records/Lobby";
 import { LobbyUser, type LobbyUserFields } from "../api/records/LobbyUser";
 import { MatchPlayed } from "../api/records/MatchPlayed";
@@ -7,8 +10,9 @@ import { matchCard } from "./matchCards";
 const player = (name: string, point: number, more: Partial<LobbyUserFields> = {}) =>
   new LobbyUser({ picture: `pic-${name}`, name, point, ...more });
 
-const match = (slots: number, home: LobbyUser[], away: LobbyUser[], round = 10) =>
-  new MatchPlayed(new Lobby({ sport: "soccer", slots, round, maxRound: 10 }), home, away);
+const match = (slots: number, home: LobbyUser[], away: LobbyUser[], round = 10, sport = "soccer") =>
+  new MatchPlayed(new Lobby({ sport, slots, round, maxRound: 10 }), home, away);
+const en = trFrom(enUS);
 
 const ann = player("ann", 2, { soloVsPoint: 1 });
 const bob = player("bob", 3);
@@ -83,15 +87,33 @@ describe("match cards", () => {
     ],
     ["2 vs 2, empty", match(4, [], []), ["default ? 12"], ["default ? 12"], "0 - 0", "2 vs 2 "],
   ])("%s", (_, record, home, away, score, kind) => {
-    const card = matchCard(record);
+    const card = matchCard(record, en);
     expect(sideOf(card, "home")).toEqual(home);
     expect(sideOf(card, "away")).toEqual(away);
     expect(card.score).toBe(score);
     expect(card.kind).toBe(kind);
   });
 
-  it("writes the category and the round reached", () => {
-    expect(matchCard(match(2, [ann], [bob], 3)).progress).toBe("soccer (3/10)");
-    expect(matchCard(new MatchPlayed(undefined, [], [])).progress).toBe(" (0/0)");
+  it.each([
+    ["soccer", 3, enUS, "Football (3/10)"],
+    ["all", 10, enUS, "All categories (10/10)"],
+    ["cryptocurrency", 10, itIT, "Criptovalute (10/10)"],
+  ])(
+    "names the category %s by its translation and the round reached",
+    (sport, round, texts, progress) => {
+      const card = matchCard(match(2, [ann], [bob], round, sport), trFrom(texts));
+      expect(card.progress).toBe(progress);
+      // The card's icon is the match's own category, whatever the player has picked since.
+      expect(card.sport).toBe(sport);
+    },
+  );
+
+  it("writes nothing for a category the record leaves out", () => {
+    const card = matchCard(new MatchPlayed(undefined, [], []), en);
+    expect([card.progress, card.sport]).toEqual([" (0/0)", ""]);
+  });
+
+  it("names a single-player match in the player's language", () => {
+    expect(matchCard(match(1, [ann], []), trFrom(itIT)).kind).toBe("Giocatore singolo");
   });
 });

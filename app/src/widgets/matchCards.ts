@@ -1,5 +1,6 @@
 import type { LobbyUser } from "../api/records/LobbyUser";
 import type { MatchPlayed } from "../api/records/MatchPlayed";
+import type { Tr } from "../i18n/tr";
 
 /** One name on a side of a match card. */
 export interface CardName {
@@ -16,7 +17,9 @@ export interface MatchCard {
   readonly away: readonly CardName[];
   readonly score: string;
   readonly kind: string;
-  /** Category and progress: "soccer (3/10)". */
+  /** The match's own category key, for its icon; "" when the record names none. */
+  readonly sport: string;
+  /** The category's name and the progress: "Football (3/10)". */
   readonly progress: string;
 }
 
@@ -39,17 +42,20 @@ function teamSide(side: readonly LobbyUser[]): CardName[] {
   return side.length === 0 ? [UNKNOWN] : side.map((p) => ({ name: p.name ?? "", large: false }));
 }
 
-export function matchCard(match: MatchPlayed): MatchCard {
+export function matchCard(match: MatchPlayed, tr: Tr): MatchCard {
   const { lobby, home, away } = match;
   const slots = lobby?.slots ?? 0;
-  const progress = `${lobby?.sport ?? ""} (${lobby?.round ?? 0}/${lobby?.maxRound ?? 0})`;
+  const sport = lobby?.sport ?? "";
+  const name = sport === "" ? "" : tr(`category.${sport}`);
+  const progress = `${name} (${lobby?.round ?? 0}/${lobby?.maxRound ?? 0})`;
   if (slots === 1) {
     const player = sole(home);
     return {
       home: [{ avatar: home[0]?.picture ?? "", name: player?.name ?? "?", large: true }],
       away: [CPU],
       score: player ? `${player.point ?? 0} - ${player.soloVsPoint ?? 0}` : "0 - 0",
-      kind: "Single Player",
+      kind: tr("matchesScreen.singlePlayer"),
+      sport,
       progress,
     };
   }
@@ -59,6 +65,7 @@ export function matchCard(match: MatchPlayed): MatchCard {
       away: soleSide(away),
       score: `${sole(home)?.point ?? 0} - ${sole(away)?.point ?? 0}`,
       kind: "1 vs 1",
+      sport,
       progress,
     };
   }
@@ -68,6 +75,7 @@ export function matchCard(match: MatchPlayed): MatchCard {
     away: teamSide(away),
     score: `${home[0]?.point ?? 0} - ${away[0]?.point ?? 0}`,
     kind: `${n} vs ${n} `,
+    sport,
     progress,
   };
 }

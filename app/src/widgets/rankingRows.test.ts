@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import enUS from "../../public/resources/langs/en-US.json";
+import itIT from "../../public/resources/langs/it-IT.json";
+import { trFrom } from "../../testing/translations";
 import { RankingUser, type RankingUserFields } from "../api/records/RankingUser";
 import { offersFriendship, rankingRowTexts } from "./rankingRows";
 
@@ -18,7 +21,19 @@ describe("ranking row texts", () => {
       ["Wins: 98765432", "Played 123456789", "Loses 1"],
     ],
   ] as const)("ordering %s, %o", (order, fields, expected) => {
-    const texts = rankingRowTexts(user(fields), order);
+    const texts = rankingRowTexts(user(fields), order, trFrom(enUS));
+    expect([texts.headline, texts.played, texts.record]).toEqual(expected);
+  });
+
+  it.each([
+    ["wins", ["Vittorie: 3", "Giocate 8", "Sconfitte 5"]],
+    ["points", ["Punteggio: 12", "Giocate 8", "V 3/S 5"]],
+  ] as const)("in Italian, ordering %s", (order, expected) => {
+    const texts = rankingRowTexts(
+      user({ played: 8, wins: 3, loses: 5, point: 12.9 }),
+      order,
+      trFrom(itIT),
+    );
     expect([texts.headline, texts.played, texts.record]).toEqual(expected);
   });
 });

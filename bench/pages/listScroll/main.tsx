@@ -68,7 +68,7 @@ function list(kind: string): ReactNode {
         />
       );
     case "matches":
-      return <MatchListWidget matches={matches()} sport="soccer" />;
+      return <MatchListWidget matches={matches()} />;
     default:
       return Array.from({ length: PLAIN_ROWS }, (_, i) => <p key={i}>{`Row ${i + 1}`}</p>);
   }

@@ -42,7 +42,7 @@ export function MatchesScreen() {
       </div>
     );
   } else if (answered.value.length > 0) {
-    body = <MatchListWidget matches={answered.value} sport={sport} />;
+    body = <MatchListWidget matches={answered.value} />;
   } else {
     body = <div className="dashboard-page__empty">{noResult()}</div>;
   }

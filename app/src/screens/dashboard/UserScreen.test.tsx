@@ -110,7 +110,7 @@ describe("a player's statistics", () => {
     release();
     const card = await screen.findByTestId("user-stats");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(
-      `zed ${enUS["userScreen.on"]} soccer`,
+      `zed ${enUS["userScreen.on"]} ${enUS["category.soccer"]}`,
     );
     expect(ringLabels()).toEqual([
       `${enUS["userScreen.percRightAnswer"]}: ${rings[0]}`,

@@ -90,14 +90,14 @@ export function UserScreen({ user: viewed }: UserScreenProps) {
           <BouncingWidget durationMs={1000} className="user-screen__pop">
             <section className="user-screen__card" data-testid="user-stats">
               <h1 className="user-screen__title">
-                {`${viewed.username ?? ""} ${tr("userScreen.on")} ${sport}`}
+                {`${viewed.username ?? ""} ${tr("userScreen.on")} ${tr(`category.${sport}`)}`}
               </h1>
               <div className="user-screen__avatar">
                 <AvatarImage picture={viewed.picture} size={64} />
               </div>
               {view.seasons.map((season) => (
                 <div key={season.season} className="user-screen__season">
-                  <h2 className="user-screen__title">{`season ${season.season}`}</h2>
+                  <h2 className="user-screen__title">{tr("userScreen.season", season.season)}</h2>
                   {season.places.map((place, i) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: places come in record order.
                     <p key={i} className="user-screen__place">{`# ${place}`}</p>

@@ -23,9 +23,6 @@ interface Shown {
   readonly entry: ChatEntry;
 }
 
-/** The composer's hint, the same in every language. */
-const HINT = "Send a message";
-
 /**
  * The chat room of the player's category and language: the latest stored messages, then what
  * arrives on the socket. The list shows only what the server delivers, the player's own lines
@@ -141,7 +138,7 @@ export function ChatScreen() {
           className="chat__field"
           type="text"
           value={text}
-          placeholder={HINT}
+          placeholder={tr("chatScreen.hint")}
           aria-label={tr("chatScreen.message")}
           data-testid="chat-field"
           maxLength={CHAT_MAX_LENGTH}

@@ -248,11 +248,11 @@ export function LobbyScreen({ onCategory, shown, ads = NO_ADS, share }: LobbyScr
         </ul>
         <footer className="lobby__footer">
           <span className="lobby__version">
-            {versionLine(tr("copy"), lobby.config?.version ?? "")}
+            {versionLine(tr("copy"), tr("common.version"), lobby.config?.version ?? "")}
           </span>
           <span className="lobby__online" data-testid="lobby-online">
             <Icon glyph={GLYPH_GLOBE} size={12} color={Colors.white} />
-            {`Online ${onlineCount(lobby.questionCount, user)}`}
+            {tr("lobbyScreen.online", onlineCount(lobby.questionCount, user))}
           </span>
         </footer>
       </div>

@@ -122,7 +122,7 @@ function MainView({ screen }: { readonly screen: StartScreen }) {
       {state.guestError && DefaultTypo.defaultWidgeError(state.message)}
       <LanguagePanel screen={screen} />
       <p className="start-card__version" data-testid="version-line">
-        {versionLine(tr("copy"), state.config?.version ?? "")}
+        {versionLine(tr("copy"), tr("common.version"), state.config?.version ?? "")}
       </p>
     </div>
   );

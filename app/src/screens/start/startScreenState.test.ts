@@ -59,9 +59,10 @@ describe("the statistics and version lines", () => {
   });
 
   it.each([
-    ["© Velmora", "1.0.0", "© Velmora -  Version 1.0.0"],
-    ["", "2.1", " -  Version 2.1"],
-  ])("joins %j and %j", (copy, version, line) => {
-    expect(versionLine(copy, version)).toBe(line);
+    ["© Velmora", "Version", "1.0.0", "© Velmora -  Version 1.0.0"],
+    ["", "Version", "2.1", " -  Version 2.1"],
+    ["© Velmora", "Versione", "1.0.0", "© Velmora -  Versione 1.0.0"],
+  ])("joins %j, %j and %j", (copy, word, version, line) => {
+    expect(versionLine(copy, word, version)).toBe(line);
   });
 });

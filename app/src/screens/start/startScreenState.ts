@@ -85,7 +85,10 @@ export function statsArgs(count: JsonObject | undefined): [string, string] | und
   return session === undefined || lobbySession === undefined ? undefined : [session, lobbySession];
 }
 
-/** "copy", a hyphen between one space and two, "Version" and the configuration's version. */
-export function versionLine(copy: string, version: string): string {
-  return `${copy} -  Version ${version}`;
+/**
+ * "copy", a hyphen between one space and two, the word "Version" in the player's language and
+ * the configuration's version.
+ */
+export function versionLine(copy: string, word: string, version: string): string {
+  return `${copy} -  ${word} ${version}`;
 }
