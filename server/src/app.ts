@@ -195,9 +195,11 @@ function ownSocketOrigins(
   return () => {
     if (known) return known;
     const listening = address();
+    // A policy's sources cannot name an IPv6 literal (the browser drops such a source with a
+    // warning); a page opened by one reaches its own socket through 'self'.
     const origins = [
       ...ownOrigins(named, listening, listensEverywhere(listening) ? machineAddresses() : []),
-    ];
+    ].filter((origin) => !origin.includes("://["));
     if (listening !== null) known = origins;
     return origins;
   };

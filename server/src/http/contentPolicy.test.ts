@@ -65,13 +65,12 @@ describe("the security headers", () => {
     expect(reply.headers.get("x-frame-options")).toBe("DENY");
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     expect(directives.get("script-src")).toEqual(["'self'", sha("first()")]);
-    // Every name of the loopback address the page can be opened by.
+    // Every name of the loopback address the page can be opened by that a policy can name.
     const { port } = new URL(server.url);
     expect(directives.get("connect-src")).toEqual([
       "'self'",
       `ws://localhost:${port}`,
       `ws://127.0.0.1:${port}`,
-      `ws://[::1]:${port}`,
     ]);
     expect(directives.get("img-src")).toEqual(["'self'", "data:"]);
     // The request API's answers carry the same headers.
