@@ -17,6 +17,7 @@ import {
 import type { LobbyJoined } from "../api/records/LobbyJoined";
 import { LobbyUser } from "../api/records/LobbyUser";
 import type { Question } from "../api/records/Question";
+import { type MatchTokens, NO_TOKENS, toMilli } from "./matchTokens";
 import { decimalText } from "./numbers";
 
 /** The match's fee, its end reward and the lifeline's price, as the client asks for them. */
@@ -65,6 +66,8 @@ export interface ChallengeState {
   readonly opponents: ReadonlyMap<number, LobbyUser>;
   readonly lastElapsed: number | null;
   readonly page: QuizPage | undefined;
+  /** What the match has moved on the player's balance so far. */
+  readonly tokens: MatchTokens;
   readonly closed: boolean;
 }
 
@@ -118,6 +121,12 @@ export type ChallengeEvent =
   | { readonly type: "reveal"; readonly round: number; readonly combo?: number }
   | { readonly type: "roundDone"; readonly round: number }
   | { readonly type: "endPressed" }
+  /** A state update's answer moved the balance by `milli` thousandths of a token. */
+  | {
+      readonly type: "tokensMoved";
+      readonly reason: "answer" | "remove_2_response";
+      readonly milli: number;
+    }
   | { readonly type: "leave" };
 
 export interface Step {
@@ -149,6 +158,7 @@ export function initialChallenge(
     opponents: new Map(),
     lastElapsed: null,
     page: undefined,
+    tokens: NO_TOKENS,
     closed: false,
   };
 }
@@ -221,6 +231,8 @@ function onMessage(state: ChallengeState, text: string): Step {
         questionSet: m.questionSet,
         playerCount: m.playerCount,
         pointsReceived: true,
+        // The server charges every seat's fee as the match starts; the call below only reads it.
+        tokens: { ...state.tokens, fee: toMilli(MATCH_FEE) },
       });
       return step(
         next,
@@ -515,6 +527,16 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
         { type: "updateState", add: 1, tokens: END_REWARD, reason: "end_game" },
         ...closed.effects,
       );
+    }
+    case "tokensMoved": {
+      const { tokens } = state;
+      return step({
+        ...state,
+        tokens:
+          event.reason === "answer"
+            ? { ...tokens, streaks: tokens.streaks + event.milli }
+            : { ...tokens, lifelines: tokens.lifelines + event.milli },
+      });
     }
     case "leave":
       return closing(state);

@@ -82,14 +82,17 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
           tr,
         })}
       {handler.buildPositionedResult(`${pitch.myScore} - ${pitch.otherScore}`)}
-      {handler.buildPositionedRounds(`Question ${lobbyJoined.round}/${lobbyJoined.maxRound ?? 0}`)}
-      {handler.buildPositionedLobby(`Players ${lobbyJoined.slots ?? 1}`)}
-      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", myTeam, lobbyUsers)}
+      {handler.buildPositionedRounds(
+        tr("matchStateWidget.question", lobbyJoined.round, lobbyJoined.maxRound ?? 0),
+      )}
+      {handler.buildPositionedLobby(tr("matchStateWidget.players", lobbyJoined.slots ?? 1))}
+      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", myTeam, lobbyUsers, tr)}
       {handler.buildPositionedOpponent(
         pitch.opponentName,
         pitch.opponentTeam,
         otherTeam,
         lobbyUsers,
+        tr,
       )}
       {showPicture &&
         handler.buildFillPicture(

@@ -170,6 +170,24 @@ describe("the question timer", () => {
     expect(onEnd).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    ["every seat chose", [99, 98], 100, "quizTimer.allAnswered"],
+    ["one seat chose and time ran out", [99], 10_100, "quizTimer.timesup"],
+    ["the last choice came after the time ran out", [99], 10_100, "quizTimer.timesup", [98]],
+  ])("says why the question ended when %s", (_case, before, ms, key, after: number[] = []) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    const events = timer(2, () => {}, new MatchEvents(), 10);
+    frames(20);
+    act(() => {
+      for (const value of before) events.put(value);
+    });
+    frames(ms);
+    act(() => {
+      for (const value of after) events.put(value);
+    });
+    expect(document.querySelector(".quiz-timer .alert__text")?.textContent).toBe(tr(key));
+  });
+
   it("ends once at time-out, starts full and green and turns red below 0.4 of the ring", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
     const onEnd = vi.fn();
