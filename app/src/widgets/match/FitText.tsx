@@ -61,7 +61,11 @@ export function FitText({ text, className, max, min, lines }: FitTextProps) {
   }, [text, lines, max, min]);
   const style = { fontSize: max, WebkitLineClamp: lines } as CSSProperties;
   return (
-    <span ref={box} className={`fit-text${className ? ` ${className}` : ""}`} style={style}>
+    <span
+      ref={box}
+      className={`fit-text${lines === 1 ? " fit-text--line" : ""}${className ? ` ${className}` : ""}`}
+      style={style}
+    >
       {text}
     </span>
   );

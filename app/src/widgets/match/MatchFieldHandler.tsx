@@ -142,13 +142,17 @@ export class MatchFieldHandler {
 
   /**
    * The goal's label lies over the field bar, below the score, and pulses only a little, so it
-   * never hides the score it announces and its text never shrinks below a readable size.
+   * never hides the score it announces and its text never shrinks below a readable size. On
+   * the category pill (`pill`) it takes the category's place and leaves the bonus beside it.
    */
-  handleEventPosition(goalScored: boolean, lastGoalOurs: boolean, tr: Tr): ReactNode {
+  handleEventPosition(goalScored: boolean, lastGoalOurs: boolean, tr: Tr, pill = false): ReactNode {
     if (!goalScored) return null;
     const text = tr(lastGoalOurs ? "matchFieldHandler.yourScore" : "matchFieldHandler.otherScore");
     return (
-      <div className={`pitch__goal${this.legacy ? " is-legacy" : ""}`} role="status">
+      <div
+        className={`pitch__goal${this.legacy ? " is-legacy" : pill ? " on-pill" : ""}`}
+        role="status"
+      >
         <div className="pitch__goal-pulse" data-ours={lastGoalOurs}>
           <BorderedText
             text={text}

@@ -296,6 +296,38 @@ describe("the pitch and the players", () => {
     expect(document.querySelector(".pitch__bar") !== null).toBe(bar);
   });
 
+  it("draws the players the lobby's list knows before any of their points", () => {
+    // The last to join a 2 vs 2 has heard of nobody but itself.
+    const listed = (id: number, name: string, team: string) =>
+      new LobbyUser({ picture: "", id, name, team, point: 0 });
+    withServices(
+      <MatchStateWidget
+        events={new MatchEvents()}
+        lobbyUsers={[
+          listed(8, "bob", "AWAY"),
+          listed(9, "cid", "HOME"),
+          listed(10, "dan", "AWAY"),
+          listed(7, "ann", "HOME"),
+        ]}
+        me={me(0)}
+        myTeam={new Map([[7, me(0)]])}
+        otherTeam={new Map()}
+        lobbyJoined={makeLobbyJoined({ slots: 4, round: 1 })}
+        questionPicture=""
+        hidePicture={false}
+        combo={1}
+        revealed={false}
+        question={question}
+      />,
+    );
+    const side = (which: string) =>
+      [...document.querySelectorAll(`.pitch__team--${which} .pitch__member-name`)].map(
+        (name) => name.textContent,
+      );
+    expect(side("me")).toEqual(["ann", "cid"]);
+    expect(side("other")).toEqual(["bob", "dan"]);
+  });
+
   it('draws the legacy layout for the category "old"', () => {
     withServices(pitch("old", "", false));
     expect(screen.getByText("ann (HOME)")).toBeTruthy();
