@@ -229,6 +229,8 @@ describe("a single-player match, scripted", () => {
     expect(challengeView(h.controller.state)).toBe("countdown");
     h.controller.countdownDone();
     expect(challengeView(h.controller.state)).toBe("ranking");
+    // What the match moved: the fee the server charged and the bonus its answer paid.
+    expect(h.controller.state.tokens).toEqual({ fee: 50, streaks: 10, lifelines: 0 });
 
     h.controller.endPressed();
     expect(services.session.getUser()?.sublevel).toBe(1);

@@ -14,6 +14,7 @@ import {
 import type { MatchClock } from "./clock";
 import { getCombo, setCombo } from "./combo";
 import { MatchEvents } from "./MatchEvents";
+import { movedBy } from "./matchTokens";
 
 /** The requests the match makes; `Networking` has them all. */
 export interface MatchNetworking {
@@ -159,6 +160,12 @@ export class MatchController {
     this.dispatch({ type: "endPressed" });
   }
 
+  /** The lifeline's state update was answered: what it charged counts against the match. */
+  lifelineAnswered(before: number | undefined, reply: StateReply | undefined): void {
+    const milli = movedBy(before, reply);
+    if (milli !== 0) this.dispatch({ type: "tokensMoved", reason: "remove_2_response", milli });
+  }
+
   /** The back action, the screen going away, or the connection's end: leave the lobby. */
   leave(): void {
     this.dispatch({ type: "leave" });
@@ -261,6 +268,11 @@ export class MatchController {
           )
           .then(
             (reply) => {
+              // What the server paid for the streak, whether or not the page is still shown.
+              if (effect.reason === "answer") {
+                const milli = movedBy(ports.session.getUser()?.tokens, reply);
+                if (milli !== 0) this.dispatch({ type: "tokensMoved", reason: "answer", milli });
+              }
               const page = this.current.page;
               if (effect.whilePage !== undefined) {
                 const shown = !this.current.closed && page?.round === effect.whilePage;

@@ -17,6 +17,7 @@ import {
 import type { LobbyJoined } from "../api/records/LobbyJoined";
 import { LobbyUser } from "../api/records/LobbyUser";
 import type { Question } from "../api/records/Question";
+import { type MatchTokens, NO_TOKENS, toMilli } from "./matchTokens";
 import { decimalText } from "./numbers";
 
 /** The match's fee, its end reward and the lifeline's price, as the client asks for them. */
@@ -69,6 +70,8 @@ export interface ChallengeState {
   readonly selected: { readonly round: number; readonly ids: ReadonlySet<number> };
   /** "lobby:end" has come: leaving now forfeits nothing. */
   readonly ended: boolean;
+  /** What the match has moved on the player's balance so far. */
+  readonly tokens: MatchTokens;
   readonly closed: boolean;
 }
 
@@ -124,6 +127,12 @@ export type ChallengeEvent =
   | { readonly type: "reveal"; readonly round: number; readonly combo?: number }
   | { readonly type: "roundDone"; readonly round: number }
   | { readonly type: "endPressed" }
+  /** A state update's answer moved the balance by `milli` thousandths of a token. */
+  | {
+      readonly type: "tokensMoved";
+      readonly reason: "answer" | "remove_2_response";
+      readonly milli: number;
+    }
   | { readonly type: "leave" };
 
 export interface Step {
@@ -157,6 +166,7 @@ export function initialChallenge(
     page: undefined,
     selected: { round: 0, ids: new Set() },
     ended: false,
+    tokens: NO_TOKENS,
     closed: false,
   };
 }
@@ -257,6 +267,8 @@ function onMessage(state: ChallengeState, text: string): Step {
         questionSet: m.questionSet,
         playerCount: m.playerCount,
         pointsReceived: true,
+        // The server charges every seat's fee as the match starts; the call below only reads it.
+        tokens: { ...state.tokens, fee: toMilli(MATCH_FEE) },
       });
       return step(
         next,
@@ -584,6 +596,16 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
         { type: "updateState", add: 1, tokens: END_REWARD, reason: "end_game" },
         ...closed.effects,
       );
+    }
+    case "tokensMoved": {
+      const { tokens } = state;
+      return step({
+        ...state,
+        tokens:
+          event.reason === "answer"
+            ? { ...tokens, streaks: tokens.streaks + event.milli }
+            : { ...tokens, lifelines: tokens.lifelines + event.milli },
+      });
     }
     case "leave":
       return closing(state);

@@ -7,8 +7,10 @@ import { defaultWidgetTitle } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
-import { challengeView, leaveForfeits } from "../../match/challenge";
+import { challengeView, END_REWARD, leaveForfeits } from "../../match/challenge";
 import type { MatchController } from "../../match/MatchController";
+import { tokenSummary } from "../../match/matchTokens";
+import { matchVerdict } from "../../match/verdict";
 import { LifecycleEventHandler } from "../../platform/LifecycleEventHandler";
 import { platformWakeLock } from "../../platform/wakeLock";
 import { BouncingWidget } from "../../widgets/BouncingWidget";
@@ -76,7 +78,7 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
     body = (
       <BouncingWidget durationMs={3000} className="card-pop">
         <div className="match-card challenge__waiting">
-          {defaultWidgetTitle(`User in Lobby ${state.lobbyJoined.id ?? 0}`)}
+          {defaultWidgetTitle(tr("challengeScreen.usersInLobby", state.lobbyJoined.id ?? 0))}
           {state.lobbyUsers.length > 0 && <LobbyUserListWidget users={state.lobbyUsers} />}
           <p className="challenge__count">
             {`${tr("waitingOpponent")} ${state.lobbyUsers.length}/${state.lobbyJoined.slots ?? 0}`}
@@ -105,6 +107,8 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
       <BouncingWidget durationMs={2000} className="card-pop">
         <RankingFinalWidget
           finalRanking={state.finalRanking}
+          result={matchVerdict(state.finalRanking, state.userId)}
+          tokens={tokenSummary(state.tokens, END_REWARD)}
           onEnd={() => controller.endPressed()}
         />
       </BouncingWidget>

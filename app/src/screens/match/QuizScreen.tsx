@@ -71,6 +71,7 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
           onTaunt={(text) => controller.taunt(text)}
           shownAnswer={page.roundOver ? page.chosenAnswer : undefined}
           onUserChanged={() => redraw((n) => n + 1)}
+          onLifelineAnswered={(before, reply) => controller.lifelineAnswered(before, reply)}
         />
       </div>
     </BouncingWidget>

@@ -1,21 +1,31 @@
 import "./matchWidgets.css";
 import type { LobbyUser } from "../../api/records/LobbyUser";
+import { useTr } from "../../i18n/tr";
 import { AvatarImage } from "../../kit/Avatar";
 import { rowSeconds } from "../../match/numbers";
+import { FitText } from "./FitText";
+import { teamName } from "./teamName";
 
 /** One player of a lobby: picture, name and points, team and time. */
 export function LobbyUserWidget({ user }: { readonly user: LobbyUser }) {
+  const tr = useTr();
   return (
     <li className="lobby-user">
       <AvatarImage picture={user.picture} size={40} />
       <div className="lobby-user__lines">
         <div className="lobby-user__line lobby-user__line--main">
-          <span className="lobby-user__name">{user.name}</span>
-          <span>{`Points: ${user.point ?? 0}`}</span>
+          <FitText
+            className="lobby-user__name"
+            text={user.name ?? ""}
+            max={16}
+            min={12}
+            lines={1}
+          />
+          <span className="lobby-user__points">{`${tr("lobbyUserWidget.points")}: ${user.point ?? 0}`}</span>
         </div>
         <div className="lobby-user__line">
-          <span>{`Team ${user.team ?? ""}`}</span>
-          <span>{`${rowSeconds(user.elapsed ?? 0)} sec`}</span>
+          <span>{tr("lobbyUserWidget.team", teamName(tr, user.team ?? ""))}</span>
+          <span>{tr("lobbyUserWidget.seconds", rowSeconds(user.elapsed ?? 0))}</span>
         </div>
       </div>
     </li>

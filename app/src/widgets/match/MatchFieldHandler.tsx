@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { LobbyUser } from "../../api/records/LobbyUser";
+import type { Tr } from "../../i18n/tr";
 import { AvatarImage } from "../../kit/Avatar";
 import { categoryIcon } from "../../kit/categoryIcon";
 import { Colors } from "../../kit/colors";
@@ -10,6 +11,8 @@ import { tugFill } from "../../match/numbers";
 import { difficultyText, memberPicture } from "../../match/pitch";
 import { BorderedText } from "../BorderedText";
 import { BouncingWidget } from "../BouncingWidget";
+import { FitText } from "./FitText";
+import { teamName } from "./teamName";
 
 export interface FieldBarArgs {
   readonly gap: number;
@@ -18,7 +21,7 @@ export interface FieldBarArgs {
   readonly revealed: boolean;
   readonly difficulty: number;
   readonly sport: string;
-  readonly tr: (key: string) => string;
+  readonly tr: Tr;
 }
 
 /**
@@ -64,20 +67,34 @@ export class MatchFieldHandler {
     );
   }
 
+  /**
+   * One side: a column per player when it is alone (the avatar above its name), a row per
+   * player when two share the side, so that a name of 20 characters still fits in two lines.
+   */
   private team(
     members: ReadonlyMap<number, LobbyUser>,
     lobbyUsers: readonly LobbyUser[],
     side: string,
+    tr: Tr,
   ) {
+    const pair = members.size > 1;
     return (
-      <div className={`pitch__team pitch__team--${side}`}>
+      <div className={`pitch__team pitch__team--${side}${pair ? " pitch__team--pair" : ""}`}>
         {[...members.entries()].map(([id, member]) => (
           <div key={id} className="pitch__member">
             <span className="pitch__avatar">
-              <AvatarImage picture={memberPicture(member.name, lobbyUsers)} size={50} />
+              <AvatarImage picture={memberPicture(member.name, lobbyUsers)} size={pair ? 30 : 50} />
             </span>
-            <span className="pitch__member-name">{member.name}</span>
-            <span className="pitch__member-team">{member.team}</span>
+            <span className="pitch__member-text">
+              <FitText
+                className="pitch__member-name"
+                text={member.name ?? ""}
+                max={pair ? 14 : 16}
+                min={12}
+                lines={2}
+              />
+              <span className="pitch__member-team">{teamName(tr, member.team ?? "")}</span>
+            </span>
           </div>
         ))}
       </div>
@@ -89,10 +106,18 @@ export class MatchFieldHandler {
     team: string,
     myTeam: ReadonlyMap<number, LobbyUser>,
     lobbyUsers: readonly LobbyUser[],
+    tr: Tr,
   ): ReactNode {
-    if (this.legacy)
-      return <span className="pitch__side pitch__side--me">{`${username} (${team})`}</span>;
-    return this.team(myTeam, lobbyUsers, "me");
+    if (this.legacy) return this.side(`${username} (${teamName(tr, team)})`, "me");
+    return this.team(myTeam, lobbyUsers, "me", tr);
+  }
+
+  private side(text: string, side: string): ReactNode {
+    return (
+      <span className={`pitch__side pitch__side--${side}`}>
+        <FitText text={text} max={16} min={12} lines={2} />
+      </span>
+    );
   }
 
   buildPositionedOpponent(
@@ -100,10 +125,10 @@ export class MatchFieldHandler {
     team: string,
     otherTeam: ReadonlyMap<number, LobbyUser>,
     lobbyUsers: readonly LobbyUser[],
+    tr: Tr,
   ): ReactNode {
-    if (this.legacy)
-      return <span className="pitch__side pitch__side--other">{`${name} (${team})`}</span>;
-    return this.team(otherTeam, lobbyUsers, "other");
+    if (this.legacy) return this.side(`${name} (${teamName(tr, team)})`, "other");
+    return this.team(otherTeam, lobbyUsers, "other", tr);
   }
 
   buildPositionedResult(text: string): ReactNode {
@@ -115,15 +140,19 @@ export class MatchFieldHandler {
     );
   }
 
-  handleEventPosition(
-    goalScored: boolean,
-    lastGoalOurs: boolean,
-    tr: (key: string) => string,
-  ): ReactNode {
+  /**
+   * The goal's label lies over the field bar, below the score, and pulses only a little, so it
+   * never hides the score it announces and its text never shrinks below a readable size. On
+   * the category pill (`pill`) it takes the category's place and leaves the bonus beside it.
+   */
+  handleEventPosition(goalScored: boolean, lastGoalOurs: boolean, tr: Tr, pill = false): ReactNode {
     if (!goalScored) return null;
     const text = tr(lastGoalOurs ? "matchFieldHandler.yourScore" : "matchFieldHandler.otherScore");
     return (
-      <div className={`pitch__goal${this.legacy ? " is-legacy" : ""}`} role="status">
+      <div
+        className={`pitch__goal${this.legacy ? " is-legacy" : pill ? " on-pill" : ""}`}
+        role="status"
+      >
         <div className="pitch__goal-pulse" data-ours={lastGoalOurs}>
           <BorderedText
             text={text}
@@ -131,7 +160,7 @@ export class MatchFieldHandler {
             strokeCap="butt"
             strokeJoin="round"
             strokeColor={lastGoalOurs ? Colors.grey : "#FF5252"}
-            style={{ fontSize: 8, color: Colors.lightGrey }}
+            style={{ fontSize: 14, color: Colors.lightGrey }}
             textAlign="center"
           />
         </div>

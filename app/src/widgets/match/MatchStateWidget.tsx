@@ -6,7 +6,7 @@ import type { Question } from "../../api/records/Question";
 import { useServices } from "../../app/services";
 import { useTr } from "../../i18n/tr";
 import type { MatchEvents } from "../../match/MatchEvents";
-import { pitchEvent, pitchStart } from "../../match/pitch";
+import { pitchEvent, pitchStart, sideMembers } from "../../match/pitch";
 import { loadSound } from "../../platform/loadSound";
 import { Particles } from "../Particles";
 import { MatchFieldHandler } from "./MatchFieldHandler";
@@ -67,10 +67,21 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
     };
   }, [events]);
 
+  const myTeamName = me.team;
+  const mySide =
+    myTeamName === undefined ? myTeam : sideMembers(myTeam, lobbyUsers, (t) => t === myTeamName);
+  const otherSide =
+    myTeamName === undefined
+      ? otherTeam
+      : sideMembers(otherTeam, lobbyUsers, (t) => t !== undefined && t !== myTeamName);
   const token = services.session.getUser()?.token ?? "";
   const showPicture = props.questionPicture !== "" && !props.hidePicture;
   return (
-    <div className={`pitch${handler.legacy ? " pitch--legacy" : ""}`} data-gap={pitch.gap}>
+    <div
+      className={`pitch${handler.legacy ? " pitch--legacy" : ""}`}
+      data-gap={pitch.gap}
+      data-goal={pitch.goalScored || undefined}
+    >
       {handler.buildBackground()}
       <Particles />
       {!showPicture &&
@@ -84,21 +95,31 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
           tr,
         })}
       {handler.buildPositionedResult(`${pitch.myScore} - ${pitch.otherScore}`)}
-      {handler.buildPositionedRounds(`Question ${lobbyJoined.round}/${lobbyJoined.maxRound ?? 0}`)}
-      {handler.buildPositionedLobby(`Players ${props.players ?? lobbyJoined.slots ?? 1}`)}
-      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", myTeam, lobbyUsers)}
+      {handler.buildPositionedRounds(
+        tr("matchStateWidget.question", lobbyJoined.round, lobbyJoined.maxRound ?? 0),
+      )}
+      {handler.buildPositionedLobby(
+        tr("matchStateWidget.players", props.players ?? lobbyJoined.slots ?? 1),
+      )}
+      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", mySide, lobbyUsers, tr)}
       {handler.buildPositionedOpponent(
         pitch.opponentName,
         pitch.opponentTeam,
-        otherTeam,
+        otherSide,
         lobbyUsers,
+        tr,
       )}
       {showPicture &&
         handler.buildFillPicture(
           services.networking.urlImageQuestion(question.sport ?? "", props.questionPicture, token),
           question.question ?? "",
         )}
-      {handler.handleEventPosition(pitch.goalScored, pitch.lastGoalOurs, tr)}
+      {handler.handleEventPosition(
+        pitch.goalScored,
+        pitch.lastGoalOurs,
+        tr,
+        (lobbyJoined.gapForPoint ?? 3) < 2,
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { AnswerType } from "../../api/records/AnswerType";
 import type { LobbyJoined } from "../../api/records/LobbyJoined";
 import type { Question } from "../../api/records/Question";
+import type { StateReply } from "../../api/records/StateReply";
 import { useServices } from "../../app/services";
 import { useTr } from "../../i18n/tr";
 import { Colors } from "../../kit/colors";
@@ -29,6 +30,8 @@ export interface QuestionWidgetProps {
   readonly shownAnswer?: string;
   /** The session user's balance changed. */
   readonly onUserChanged?: () => void;
+  /** The lifeline's state update was answered, with the balance held before the answer. */
+  readonly onLifelineAnswered?: (before: number | undefined, reply: StateReply | undefined) => void;
   /** A fair coin: 0 or 1. */
   readonly coin?: () => number;
 }
@@ -57,6 +60,7 @@ export function QuestionWidget({
   onTaunt,
   shownAnswer,
   onUserChanged,
+  onLifelineAnswered,
   coin = fairCoin,
 }: QuestionWidgetProps) {
   const tr = useTr();
@@ -103,6 +107,7 @@ export function QuestionWidget({
       .updateState(current.sport, current.lang, 0, -LIFELINE_PRICE, "remove_2_response", token)
       .then(
         (reply) => {
+          onLifelineAnswered?.(services.session.getUser()?.tokens, reply);
           if (applyStateReply(services.session.getUser(), reply)) onUserChanged?.();
         },
         (error: unknown) => services.log(`QuestionWidget remove two failed: ${String(error)}`),

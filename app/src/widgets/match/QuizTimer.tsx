@@ -5,7 +5,7 @@ import { useTr } from "../../i18n/tr";
 import { Glyph } from "../../kit/glyphs";
 import type { MatchEvents } from "../../match/MatchEvents";
 import { secondsLeft, timerColor, timerTextColor } from "../../match/numbers";
-import { QuizCountdown } from "../../match/quizCountdown";
+import { QuizCountdown, type QuizEnd } from "../../match/quizCountdown";
 import { AlertWidget } from "../AlertWidget";
 import { easeInOut } from "../animation/curves";
 import { useAnimationFrame } from "../useAnimationFrame";
@@ -39,10 +39,11 @@ export function QuizTimer({
   const tr = useTr();
   const latestOnEnd = useRef(onEnd);
   latestOnEnd.current = onEnd;
-  const [timesUp, setTimesUp] = useState(false);
+  const [ended, setEnded] = useState<QuizEnd | undefined>(undefined);
+  const timesUp = ended !== undefined;
   const countdown = useRef<QuizCountdown | null>(null);
-  countdown.current ??= new QuizCountdown(lobbyJoined.slots ?? 1, () => {
-    setTimesUp(true);
+  countdown.current ??= new QuizCountdown(lobbyJoined.slots ?? 1, (reason) => {
+    setEnded(reason);
     latestOnEnd.current();
   });
   const [shown, setShown] = useState({ seconds: duration, color: timerColor(1) });
@@ -74,13 +75,14 @@ export function QuizTimer({
     return !countdown.current?.timesUp;
   }, !timesUp);
 
+  // "Time's up!" only when it was; a question every seat has answered says that instead.
   if (timesUp)
     return (
-      <div className="quiz-timer">
+      <div className="quiz-timer" data-ended={ended}>
         <AlertWidget
           decoration={{ background: "linear-gradient(rgba(0,0,0,0.54), rgba(0,0,0,0.87))" }}
-          icon={Glyph.hourglassEnd}
-          text={tr("quizTimer.timesup")}
+          icon={ended === "allAnswered" ? Glyph.check : Glyph.hourglassEnd}
+          text={tr(ended === "allAnswered" ? "quizTimer.allAnswered" : "quizTimer.timesup")}
         />
       </div>
     );

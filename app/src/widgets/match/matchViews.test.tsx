@@ -170,6 +170,24 @@ describe("the question timer", () => {
     expect(onEnd).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    ["every seat chose", [99, 98], 100, "quizTimer.allAnswered"],
+    ["one seat chose and time ran out", [99], 10_100, "quizTimer.timesup"],
+    ["the last choice came after the time ran out", [99], 10_100, "quizTimer.timesup", [98]],
+  ])("says why the question ended when %s", (_case, before, ms, key, after: number[] = []) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    const events = timer(2, () => {}, new MatchEvents(), 10);
+    frames(20);
+    act(() => {
+      for (const value of before) events.put(value);
+    });
+    frames(ms);
+    act(() => {
+      for (const value of after) events.put(value);
+    });
+    expect(document.querySelector(".quiz-timer .alert__text")?.textContent).toBe(tr(key));
+  });
+
   it("ends once at time-out, starts full and green and turns red below 0.4 of the ring", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
     const onEnd = vi.fn();
@@ -276,6 +294,38 @@ describe("the pitch and the players", () => {
     withServices(pitch("all", picture, hide));
     expect(document.querySelector(".pitch__picture img") !== null).toBe(shown);
     expect(document.querySelector(".pitch__bar") !== null).toBe(bar);
+  });
+
+  it("draws the players the lobby's list knows before any of their points", () => {
+    // The last to join a 2 vs 2 has heard of nobody but itself.
+    const listed = (id: number, name: string, team: string) =>
+      new LobbyUser({ picture: "", id, name, team, point: 0 });
+    withServices(
+      <MatchStateWidget
+        events={new MatchEvents()}
+        lobbyUsers={[
+          listed(8, "bob", "AWAY"),
+          listed(9, "cid", "HOME"),
+          listed(10, "dan", "AWAY"),
+          listed(7, "ann", "HOME"),
+        ]}
+        me={me(0)}
+        myTeam={new Map([[7, me(0)]])}
+        otherTeam={new Map()}
+        lobbyJoined={makeLobbyJoined({ slots: 4, round: 1 })}
+        questionPicture=""
+        hidePicture={false}
+        combo={1}
+        revealed={false}
+        question={question}
+      />,
+    );
+    const side = (which: string) =>
+      [...document.querySelectorAll(`.pitch__team--${which} .pitch__member-name`)].map(
+        (name) => name.textContent,
+      );
+    expect(side("me")).toEqual(["ann", "cid"]);
+    expect(side("other")).toEqual(["bob", "dan"]);
   });
 
   it('draws the legacy layout for the category "old"', () => {
