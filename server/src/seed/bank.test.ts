@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CATEGORY_KEYS, LANGUAGES } from "@velmora/protocol";
 import { describe, expect, it } from "vitest";
+import { repeatedFacts } from "./bankCheck";
 import { foldText, readBank } from "./formats";
 import { loadBank } from "./seed";
 
@@ -39,6 +40,11 @@ describe("the question bank", () => {
       else seen.set(key, q.question);
     }
     expect(repeats).toEqual([]);
+  });
+
+  it("asks no fact twice across the categories of a language, in the same words or in others", () => {
+    // An "all" match draws from every category of its language.
+    expect(repeatedFacts(bank.questions)).toEqual([]);
   });
 
   it("keeps every text short enough to read in the time a question is on screen", () => {
