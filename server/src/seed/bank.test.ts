@@ -60,6 +60,14 @@ describe("the question bank", () => {
     ).toEqual([]);
   });
 
+  it("quotes one way in each language: « » in Italian, straight double quotes in English", () => {
+    const foreign: Record<string, RegExp> = { it: /["“”]/, en: /[«»“”]/ };
+    const mixed = bank.questions
+      .filter((q) => [q.question, q.correct, ...q.wrong].some((t) => foreign[q.lang]?.test(t)))
+      .map((q) => `${q.category}.${q.lang}: ${q.question}`);
+    expect(mixed).toEqual([]);
+  });
+
   it("keeps every text short enough to read in the time a question is on screen", () => {
     // A question is on screen for (question + answer length) / 6 + 5 seconds.
     const long = bank.questions
