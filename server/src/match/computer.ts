@@ -29,17 +29,6 @@ export function computerSelection(
   };
 }
 
-/** Up to `count` of the ids in a random order, each at most once. */
-export function draw(ids: readonly number[], count: number, chance: Chance): number[] {
-  const pool = [...ids];
-  const n = Math.min(count, pool.length);
-  for (let i = 0; i < n; i++) {
-    const j = i + chance.int(pool.length - i);
-    [pool[i], pool[j]] = [pool[j] as number, pool[i] as number];
-  }
-  return pool.slice(0, n);
-}
-
 /** A question set name no one can guess from a lobby id; hex, so it travels in a path. */
 export function questionSetName(lobbyId: number, chance: Chance): string {
   let tag = "";

@@ -17,7 +17,7 @@ import {
   type Team,
 } from "@velmora/protocol";
 import { isFinalAnswer, isOption } from "./choices";
-import { computerSelection, draw, questionSetName } from "./computer";
+import { computerSelection, questionSetName } from "./computer";
 import { HeldSeats } from "./heldSeats";
 import {
   everyoneDone,
@@ -47,6 +47,7 @@ import type {
   Timers,
   Transport,
 } from "./ports";
+import { drawQuestions } from "./questionDraw";
 import { KICK_OFF, matchWinner, pushBar, roundWinner, type Selection, sideResult } from "./scoring";
 import {
   answerTime,
@@ -483,8 +484,12 @@ export class MatchEngine implements LobbyService {
   private tryStart(lobby: LiveLobby): void {
     if (!readyToStart(lobby)) return;
     const { store, timers, chance, settings, log } = this.deps;
-    const ids = draw(store.questionIds(lobby.lang, lobby.sport), settings.rounds, chance);
-    const questions = store.questionsById(ids);
+    const questions = drawQuestions(
+      store.questionIds(lobby.lang, lobby.sport),
+      settings.rounds,
+      chance,
+      (id) => store.questionsById([id])[0],
+    );
     if (questions.length === 0) {
       log.warn(`lobby ${lobby.id} cannot start: no questions left in its category`);
       this.expire(lobby);

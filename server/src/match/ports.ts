@@ -33,6 +33,8 @@ export interface MatchQuestion {
   correct: string;
   wrong: readonly string[];
   difficulty: number;
+  /** A picture question's picture ("" for none): flag questions share one text. */
+  picture: string;
 }
 
 export interface MemberRecord {

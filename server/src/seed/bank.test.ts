@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CATEGORY_KEYS, LANGUAGES } from "@velmora/protocol";
 import { describe, expect, it } from "vitest";
+import { numericBalance, repeatedFacts } from "./bankCheck";
 import { foldText, readBank } from "./formats";
 import { loadBank } from "./seed";
 
@@ -39,6 +40,32 @@ describe("the question bank", () => {
       else seen.set(key, q.question);
     }
     expect(repeats).toEqual([]);
+  });
+
+  it("asks no fact twice across the categories of a language, in the same words or in others", () => {
+    // An "all" match draws from every category of its language.
+    expect(repeatedFacts(bank.questions)).toEqual([]);
+  });
+
+  it("puts a numeric right answer at an end of its four about as often as a blind spread would", () => {
+    const shares = numericBalance(bank.questions);
+    const report = shares
+      .map((s) => `${s.lang} ${Math.round((100 * s.extreme) / s.numeric)} % of ${s.numeric}`)
+      .join(", ");
+    expect(shares.map((s) => s.lang).sort(), report).toEqual([...LANGUAGES].sort());
+    const off = shares.filter((s) => s.extreme < 0.35 * s.numeric || s.extreme > 0.65 * s.numeric);
+    expect(
+      off.map((s) => s.lang),
+      `smallest or largest: ${report}`,
+    ).toEqual([]);
+  });
+
+  it("quotes one way in each language: « » in Italian, straight double quotes in English", () => {
+    const foreign: Record<string, RegExp> = { it: /["“”]/, en: /[«»“”]/ };
+    const mixed = bank.questions
+      .filter((q) => [q.question, q.correct, ...q.wrong].some((t) => foreign[q.lang]?.test(t)))
+      .map((q) => `${q.category}.${q.lang}: ${q.question}`);
+    expect(mixed).toEqual([]);
   });
 
   it("keeps every text short enough to read in the time a question is on screen", () => {

@@ -1,6 +1,9 @@
 import { isCategoryKey, isLanguage, type Language } from "@velmora/protocol";
+import { foldText } from "../match/questionKeys";
 import type { NewQuestion } from "../store/questions";
 import { decodeEntities } from "./entities";
+
+export { foldText };
 
 /**
  * The question file formats the server reads: its own bank format and the Open Trivia DB API
@@ -23,18 +26,34 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
- * A text as a reader compares it: accents, letter case and runs of white space do not make two
- * questions different.
+ * A question of our bank. One the bank mended after it was published carries its revision (2 for
+ * the first mend) and, when its text changed, the texts it had before: a database that took in
+ * an earlier version finds its stored copy by them.
  */
-export function foldText(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+export interface BankQuestion extends NewQuestion {
+  rev: number;
+  was: readonly string[];
 }
 
-/** Names a question of the bank across edits of its stored copy. */
+/**
+ * Names a question of the bank across edits of its stored copy: category, language, folded text
+ * and picture, and the revision from the first mend on, so a mended question is new to a
+ * database once.
+ */
 export function seedKey(
-  q: Pick<NewQuestion, "category" | "lang" | "question" | "picture">,
+  q: Pick<NewQuestion, "category" | "lang" | "question" | "picture"> & { rev?: number },
 ): string {
-  return `${q.category}.${q.lang}.${foldText(q.question)}.${q.picture}`;
+  const base = `${q.category}.${q.lang}.${foldText(q.question)}.${q.picture}`;
+  return (q.rev ?? 1) > 1 ? `${base}#${q.rev}` : base;
+}
+
+/** The keys an earlier version of a mended question was taken in by: every text, every revision. */
+export function earlierKeys(q: BankQuestion): string[] {
+  const keys: string[] = [];
+  for (const question of [q.question, ...q.was]) {
+    for (let rev = 1; rev < q.rev; rev++) keys.push(seedKey({ ...q, question, rev }));
+  }
+  return keys;
 }
 
 /** Why a question cannot be stored, or null. Answers travel as socket fields: no colons. */
@@ -59,7 +78,7 @@ export function questionProblem(q: NewQuestion): string | null {
 }
 
 /** Our own bank format: { category, lang, owner, license, questions: [...] }. */
-export function readBank(data: unknown): ReadResult {
+export function readBank(data: unknown): { questions: BankQuestion[]; problems: string[] } {
   if (!isObject(data) || !Array.isArray(data.questions)) {
     return { questions: [], problems: ['not a question file: no "questions" list'] };
   }
@@ -95,7 +114,7 @@ function collect<T>(
   return { questions, problems };
 }
 
-function checked(q: NewQuestion): Item<NewQuestion> {
+function checked<T extends NewQuestion>(q: T): Item<T> {
   const problem = questionProblem(q);
   return problem ? { problem } : q;
 }
@@ -103,9 +122,9 @@ function checked(q: NewQuestion): Item<NewQuestion> {
 function bankQuestion(
   raw: unknown,
   file: { category: string; lang: string; owner: string; license: string },
-): Item<NewQuestion> {
+): Item<BankQuestion> {
   if (!isObject(raw)) return { problem: "not an object" };
-  const { question, correct, wrong, difficulty, picture = "" } = raw;
+  const { question, correct, wrong, difficulty, picture = "", rev = 1, was = [] } = raw;
   if (
     typeof question !== "string" ||
     typeof correct !== "string" ||
@@ -115,7 +134,24 @@ function bankQuestion(
   ) {
     return { problem: 'needs "question", "correct", three "wrong", "difficulty"' };
   }
-  return checked({ ...file, question, correct, wrong, difficulty, picture });
+  if (!Number.isInteger(rev) || (rev as number) < 1) {
+    return { problem: '"rev" is a whole number from 1' };
+  }
+  if (!Array.isArray(was) || !was.every((t) => typeof t === "string" && t.trim() !== "")) {
+    return { problem: '"was" is a list of the texts the question had' };
+  }
+  if (was.length > 0 && rev === 1)
+    return { problem: 'a question with "was" is mended: "rev" 2 on' };
+  return checked({
+    ...file,
+    question,
+    correct,
+    wrong,
+    difficulty,
+    picture,
+    rev: rev as number,
+    was,
+  });
 }
 
 function isThreeTexts(value: unknown): value is [string, string, string] {

@@ -2,9 +2,15 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { CATEGORY_KEYS } from "@velmora/protocol";
-import type { NewQuestion } from "../store/questions";
 import type { Storage } from "../store/storage";
-import { type NewsEntry, readBank, readNews, seedKey } from "./formats";
+import {
+  type BankQuestion,
+  earlierKeys,
+  type NewsEntry,
+  readBank,
+  readNews,
+  seedKey,
+} from "./formats";
 
 /** Meta rows saying that a part of the seed ran, and the digest of the bank last taken in. */
 export const SEEDED = {
@@ -34,9 +40,9 @@ function bankFiles(dir: string): string[] {
 }
 
 /** The bank's files are named {category}.{lang}.json; a file must hold what its name says. */
-export function loadBank(seedDir: string): { questions: NewQuestion[]; problems: string[] } {
+export function loadBank(seedDir: string): { questions: BankQuestion[]; problems: string[] } {
   const dir = join(seedDir, "questions");
-  const questions: NewQuestion[] = [];
+  const questions: BankQuestion[] = [];
   const problems: string[] = [];
   if (!existsSync(dir)) return { questions, problems: [`no question bank at ${dir}`] };
   for (const file of bankFiles(dir)) {
@@ -98,9 +104,11 @@ export function loadNews(seedDir: string): { news: NewsEntry[]; problems: string
 /**
  * Brings the database up to the seed: categories, the question bank and the news. Every bank
  * question is taken in once, by its key: a start after the bank grew stores just the new ones,
- * and one an operator edited or retired stays as the operator left it. The news are imported
- * once (a meta row records it); a part whose files were not there yet is imported on the first
- * start that has them. A bank that has not changed since it was last taken in is not read again,
+ * and one an operator edited or retired stays as the operator left it. A question the bank
+ * mended (its revision raised) is taken in once too: over the stored copy of its earlier
+ * version where there is one, which keeps its status, so a retired question stays retired.
+ * The news are imported once (a meta row records it); a part whose files were not there yet is
+ * imported on the first start that has them. A bank that has not changed since it was last taken in is not read again,
  * so its problems are reported once, at the first start that sees them.
  */
 export function seedOnce(storage: Storage, seedDir: string, now: number): SeedReport {
@@ -115,7 +123,11 @@ export function seedOnce(storage: Storage, seedDir: string, now: number): SeedRe
     if (bank) {
       report.problems.push(...bank.problems);
       if (bank.questions.length > 0) {
-        const keyed = bank.questions.map((question) => ({ key: seedKey(question), question }));
+        const keyed = bank.questions.map((question) => ({
+          key: seedKey(question),
+          earlier: earlierKeys(question),
+          question,
+        }));
         report.questions = questions.seedNew(keyed, now);
         if (content.meta(SEEDED.questions) === undefined) content.setMeta(SEEDED.questions, stamp);
         report.seeded = report.questions > 0;

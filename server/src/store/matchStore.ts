@@ -107,6 +107,7 @@ export class MatchStorage implements MatchStore {
         correct: q.correct,
         wrong: [q.wrong1, q.wrong2, q.wrong3],
         difficulty: q.difficulty,
+        picture: q.picture,
       });
     }
     return found;

@@ -87,40 +87,77 @@ export class Questions {
   /**
    * Stores the bank's questions whose key has not been taken in before, and records every key.
    * A text that is already stored (an earlier seed, an import) is recorded without a second row.
+   * A mended question names the keys of its earlier versions: the stored copy found under one
+   * of them takes the new text, answers and difficulty and keeps its status.
    */
-  seedNew(questions: readonly { key: string; question: NewQuestion }[], now: number): number {
+  seedNew(
+    questions: readonly { key: string; earlier?: readonly string[]; question: NewQuestion }[],
+    now: number,
+  ): number {
     const { store } = this;
     // One read of every key taken in, so a start whose bank has not grown writes nothing.
-    const known = new Set(
-      store.all(store.q.selectFrom("seeded_questions").select("key")).map((r) => r.key),
+    const known = new Map(
+      store
+        .all(store.q.selectFrom("seeded_questions").select(["key", "question_id"]))
+        .map((r) => [r.key, r.question_id]),
     );
     const fresh = questions.filter(({ key }) => !known.has(key));
     if (fresh.length === 0) return 0;
     return store.tx(() => {
-      let inserted = 0;
-      for (const { key, question: q } of fresh) {
+      let taken = 0;
+      for (const { key, earlier = [], question: q } of fresh) {
         if (known.has(key)) continue;
-        known.add(key);
-        const added = this.insert([q], "live", now).inserted[0];
-        if (added !== undefined) inserted++;
-        const id =
-          added ??
-          store.first(
-            store.q
-              .selectFrom("questions")
-              .select("id")
-              .where("category", "=", q.category)
-              .where("lang", "=", q.lang)
-              .where("question", "=", q.question)
-              .where("picture", "=", q.picture),
-          )?.id ??
-          null;
+        const stored = earlier
+          .map((k) => known.get(k))
+          .find((id) => id !== undefined && id !== null);
+        let id: number | null;
+        if (stored !== undefined && stored !== null && this.mend(stored, q, now)) {
+          id = stored;
+          taken++;
+        } else {
+          const added = this.insert([q], "live", now).inserted[0];
+          if (added !== undefined) taken++;
+          id = added ?? this.idOf(q) ?? null;
+        }
+        known.set(key, id);
         store.run(
           store.q.insertInto("seeded_questions").values({ key, question_id: id, created_at: now }),
         );
       }
-      return inserted;
+      return taken;
     });
+  }
+
+  private idOf(q: Pick<NewQuestion, "category" | "lang" | "question" | "picture">) {
+    const { store } = this;
+    return store.first(
+      store.q
+        .selectFrom("questions")
+        .select("id")
+        .where("category", "=", q.category)
+        .where("lang", "=", q.lang)
+        .where("question", "=", q.question)
+        .where("picture", "=", q.picture),
+    )?.id;
+  }
+
+  /** Puts a mended question over its stored copy; false when another row already holds its text. */
+  private mend(id: number, q: NewQuestion, now: number): boolean {
+    const holder = this.idOf(q);
+    if (holder !== undefined && holder !== id) return false;
+    return this.update(
+      id,
+      {
+        question: q.question,
+        correct: q.correct,
+        wrong1: q.wrong[0],
+        wrong2: q.wrong[1],
+        wrong3: q.wrong[2],
+        difficulty: q.difficulty,
+        picture: q.picture,
+      },
+      now,
+    );
   }
 
   byId(id: number): QuestionRow | undefined {
