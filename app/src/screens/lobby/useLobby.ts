@@ -26,9 +26,12 @@ import { handleEvent } from "./lobbyAds";
 import {
   canJoin,
   entryAnnouncement,
+  inviteForgetIn,
   inviteJoin,
+  liveInvite,
   type PendingInvite,
   receivedInvite,
+  refusedInviteKey,
   shownAnnouncement,
 } from "./lobbyLogic";
 
@@ -120,7 +123,8 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
         parseLobbyInvite,
         (message) => {
           const current = session.getUser();
-          if (current !== undefined) setInvite((p) => receivedInvite(p, message, current));
+          if (current === undefined) return;
+          setInvite((p) => receivedInvite(p, message, current, Date.now()));
         },
         log,
       ),
@@ -197,6 +201,16 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
     };
   }, [services, networking, session, ads, log, updateState]);
 
+  // An invitation its inviter stopped repeating is forgotten; each repeat starts the wait anew.
+  useEffect(() => {
+    if (invite === undefined) return;
+    const timer = setTimeout(
+      () => setInvite((p) => liveInvite(p, Date.now())),
+      inviteForgetIn(invite, Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [invite]);
+
   const join = useCallback(
     (slots: number, friendId = 0, friendTeam = "") => {
       const current = session.getUser();
@@ -216,7 +230,9 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void): Lobb
             }),
           (error: unknown) => {
             log(`LobbyScreen: join failed: ${failureText(error)}`);
-            navigator.replace("/");
+            // A refused acceptance leaves the session as it was: the player stays in the hub.
+            if (friendId !== 0) defaultSnackBar(Glyph.infoCircle, tr(refusedInviteKey(error)));
+            else navigator.replace("/");
           },
         );
     },
