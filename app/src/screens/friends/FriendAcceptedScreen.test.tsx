@@ -227,4 +227,15 @@ describe("a friend's acceptance", () => {
     expect(document.querySelector('[data-screen="ChallengeScreen"]')).toBeNull();
     expect(bed.services.session.getUser()?.id).toBe(7);
   });
+
+  it("closes a dialog left open when the acceptance opens the match over it", async () => {
+    const { pointer, peer } = await openList();
+    await pointer.click(within(rowOf("carl")).getByTestId("friend-remove"));
+    expect(screen.getByTestId("remove-confirm")).toBeTruthy();
+    peer.send("lobby:inviteJoin:7:812");
+    await inMatch();
+    await waitFor(() => expect(screen.queryByTestId("remove-confirm")).toBeNull());
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(document.querySelector('[data-screen="/home"]')?.hasAttribute("inert")).toBe(true);
+  });
 });
