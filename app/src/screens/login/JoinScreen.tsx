@@ -129,6 +129,8 @@ export function JoinScreen() {
           icon={GLYPH_LOCK}
           filters={PASSWORD_FILTERS}
           validate={required("joinScreen.password")}
+          // The confirmation is judged against this field, so it is judged again with it.
+          deps={["confirmPassword"]}
           autoComplete="new-password"
         />
         <FilteredField

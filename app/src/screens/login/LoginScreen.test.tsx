@@ -254,3 +254,23 @@ describe("a form on its way", () => {
     );
   });
 });
+
+describe("the pair of passwords", () => {
+  it("is checked again when either of them changes", async () => {
+    const notEqual = () => screen.queryByText(enUS["joinScreen.password.notequal"]);
+    open("/join");
+    await userEvent.type(await field("password"), "secret");
+    await userEvent.type(await field("confirmPassword"), "secrets");
+    await userEvent.click(screen.getByTestId("join-send"));
+    expect(await screen.findByText(enUS["joinScreen.password.notequal"])).toBeTruthy();
+    // The password corrected to match the confirmation.
+    await userEvent.type(await field("password"), "s");
+    await waitFor(() => expect(notEqual()).toBeNull());
+    // ...and changed again so they differ.
+    await userEvent.type(await field("password"), "x");
+    expect(await screen.findByText(enUS["joinScreen.password.notequal"])).toBeTruthy();
+    await userEvent.type(await field("confirmPassword"), "x");
+    await waitFor(() => expect(notEqual()).toBeNull());
+    expect(api.requests).toEqual([]);
+  });
+});
