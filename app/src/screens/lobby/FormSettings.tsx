@@ -176,7 +176,8 @@ export function FormSettings({ onClose }: FormSettingsProps) {
             <Spinner size={42} />
           ) : (
             <>
-              <AvatarImage key={String(state.customPicture)} picture={picture} size={42} />
+              {/* The box's own state: the app's switch follows only once the change is stored. */}
+              <AvatarImage picture={picture} size={42} pictures={state.customPicture} />
               <button
                 type="button"
                 className="form-settings__refresh"
