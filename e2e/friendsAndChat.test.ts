@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Networking } from "../app/src/api/Networking";
+import { AuthStateProvider } from "../app/src/session/AuthStateProvider";
 import { logIn, register } from "./support/accounts";
 import { answerQuestion, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
@@ -85,6 +87,19 @@ const timesOf = (page: Page, message: string) =>
 async function say(page: Page, message: string): Promise<void> {
   await page.getByTestId("chat-field").fill(message);
   await page.getByTestId("chat-send").tap();
+}
+
+/** Makes two registered players friends through the server's own requests. */
+async function befriend(asker: string, answerer: string): Promise<void> {
+  const api = new Networking({
+    baseUrl: server.url,
+    session: AuthStateProvider.internal(() => {}),
+    translate: (key) => key,
+  });
+  const from = await api.login(asker, PASSWORD, false);
+  const to = await api.login(answerer, PASSWORD, false);
+  expect(await api.friendRequest(from.id ?? 0, answerer, from.token ?? "")).toBe(true);
+  expect(await api.friendResponse(to.id ?? 0, from.id ?? 0, "ACCEPTED", to.token ?? "")).toBe(true);
 }
 
 const bubble = (page: Page, message: string) =>
@@ -237,4 +252,67 @@ describe("friends and the chat in Chromium against the real server", () => {
       await Promise.all(phones.map((phone) => phone.close()));
     }
   }, 240_000);
+
+  it("a dialog left open is gone when an acceptance opens the match; an acceptance after the friendship ended stays in the hub", async () => {
+    await register(server.url, "Carla3", PASSWORD);
+    await register(server.url, "Dino4", PASSWORD);
+    await befriend("Carla3", "Dino4");
+    const phones = [await newPhone(browser), await newPhone(browser)];
+    try {
+      const carla = await loggedIn(phones[0] as BrowserContext, "Carla3");
+      const dino = await loggedIn(phones[1] as BrowserContext, "Dino4");
+      const c = carla.page;
+      const d = dino.page;
+      const dinoRow = c.locator('[data-testid="friend-row"][data-username="Dino4"]');
+
+      // Carla invites and gives up waiting; Dino still holds the invitation in his lobby.
+      const invitedThenDismissed = async () => {
+        await dinoRow.getByTestId("friend-play").tap();
+        await c.getByTestId("play-1vs1").tap();
+        await c.getByTestId("waiting-card").waitFor();
+        await d.getByTestId("lobby-invited").waitFor({ timeout: 15_000 });
+        await c.getByTestId("waiting-dismiss").tap();
+        await dinoRow.waitFor();
+      };
+      await openFriendsTab(c, "friends");
+      await dinoRow.waitFor({ timeout: 10_000 });
+
+      // The friendship ends before Dino accepts: he is told so and stays in the hub, logged in.
+      await invitedThenDismissed();
+      await dinoRow.getByTestId("friend-remove").tap();
+      await c.getByTestId("remove-confirm").tap();
+      await c.getByText(text("en-US", "common.noRecord")).waitFor({ timeout: 10_000 });
+      await d.getByTestId("lobby-invited").tap();
+      // The server may say the invitation is no longer open before it says why.
+      const refused = d
+        .locator(".snack__text")
+        .filter({ hasText: text("en-US", "lobbyScreen.inviteNotFriend") })
+        .or(d.locator(".snack__text").filter({ hasText: text("en-US", "lobbyScreen.inviteGone") }));
+      await refused.first().waitFor({ timeout: 10_000 });
+      expect(await d.getByTestId("lobby-single").isVisible()).toBe(true);
+      expect(await d.getByTestId("lobby-invited").count()).toBe(0);
+      expect(await d.locator("main.start-screen, main.challenge").count()).toBe(0);
+      await expectAccessible(d, "the lobby with a refused invitation's notice");
+
+      // Friends again; this time Carla has a dialog open when Dino's acceptance comes.
+      await befriend("Carla3", "Dino4");
+      await c.getByTestId("friends-tab-requests").tap();
+      await c.getByTestId("friends-tab-friends").tap();
+      await dinoRow.waitFor({ timeout: 10_000 });
+      await invitedThenDismissed();
+      await dinoRow.getByTestId("friend-remove").tap();
+      await c.getByTestId("remove-confirm").waitFor();
+      await d.getByTestId("lobby-invited").tap();
+      await c.locator("main.challenge").waitFor({ timeout: 15_000 });
+      expect(await c.locator("dialog[open]").count()).toBe(0);
+      expect(await c.getByTestId("remove-confirm").count()).toBe(0);
+      // The match takes Carla's taps: a covered option could not be tapped.
+      await Promise.all([
+        answerQuestion(c, carla.questions, 1, "right").then(() => revealed(c, 1)),
+        answerQuestion(d, dino.questions, 1, "wrong").then(() => revealed(d, 1)),
+      ]);
+    } finally {
+      await Promise.all(phones.map((phone) => phone.close()));
+    }
+  }, 120_000);
 });

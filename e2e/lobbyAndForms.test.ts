@@ -106,6 +106,15 @@ describe("an account from sign-up to logout", () => {
       await page.getByRole("button", { name: text("en-US", "lobbyScreen.settings") }).tap();
       await page.getByTestId("form-settings").waitFor();
       await look(page, "settings");
+      // The avatar follows the own-pictures box at each toggle: the player's picture, or the default.
+      const avatar = page.locator(".form-settings .avatar");
+      const ownPicture = async () => (await avatar.getAttribute("src"))?.startsWith("data:image/");
+      await expect.poll(ownPicture, { timeout: 10_000 }).toBe(true);
+      for (const on of [false, true]) {
+        await page.getByTestId("settings-picture").tap();
+        expect(await page.getByTestId("settings-picture").isChecked()).toBe(on);
+        await expect.poll(ownPicture).toBe(on);
+      }
       await page.getByTestId("settings-flag-it").tap();
       await page.getByText(text("it-IT", "lobbyScreen.closeSettings")).waitFor();
       await page.getByTestId("settings-close").tap();

@@ -16,16 +16,23 @@ export interface AvatarImageProps {
   /** Height in CSS pixels; the width follows the picture. */
   readonly size: number;
   readonly alt?: string;
+  /** Whether players' own pictures are shown; the app's switch unless a caller knows better. */
+  readonly pictures?: boolean;
 }
 
 /**
  * A player's picture, or the default one. A text that is not a picture, or bytes the browser
  * cannot draw, fall back to the default picture in the same place.
  */
-export function AvatarImage({ picture, size, alt = "" }: AvatarImageProps) {
+export function AvatarImage({
+  picture,
+  size,
+  alt = "",
+  pictures = customPicturesOn(),
+}: AvatarImageProps) {
   const source = useMemo(
-    () => (customPicturesOn() ? pictureDataUrl(picture) : undefined),
-    [picture],
+    () => (pictures ? pictureDataUrl(picture) : undefined),
+    [picture, pictures],
   );
   const [broken, setBroken] = useState<string | undefined>(undefined);
   const shown = source !== undefined && source !== broken ? source : DEFAULT_AVATAR_URL;

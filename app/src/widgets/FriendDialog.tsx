@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from "react";
+import { useWhenCovered } from "../app/useWhenCovered";
 import { defaultWidgetText, defaultWidgetTitleBlue } from "../kit/blocks";
 
 export interface FriendDialogChoice<T extends string> {
@@ -17,7 +18,8 @@ export interface FriendDialogProps<T extends string> {
 
 /**
  * A modal question on the platform's dialog element. A tap beside it does not close it: only a
- * choice, or Escape as the keyboard's way back, which answers nothing.
+ * choice, or Escape as the keyboard's way back, which answers nothing. A screen pushed over its
+ * page (a match an acceptance opened) closes it without an answer.
  */
 export function FriendDialog<T extends string>({
   title,
@@ -34,6 +36,7 @@ export function FriendDialog<T extends string>({
     dialog.current?.close?.();
     onClose(value);
   };
+  useWhenCovered(() => finish(undefined));
   useEffect(() => {
     const element = dialog.current;
     if (element === null || element.open) return;

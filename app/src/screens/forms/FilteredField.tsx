@@ -14,6 +14,8 @@ export interface FilteredFieldProps<T extends FieldValues> {
   readonly icon: number;
   readonly filters?: readonly InputFilter[];
   readonly validate?: Validator;
+  /** Fields whose checks read this one: they are checked again when it changes. */
+  readonly deps?: readonly Path<T>[];
   readonly type?: "text" | "password" | "email";
   readonly autoComplete?: string;
 }
@@ -26,6 +28,7 @@ export function FilteredField<T extends FieldValues>({
   icon,
   filters = [],
   validate,
+  deps,
   type = "text",
   autoComplete,
 }: FilteredFieldProps<T>) {
@@ -34,7 +37,10 @@ export function FilteredField<T extends FieldValues>({
   const { field, fieldState } = useController({
     control,
     name,
-    rules: { validate: (value: string) => (validate ? validate(value ?? "") : undefined) ?? true },
+    rules: {
+      validate: (value: string) => (validate ? validate(value ?? "") : undefined) ?? true,
+      deps: deps === undefined ? undefined : [...deps],
+    },
   });
   const message = fieldState.error?.message;
   const value = typeof field.value === "string" ? field.value : "";

@@ -214,10 +214,28 @@ describe("a friend's acceptance", () => {
     expect(bodiesOf(bed.api, ENDPOINTS.getLobby.path)).toHaveLength(asked);
   });
 
-  it("sends the player to the start screen when the lobby cannot be had", async () => {
-    overrides = { [ENDPOINTS.getLobby.path]: { status: 500, body: '{"message":"gone"}' } };
+  it.each([
+    [404, "lobbyScreen.inviteGone"],
+    [403, "lobbyScreen.inviteNotFriend"],
+  ] as const)("refused with %i, says %s and keeps the player on the list", async (status, key) => {
+    overrides = { [ENDPOINTS.getLobby.path]: { status, body: '{"message":"Lobby not found"}' } };
     const { peer } = await openList();
     peer.send("lobby:inviteJoin:7:812");
-    expect(await screen.findByText("the start screen")).toBeTruthy();
+    expect((await screen.findAllByText(enUS[key])).length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId("friend-row")).toHaveLength(2);
+    expect(screen.queryByText("the start screen")).toBeNull();
+    expect(document.querySelector('[data-screen="ChallengeScreen"]')).toBeNull();
+    expect(bed.services.session.getUser()?.id).toBe(7);
+  });
+
+  it("closes a dialog left open when the acceptance opens the match over it", async () => {
+    const { pointer, peer } = await openList();
+    await pointer.click(within(rowOf("carl")).getByTestId("friend-remove"));
+    expect(screen.getByTestId("remove-confirm")).toBeTruthy();
+    peer.send("lobby:inviteJoin:7:812");
+    await inMatch();
+    await waitFor(() => expect(screen.queryByTestId("remove-confirm")).toBeNull());
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(document.querySelector('[data-screen="/home"]')?.hasAttribute("inert")).toBe(true);
   });
 });

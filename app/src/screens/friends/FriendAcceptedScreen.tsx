@@ -12,7 +12,7 @@ import { resetCombo } from "../../match/combo";
 import { BouncingWidget } from "../../widgets/BouncingWidget";
 import { ButtonWidget } from "../../widgets/ButtonWidget";
 import { FriendAcceptedWidget } from "../../widgets/FriendAcceptedWidget";
-import { canJoin } from "../lobby/lobbyLogic";
+import { canJoin, refusedInviteKey } from "../lobby/lobbyLogic";
 import { openMatch } from "../match/openMatch";
 import {
   acceptedLobby,
@@ -93,7 +93,8 @@ export function FriendAcceptedScreen() {
       },
       (error: unknown) => {
         log(`FriendAcceptedScreen: lobby ${lobbyId} not entered: ${String(error)}`);
-        navigator.replace("/");
+        // The invitation is over on the server's side; the session is untouched, so stay here.
+        defaultSnackBar(Glyph.infoCircle, trNow(refusedInviteKey(error)));
       },
     );
   };

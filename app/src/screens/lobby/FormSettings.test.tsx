@@ -9,7 +9,7 @@ import { makeUser } from "../../../testing/fixtures";
 import { type RecordingServer, startRecordingServer } from "../../../testing/recordingServer";
 import { makeServices, type TestServices } from "../../../testing/services";
 import { startTranslations } from "../../../testing/translations";
-import type { User } from "../../api/records/User";
+import { DEFAULT_AVATAR_URL, type User } from "../../api/records/User";
 import { MyApp } from "../../app/MyApp";
 import { CapacitorPreferenceStore } from "../../platform/CapacitorPreferenceStore";
 import { AuthState } from "../../session/AuthState";
@@ -124,6 +124,27 @@ describe("the settings dialog", () => {
       expect.arrayContaining(["new avatar", "updating avatar", "Avatar done"]),
     );
   });
+
+  it.each([true, false])(
+    "shows the avatar as the own-pictures box says at once, starting with the box %s",
+    async (on) => {
+      Settings.customPicture = on;
+      open(makeUser({ picture: PICTURE }));
+      const box = (await screen.findByTestId("settings-picture")) as HTMLInputElement;
+      const avatar = () =>
+        screen.getByTestId("form-settings").querySelector(".avatar")?.getAttribute("src");
+      const own = `data:image/png;base64,${PICTURE}`;
+      const shows = (checked: boolean) => {
+        expect(box.checked).toBe(checked);
+        expect(avatar()).toBe(checked ? own : DEFAULT_AVATAR_URL);
+      };
+      shows(on);
+      await userEvent.click(box);
+      shows(!on);
+      await userEvent.click(box);
+      shows(on);
+    },
+  );
 
   it("closes from its button, which shows its icon", async () => {
     open(makeUser({ picture: PICTURE }));

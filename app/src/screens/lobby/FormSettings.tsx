@@ -9,6 +9,7 @@ import {
   useRef,
 } from "react";
 import { useServices } from "../../app/services";
+import { useWhenCovered } from "../../app/useWhenCovered";
 import { localeForLang, setLocale } from "../../i18n";
 import { useTr } from "../../i18n/tr";
 import { AvatarImage } from "../../kit/Avatar";
@@ -74,6 +75,7 @@ export function FormSettings({ onClose }: FormSettingsProps) {
   const latest = useRef(state);
   latest.current = state;
   const alive = useRef(true);
+  useWhenCovered(onClose);
 
   const updateProps = useCallback(async () => {
     // Each step reads the values of when it runs: a later change may have come in meanwhile.
@@ -176,7 +178,8 @@ export function FormSettings({ onClose }: FormSettingsProps) {
             <Spinner size={42} />
           ) : (
             <>
-              <AvatarImage key={String(state.customPicture)} picture={picture} size={42} />
+              {/* The box's own state: the app's switch follows only once the change is stored. */}
+              <AvatarImage picture={picture} size={42} pictures={state.customPicture} />
               <button
                 type="button"
                 className="form-settings__refresh"

@@ -254,6 +254,22 @@ describe("the lobby on the socket", () => {
     expect(screen.queryByTestId("lobby-invited")).toBeNull();
   });
 
+  it.each([
+    [403, "lobbyScreen.inviteNotFriend"],
+    [404, "lobbyScreen.inviteGone"],
+  ] as const)("an acceptance refused with %i says %s and stays in the hub", async (status, key) => {
+    overrides = { [ENDPOINTS.join.path]: { status, body: '{"message":"no"}' } };
+    const user = await openLobby();
+    peer().send(invite(7, "en", "all"));
+    await userEvent.click(await screen.findByTestId("lobby-invited"));
+    expect((await screen.findAllByText(enUS[key])).length).toBeGreaterThan(0);
+    expect(screen.queryByText("the start screen")).toBeNull();
+    expect(screen.getByTestId("lobby-single")).toBeTruthy();
+    expect(screen.queryByTestId("lobby-invited")).toBeNull();
+    expect(bed.services.session.getUser()).toBe(user);
+    expect(peer().received).toEqual([]);
+  });
+
   it("announces every entry of its language and shows others' announcements only", async () => {
     await openLobby();
     peer().send("lobby:enter:57:45:HOME:quizfan:en:soccer:2");

@@ -1,16 +1,20 @@
 import type { LobbyEnterFull, LobbyInvite } from "@velmora/protocol";
 import { describe, expect, it } from "vitest";
+import { NetworkingError } from "../../api/NetworkingError";
 import { Category } from "../../api/records/Category";
 import { handleEvent } from "./lobbyAds";
 import {
   canJoin,
   entryAnnouncement,
   getLobbyStats,
+  inviteForgetIn,
   inviteJoin,
   type LobbyPlayer,
+  liveInvite,
   onlineCount,
   type PendingInvite,
   receivedInvite,
+  refusedInviteKey,
   shownAnnouncement,
   shownCategories,
 } from "./lobbyLogic";
@@ -48,19 +52,53 @@ describe("invitations", () => {
     sport: "soccer",
     ...overrides,
   });
-  const pending: PendingInvite = { inviterId: 3, inviterName: "old", mode: "TWOVSTWO" };
+  const pending: PendingInvite = { inviterId: 3, inviterName: "old", mode: "TWOVSTWO", heardAt: 0 };
+  const fresh = { inviterId: 45, inviterName: "quizfan", mode: "ONEVSONE", heardAt: 9000 };
 
   it.each<[string, Partial<LobbyInvite>, PendingInvite | undefined]>([
-    ["for the player", {}, { inviterId: 45, inviterName: "quizfan", mode: "ONEVSONE" }],
+    ["for the player", {}, fresh],
     ["for another player", { friendId: 8 }, pending],
     ["in another language", { lang: "it" }, pending],
     ["in another category", { sport: "music" }, pending],
   ])("one %s gives the pending invitation shown", (_, overrides, shown) => {
-    expect(receivedInvite(pending, invite(overrides), PLAYER)).toEqual(shown);
+    expect(receivedInvite(pending, invite(overrides), PLAYER, 9000)).toEqual(shown);
   });
 
   it("none pending and one for someone else shows nothing", () => {
-    expect(receivedInvite(undefined, invite({ friendId: 99 }), PLAYER)).toBeUndefined();
+    expect(receivedInvite(undefined, invite({ friendId: 99 }), PLAYER, 0)).toBeUndefined();
+  });
+
+  it.each<[string, number, boolean]>([
+    ["just heard", 9000, true],
+    ["one repeat missed", 9000 + 10_000, true],
+    ["a moment before the limit", 9000 + 14_999, true],
+    ["silent for 15 s", 9000 + 15_000, false],
+    ["long silent", 9000 + 60_000, false],
+  ])("%s, it is still on show: %s", (_, now, shown) => {
+    expect(liveInvite(fresh, now)).toBe(shown ? fresh : undefined);
+  });
+
+  it("each repeat starts the 15 s again, so one repeated every 5 s never goes", () => {
+    let shown: PendingInvite | undefined = receivedInvite(undefined, invite({}), PLAYER, 0);
+    for (let now = 5000; now <= 60_000; now += 5000) {
+      shown = liveInvite(shown, now);
+      shown = receivedInvite(shown, invite({}), PLAYER, now);
+    }
+    expect(shown?.heardAt).toBe(60_000);
+    expect(inviteForgetIn(shown as PendingInvite, 61_000)).toBe(14_000);
+    expect(liveInvite(shown, 75_000)).toBeUndefined();
+  });
+});
+
+describe("a refused acceptance", () => {
+  it.each<[string, unknown, string]>([
+    ["no longer friends", new NetworkingError("refused", "not friends", 403), "inviteNotFriend"],
+    ["the lobby gone", new NetworkingError("refused", "Lobby not found", 404), "inviteGone"],
+    ["no open invitation", new NetworkingError("refused", "closed", 409), "inviteGone"],
+    ["too few tokens", new NetworkingError("refused", "Not enough", 402), "tokenNeeded"],
+    ["no answer", new NetworkingError("transport", "offline"), "inviteGone"],
+  ])("with %s is said by lobbyScreen.%s", (_, error, key) => {
+    expect(refusedInviteKey(error)).toBe(`lobbyScreen.${key}`);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type Msgall,
   modeName,
 } from "@velmora/protocol";
+import { NetworkingError } from "../../api/NetworkingError";
 import type { Category } from "../../api/records/Category";
 import { isJsonObject, type JsonObject } from "../../api/records/read";
 import { formatter } from "../../kit/numberFormat";
@@ -22,25 +23,65 @@ export function canJoin(tokens: number | undefined): boolean {
   return typeof tokens === "number" && tokens >= MATCH_FEE;
 }
 
+/**
+ * How long an invitation stays on show without being heard again. Its inviter repeats it every
+ * 5 s while waiting, so three missed repeats mean the inviter gave up or left.
+ */
+export const INVITE_FORGET_MS = 15_000;
+
 /** The invitation on show, if any. */
 export interface PendingInvite {
   readonly inviterId: number;
   readonly inviterName: string;
   readonly mode: string;
+  /** When it was last heard, in milliseconds on the lobby's clock. */
+  readonly heardAt: number;
 }
 
 /**
  * An invitation counts only when it is for this player, in the player's language and category;
- * a later one for the player replaces the pending one, anything else leaves it as it was.
+ * a later one for the player (a repeat included) replaces the pending one, anything else leaves
+ * it as it was.
  */
 export function receivedInvite(
   pending: PendingInvite | undefined,
   invite: LobbyInvite,
   player: LobbyPlayer,
+  now: number,
 ): PendingInvite | undefined {
   if (invite.friendId !== player.id || invite.lang !== player.lang) return pending;
   if (invite.sport !== player.sport) return pending;
-  return { inviterId: invite.inviterId, inviterName: invite.inviterName, mode: invite.mode };
+  return {
+    inviterId: invite.inviterId,
+    inviterName: invite.inviterName,
+    mode: invite.mode,
+    heardAt: now,
+  };
+}
+
+/** The pending invitation while its inviter keeps repeating it; none once it fell silent. */
+export function liveInvite(
+  pending: PendingInvite | undefined,
+  now: number,
+): PendingInvite | undefined {
+  return pending !== undefined && now - pending.heardAt < INVITE_FORGET_MS ? pending : undefined;
+}
+
+/** Milliseconds until the pending invitation is forgotten unless it is heard again. */
+export function inviteForgetIn(pending: PendingInvite, now: number): number {
+  return Math.max(0, pending.heardAt + INVITE_FORGET_MS - now);
+}
+
+/**
+ * The notice for an acceptance the server refused, on either side of an invitation: the
+ * friendship ended (403), the match fee is missing (402), or the invitation is no longer open
+ * (its lobby is gone, the inviter stopped waiting, or no answer came).
+ */
+export function refusedInviteKey(error: unknown): string {
+  const status = error instanceof NetworkingError ? error.status : undefined;
+  if (status === 403) return "lobbyScreen.inviteNotFriend";
+  if (status === 402) return "lobbyScreen.tokenNeeded";
+  return "lobbyScreen.inviteGone";
 }
 
 /** The translation key naming an invitation's mode, or none for an unknown mode. */

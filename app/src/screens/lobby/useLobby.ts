@@ -26,9 +26,12 @@ import { handleEvent } from "./lobbyAds";
 import {
   canJoin,
   entryAnnouncement,
+  inviteForgetIn,
   inviteJoin,
+  liveInvite,
   type PendingInvite,
   receivedInvite,
+  refusedInviteKey,
   shownAnnouncement,
 } from "./lobbyLogic";
 
@@ -124,7 +127,8 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void, shown
         parseLobbyInvite,
         (message) => {
           const current = session.getUser();
-          if (current !== undefined) setInvite((p) => receivedInvite(p, message, current));
+          if (current === undefined) return;
+          setInvite((p) => receivedInvite(p, message, current, Date.now()));
         },
         log,
       ),
@@ -217,6 +221,16 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void, shown
     };
   }, [services, ads, log, updateState, loadFigures]);
 
+  // An invitation its inviter stopped repeating is forgotten; each repeat starts the wait anew.
+  useEffect(() => {
+    if (invite === undefined) return;
+    const timer = setTimeout(
+      () => setInvite((p) => liveInvite(p, Date.now())),
+      inviteForgetIn(invite, Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [invite]);
+
   const join = useCallback(
     (slots: number, friendId = 0, friendTeam = "") => {
       const current = session.getUser();
@@ -239,7 +253,9 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void, shown
             }),
           (error: unknown) => {
             log(`LobbyScreen: join failed: ${failureText(error)}`);
-            navigator.replace("/");
+            // A refused acceptance leaves the session as it was: the player stays in the hub.
+            if (friendId !== 0) defaultSnackBar(Glyph.infoCircle, tr(refusedInviteKey(error)));
+            else navigator.replace("/");
           },
         );
     },

@@ -14,6 +14,7 @@ import { FormBusy } from "../forms/FormBusy";
 import { FormCard } from "../forms/FormCard";
 import { allowOnly, LETTERS_AND_DIGITS, limitLength } from "../forms/inputFilters";
 import { SubmitButton } from "../forms/SubmitButton";
+import { useSendLock } from "../forms/useSendLock";
 import { useShownWithSession } from "../forms/useShownWithSession";
 import { confirmation, required, validateEmail } from "../forms/validators";
 import { GLYPH_ACCOUNT, GLYPH_HOME, GLYPH_LOCK } from "./LoginScreen";
@@ -42,6 +43,7 @@ export function JoinScreen() {
   const { networking, session } = useServices();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(true);
+  const lock = useSendLock();
   const [error, setError] = useState<string>();
   const alive = useShownWithSession(session);
   const { control, handleSubmit, getValues, resetField } = useForm<JoinValues>({
@@ -76,6 +78,7 @@ export function JoinScreen() {
           setError(errorText(failure, tr));
           resetField("password", { defaultValue: "" });
           resetField("confirmPassword", { defaultValue: "" });
+          lock.release();
           setBusy(false);
         },
       );
@@ -86,8 +89,10 @@ export function JoinScreen() {
       <form
         noValidate
         onSubmit={(event) => {
+          event.preventDefault();
+          if (!lock.take()) return;
           setError(undefined);
-          void handleSubmit(send)(event);
+          void handleSubmit(send, lock.release)(event);
         }}
       >
         <FilteredField
@@ -124,6 +129,8 @@ export function JoinScreen() {
           icon={GLYPH_LOCK}
           filters={PASSWORD_FILTERS}
           validate={required("joinScreen.password")}
+          // The confirmation is judged against this field, so it is judged again with it.
+          deps={["confirmPassword"]}
           autoComplete="new-password"
         />
         <FilteredField

@@ -21,9 +21,14 @@ import { LoginScreen } from "./LoginScreen";
 let api: RecordingServer;
 let services: TestServices;
 let reply: CannedReply;
+// A reply waits on this while a test holds it, as a slow server would.
+let held: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
-  api = await startRecordingServer(() => reply);
+  api = await startRecordingServer(async () => {
+    await held;
+    return reply;
+  });
   await startTranslations(new CapacitorPreferenceStore());
 });
 afterAll(() => api.close());
@@ -33,8 +38,18 @@ beforeEach(async () => {
   localStorage.clear();
   api.requests.length = 0;
   reply = { body: JSON.stringify({ ...GUEST_USER, username: "ann" }) };
+  held = Promise.resolve();
   services = makeServices({ apiUrl: api.url });
 });
+
+/** Holds every reply until the returned function is called. */
+function holdReplies(): () => void {
+  let release = () => {};
+  held = new Promise((resolve) => {
+    release = resolve;
+  });
+  return release;
+}
 
 const Start = () => <p>the start screen</p>;
 const Hub = () => <p>the hub</p>;
@@ -195,5 +210,67 @@ describe("the registration screen", () => {
     expect((await field("username")).value).toBe("anna");
     expect((await field("password")).value).toBe("");
     expect(screen.getByTestId("join-send")).toBeTruthy();
+  });
+});
+
+describe("a form on its way", () => {
+  it.each<[string, "/login" | "/join", Record<string, string>, string, string]>([
+    ["login", "/login", { username: "ann", password: "secret" }, ENDPOINTS.login.path, "the hub"],
+    [
+      "registration",
+      "/join",
+      { username: "anna", email: "a@b.c", password: "pw", confirmPassword: "pw" },
+      ENDPOINTS.register.path,
+      "the start screen",
+    ],
+  ])("sends the %s once however often Enter is pressed", async (_, route, values, path, next) => {
+    if (route === "/join") reply = { body: JSON.stringify({ username: "anna", email: "a@b.c" }) };
+    const release = holdReplies();
+    open(route);
+    await screen.findByTestId(route === "/login" ? "login-send" : "join-send");
+    for (const [name, value] of Object.entries(values)) {
+      await userEvent.type(await field(name), value);
+    }
+    const last = await field(Object.keys(values).at(-1) ?? "");
+    await userEvent.type(last, "{Enter}");
+    await waitFor(() => expect(api.requests.filter((r) => r.path === path)).toHaveLength(1));
+    await userEvent.type(last, "{Enter}{Enter}");
+    await api.barrier();
+    expect(api.requests.filter((r) => r.path === path)).toHaveLength(1);
+    release();
+    expect(await screen.findByText(next)).toBeTruthy();
+    expect(api.requests.filter((r) => r.path === path)).toHaveLength(1);
+  });
+
+  it("can be sent again after a refusal", async () => {
+    reply = { status: 401, body: JSON.stringify({ message: "Wrong username or password" }) };
+    open("/login");
+    await userEvent.type(await field("username"), "ann");
+    await userEvent.type(await field("password"), "nope{Enter}");
+    expect(await screen.findByText("Wrong username or password")).toBeTruthy();
+    await userEvent.type(await field("password"), "{Enter}");
+    await waitFor(() =>
+      expect(api.requests.filter((r) => r.path === ENDPOINTS.login.path)).toHaveLength(2),
+    );
+  });
+});
+
+describe("the pair of passwords", () => {
+  it("is checked again when either of them changes", async () => {
+    const notEqual = () => screen.queryByText(enUS["joinScreen.password.notequal"]);
+    open("/join");
+    await userEvent.type(await field("password"), "secret");
+    await userEvent.type(await field("confirmPassword"), "secrets");
+    await userEvent.click(screen.getByTestId("join-send"));
+    expect(await screen.findByText(enUS["joinScreen.password.notequal"])).toBeTruthy();
+    // The password corrected to match the confirmation.
+    await userEvent.type(await field("password"), "s");
+    await waitFor(() => expect(notEqual()).toBeNull());
+    // ...and changed again so they differ.
+    await userEvent.type(await field("password"), "x");
+    expect(await screen.findByText(enUS["joinScreen.password.notequal"])).toBeTruthy();
+    await userEvent.type(await field("confirmPassword"), "x");
+    await waitFor(() => expect(notEqual()).toBeNull());
+    expect(api.requests).toEqual([]);
   });
 });

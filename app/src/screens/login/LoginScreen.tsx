@@ -16,6 +16,7 @@ import { FormCard } from "../forms/FormCard";
 import { langOfLocale } from "../forms/formLang";
 import { allowOnly, LETTERS_AND_DIGITS, limitLength } from "../forms/inputFilters";
 import { SubmitButton } from "../forms/SubmitButton";
+import { useSendLock } from "../forms/useSendLock";
 import { required } from "../forms/validators";
 
 export const GLYPH_ACCOUNT = 0xf2bd;
@@ -42,6 +43,8 @@ export function LoginScreen({ lang }: LoginScreenProps) {
   const { networking, session, preferences, log } = useServices();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(true);
+  // Held while the preferences are read, as the progress circle says.
+  const lock = useSendLock(true);
   const [error, setError] = useState<string>();
   const [rememberMe, setRememberMe] = useState(false);
   const saved = useRef("");
@@ -62,17 +65,20 @@ export function LoginScreen({ lang }: LoginScreenProps) {
       saved.current = username;
       setRememberMe(remember);
       reset({ username, password: getValues("password") });
+      lock.release();
       setBusy(false);
     };
     loadProps().catch((failure: unknown) => {
       log(`LoginScreen: preferences not read: ${String(failure)}`);
-      if (alive.current) setBusy(false);
+      if (!alive.current) return;
+      lock.release();
+      setBusy(false);
     });
     return () => {
       alive.current = false;
       removeListener();
     };
-  }, [session, preferences, log, reset, getValues]);
+  }, [session, preferences, log, reset, getValues, lock]);
 
   const updateProps = (remember: boolean) => {
     // After the press has been handled, so a valid form's name is the one stored.
@@ -101,6 +107,7 @@ export function LoginScreen({ lang }: LoginScreenProps) {
       (failure: unknown) => {
         if (!alive.current) return;
         setError(errorText(failure, tr));
+        lock.release();
         setBusy(false);
       },
     );
@@ -111,9 +118,11 @@ export function LoginScreen({ lang }: LoginScreenProps) {
       <form
         noValidate
         onSubmit={(event) => {
+          event.preventDefault();
+          if (!lock.take()) return;
           setError(undefined);
           updateProps(rememberMe);
-          void handleSubmit(send)(event);
+          void handleSubmit(send, lock.release)(event);
         }}
       >
         <FilteredField

@@ -94,6 +94,16 @@ describe("the question form", () => {
     });
   });
 
+  it("is sent once: Enter neither sends again on the way nor after the confirmation", async () => {
+    await fill(["Who won 2006?", "Italy", "France", "Brazil", "Spain"]);
+    const last = await field("wrongAnswer3");
+    await userEvent.type(last, "{Enter}{Enter}{Enter}");
+    expect(await screen.findByText(enUS["newQuestion.sendOK"])).toBeTruthy();
+    await userEvent.type(last, "{Enter}");
+    await api.barrier();
+    expect(api.requests).toHaveLength(1);
+  });
+
   it("shows the server's refusal and offers the button again", async () => {
     reply = { status: 400, body: JSON.stringify({ message: "Too many proposals today" }) };
     await fill(["Who won 2006?", "Italy", "France", "Brazil", "Spain"]);

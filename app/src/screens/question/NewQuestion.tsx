@@ -14,6 +14,7 @@ import { FormBusy } from "../forms/FormBusy";
 import { FormCard } from "../forms/FormCard";
 import { allowOnly, limitLength, QUESTION_CHARACTERS } from "../forms/inputFilters";
 import { SubmitButton } from "../forms/SubmitButton";
+import { useSendLock } from "../forms/useSendLock";
 import { useShownWithSession } from "../forms/useShownWithSession";
 import { required } from "../forms/validators";
 
@@ -46,6 +47,8 @@ export function NewQuestion() {
   const navigator = useNavigator();
   const [busy, setBusy] = useState(true);
   const [sent, setSent] = useState(false);
+  // Given back only after a refusal: an accepted proposal is final for this screen.
+  const lock = useSendLock();
   const [error, setError] = useState<string>();
   const alive = useShownWithSession(session);
   const { control, handleSubmit } = useForm<QuestionValues>({
@@ -87,6 +90,7 @@ export function NewQuestion() {
         (failure: unknown) => {
           if (!alive.current) return;
           setError(errorText(failure, tr));
+          lock.release();
           setBusy(false);
         },
       );
@@ -111,8 +115,10 @@ export function NewQuestion() {
       <form
         noValidate
         onSubmit={(event) => {
+          event.preventDefault();
+          if (!lock.take()) return;
           setError(undefined);
-          void handleSubmit(send)(event);
+          void handleSubmit(send, lock.release)(event);
         }}
       >
         {FIELDS.map(({ name, icon }) => (
