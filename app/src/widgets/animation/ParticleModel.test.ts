@@ -65,7 +65,7 @@ describe("ParticleModel", () => {
       [expect.closeTo(150, 9), 192, expect.closeTo(24, 9)],
       [expect.closeTo(150, 9), 192, expect.closeTo(24, 9)],
     ]);
-    expect(ctx.fillStyle).toBe("rgba(255, 255, 255, 0.196)");
+    expect(ctx.fillStyle).toBe("rgba(255, 255, 255, 0.078)");
     calls.length = 0;
     paintParticles(ctx, particles, 500, 300, 160); // both finished: replaced, back at the bottom
     expect(calls.map(([, y, r]) => [y, r])).toEqual([

@@ -62,8 +62,12 @@ export class ParticleModel {
   }
 }
 
-/** White at alpha 50 of 255: bubbles read as a soft shimmer over the pitch panel. */
-export const PARTICLE_COLOR = "rgba(255, 255, 255, 0.196)";
+/**
+ * White at alpha 20 of 255: bubbles read as a soft shimmer over the pitch panel. They pass
+ * behind the panel's white texts, so they may lighten its grey only as far as keeps those at
+ * 4.5 : 1 (#696969 under this white is #757575; at alpha 50 it was #868686, 3.6 : 1).
+ */
+export const PARTICLE_COLOR = "rgba(255, 255, 255, 0.078)";
 
 /** The part of a 2D canvas context the bubble painter needs. */
 export interface CirclePainter {
