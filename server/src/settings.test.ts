@@ -22,6 +22,8 @@ describe("settings from the environment", () => {
       (s) => s.loginLockout,
       { failures: 3, lockMs: 30_000 },
     ],
+    [{}, (s) => s.apiDocs, false],
+    [{ API_DOCS: "1" }, (s) => s.apiDocs, true],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -33,6 +35,7 @@ describe("settings from the environment", () => {
     [{ SOCKET_BUFFER_BYTES: "1000" }, /SOCKET_BUFFER_BYTES/],
     [{ DAILY_EARNING_CAP: "-1" }, /DAILY_EARNING_CAP/],
     [{ LOGIN_FAILURES: "0" }, /LOGIN_FAILURES/],
+    [{ API_DOCS: "yes" }, /API_DOCS/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -19,6 +19,8 @@ function found<T>(value: T | null): T {
   return value;
 }
 
+const LOBBY_READ = { 400: "The lobby id is not a whole number", 404: "No such lobby" };
+
 function lobbyReply(outcome: LobbyOutcome) {
   if (!outcome.ok) throw fail(outcome.status, outcome.message);
   return outcome.lobby;
@@ -30,6 +32,13 @@ export function gameRoutes(s: Services): RouteTable {
 
   return {
     join: {
+      refusals: {
+        400: "An unknown category or language, slots other than 1, 2 or 4, or an invitation that does not add up",
+        402: "Not enough tokens to play",
+        403: "The inviter is not a friend",
+        404: "The lobby is gone",
+        410: "The invitation is no longer open",
+      },
       handler(input) {
         const { player } = authOf(input);
         const { body } = input;
@@ -46,6 +55,10 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getLobby: {
+      refusals: {
+        402: "Not enough tokens to play",
+        404: "No such lobby, or none that holds a seat for the player",
+      },
       handler(input) {
         const { player } = authOf(input);
         return lobbyReply(s.lobbies.get(player, input.body.int("id")));
@@ -53,6 +66,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getUserLobbyIn: {
+      refusals: LOBBY_READ,
       handler(input) {
         authOf(input);
         return { lobbyUser: found(s.lobbies.players(idParam(input, "lobbyId"))) };
@@ -60,6 +74,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getUserRanking: {
+      refusals: LOBBY_READ,
       handler(input) {
         authOf(input);
         return { lobbyUser: found(s.lobbies.standings(idParam(input, "lobbyId"))) };
@@ -67,6 +82,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getAnswerRatio: {
+      refusals: { 400: "The lobby id or the round is not a whole number", 404: "No such lobby" },
       handler(input) {
         authOf(input);
         return {
@@ -76,6 +92,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getQuestions: {
+      refusals: { 404: "No such question set among the player's started matches" },
       handler(input) {
         const auth = authOf(input);
         const list = s.lobbies.questions(auth.playerId, input.params.questionSet ?? "");
@@ -85,6 +102,10 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     newQuestion: {
+      refusals: {
+        400: "An unknown category or language, a text out of length or of other characters, or answers that repeat",
+        409: "The question is already known",
+      },
       handler(input) {
         const { player } = authOf(input);
         const { body } = input;
@@ -134,6 +155,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getQuestionCount: {
+      refusals: {},
       handler(): QuestionCountJson {
         const byLanguage = () =>
           Object.fromEntries(

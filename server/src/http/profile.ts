@@ -31,6 +31,11 @@ export function profileRoutes(s: Services): RouteTable {
   const { storage, clock, random } = s;
   return {
     updateState: {
+      refusals: {
+        400: "An unknown reason, category or language",
+        402: "Not enough tokens for the payment",
+        429: "The day's rewards are used up",
+      },
       async handler(input) {
         const auth = authOf(input);
         const { body, reply } = input;
@@ -51,6 +56,7 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     updateBtcRewardEnabled: {
+      refusals: { 400: "The Bitcoin address is not valid" },
       handler(input) {
         const auth = authOf(input);
         const address = input.body.text("btcAddress").trim();
@@ -62,6 +68,10 @@ export function profileRoutes(s: Services): RouteTable {
 
     updateAvatar: {
       bodyLimit: 512 * 1024,
+      refusals: {
+        400: "Not Base64 of a PNG, JPEG, GIF or WebP file",
+        413: `The picture is over ${AVATAR_MAX_BYTES} bytes`,
+      },
       handler(input) {
         const auth = authOf(input);
         const picture = input.body.text("picture");
@@ -78,6 +88,7 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     avatar: {
+      refusals: { 404: "No player with that name" },
       handler(input) {
         authOf(input);
         const player = storage.players.byNameKey(nameKey(input.body.text("username")));
@@ -87,6 +98,7 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     randomAvatar: {
+      refusals: {},
       handler(input) {
         authOf(input);
         const seed = random.bytes(16).toString("hex");

@@ -31,6 +31,10 @@ export function sessionRoutes(s: Services): RouteTable {
   return {
     login: {
       rateLimit: settings.rateLimit.login,
+      refusals: {
+        401: "Wrong user name or password",
+        429: "Too many failed logins for this user name, the right password included",
+      },
       async handler({ body }) {
         const username = body.text("username");
         const password = body.text("password");
@@ -55,6 +59,7 @@ export function sessionRoutes(s: Services): RouteTable {
 
     guestLogin: {
       rateLimit: settings.rateLimit.guest,
+      refusals: { 401: "Not the guest credentials", 503: "No guest name was free" },
       handler({ body }) {
         const username = sameText(body.text("username"), settings.guest.username);
         const password = sameText(body.text("password"), settings.guest.password);
@@ -82,6 +87,10 @@ export function sessionRoutes(s: Services): RouteTable {
 
     register: {
       rateLimit: settings.rateLimit.register,
+      refusals: {
+        400: "A name, password, e-mail or Bitcoin address the form would refuse",
+        409: "The user name is taken",
+      },
       async handler({ body }) {
         const registration = {
           username: body.text("username"),
@@ -115,6 +124,7 @@ export function sessionRoutes(s: Services): RouteTable {
     },
 
     fetchLogout: {
+      refusals: {},
       handler(input) {
         const auth = authOf(input);
         storage.sessions.end(auth.tokenHash, clock.now());
@@ -124,6 +134,7 @@ export function sessionRoutes(s: Services): RouteTable {
     },
 
     ping: {
+      refusals: {},
       handler(input) {
         authOf(input);
         return {};
@@ -132,6 +143,7 @@ export function sessionRoutes(s: Services): RouteTable {
 
     error: {
       bodyLimit: 16 * 1024,
+      refusals: {},
       handler(input) {
         const auth = authOf(input);
         const token = queryToken(input.request);

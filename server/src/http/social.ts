@@ -8,6 +8,8 @@ import { friendJson, friendRequestJson } from "./wire";
 
 export const CHAT_HISTORY = 100;
 
+const SELF = "The id that names the sender is not the session's own player";
+
 /** Ids in a body that name the sender must name the session's own player. */
 function self(input: RouteInput, key: string): Auth {
   const auth = authOf(input);
@@ -20,6 +22,12 @@ export function socialRoutes(s: Services): RouteTable {
   const { social } = storage;
   return {
     friendRequest: {
+      refusals: {
+        400: "The player asked is the sender",
+        403: SELF,
+        404: "No player with that name",
+        409: "Already friends, or already asked",
+      },
       handler(input) {
         const { player } = self(input, "senderId");
         const other = storage.players.byNameKey(nameKey(input.body.text("username")));
@@ -32,6 +40,11 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendResponse: {
+      refusals: {
+        400: 'A state other than "ACCEPTED" or "DENIED"',
+        403: SELF,
+        404: "No such friend request",
+      },
       handler(input) {
         const { player } = self(input, "receiverId");
         const state = input.body.text("state");
@@ -47,6 +60,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendRemove: {
+      refusals: { 403: SELF, 404: "Not a friend" },
       handler(input) {
         const { player } = self(input, "senderId");
         if (!social.remove(player.id, input.body.int("receiverId")))
@@ -56,6 +70,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendAccepted: {
+      refusals: {},
       handler(input) {
         const { player } = authOf(input);
         return { list: social.friends(player.id).map(friendJson) };
@@ -63,6 +78,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendRequestList: {
+      refusals: {},
       handler(input) {
         const { player } = authOf(input);
         return { list: social.received(player.id).map((r) => friendRequestJson(r, player.id)) };
@@ -70,6 +86,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     getChat: {
+      refusals: {},
       handler(input) {
         authOf(input);
         const payload: PayloadJson[] = social.latestChat(CHAT_HISTORY).map((line) => ({
