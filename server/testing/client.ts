@@ -1,5 +1,6 @@
 import { ENDPOINTS, type EndpointName, formRequest } from "@velmora/protocol";
 import { DEFAULTS } from "../src/settings";
+import { replyProblem } from "./contract";
 
 export interface Reply {
   status: number;
@@ -18,7 +19,7 @@ export async function call(
 ): Promise<Reply> {
   const { path, query, init } = formRequest(ENDPOINTS[name], options);
   const response = await fetch(base + path + query, init);
-  const text = await response.text();
+  const text = await checked(init.method, path, response);
   let json: unknown;
   try {
     json = text === "" ? undefined : JSON.parse(text);
@@ -26,6 +27,18 @@ export async function call(
     json = text;
   }
   return { status: response.status, json };
+}
+
+/**
+ * The reply's text, once it is found to be what the API description documents for the
+ * operation and status: a reply off its description fails the test that caused it.
+ */
+async function checked(method: string, path: string, response: Response): Promise<string> {
+  const body = await response.text();
+  const contentType = response.headers.get("content-type");
+  const problem = replyProblem({ method, path, status: response.status, contentType, body });
+  if (problem) throw new Error(problem);
+  return body;
 }
 
 /** A raw request, for what the client would never send. */
@@ -36,12 +49,9 @@ export async function raw(
 ): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (init.body !== undefined) headers["content-type"] = init.contentType ?? "application/json";
-  const response = await fetch(base + path, {
-    method: init.method ?? "GET",
-    headers,
-    body: init.body,
-  });
-  const text = await response.text();
+  const method = init.method ?? "GET";
+  const response = await fetch(base + path, { method, headers, body: init.body });
+  const text = await checked(method, path, response);
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,5 +1,6 @@
 import { buildMsgall, kindOf, type MessageKind, SOCKET_PATH } from "@velmora/protocol";
 import { type ClientOptions, WebSocket } from "ws";
+import { noteProblem, serverTextProblem } from "./contract";
 import type { TestServer } from "./server";
 
 const WAIT_MS = 3000;
@@ -27,6 +28,8 @@ export class TestSocket {
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       const text = String(data);
+      const problem = serverTextProblem(text);
+      if (problem) noteProblem(problem);
       const mark = /:(barrier-\d+)$/.exec(text)?.[1];
       if (mark !== undefined) {
         // Only this socket's own barriers matter to it.

@@ -9,7 +9,7 @@ import type { DescribedRoute } from "./routes";
 import type { Services } from "./services";
 import { statusesOf } from "./statuses";
 
-const TYPES: Readonly<Record<string, string>> = {
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -39,7 +39,7 @@ export function registerPictures(app: FastifyInstance, s: Services, dir: string)
     authenticate(s, request);
     const { category, picture } = request.params as { category: string; picture: string };
     if (!isCategoryKey(category)) throw fail(404, "No such picture");
-    const type = TYPES[extname(picture).toLowerCase()];
+    const type = PICTURE_TYPES[extname(picture).toLowerCase()];
     if (!PICTURE_NAME.test(picture) || !type) throw fail(400, "Not a picture name");
     const file = resolve(join(root, category, picture));
     if (!file.startsWith(root + sep)) throw fail(400, "Not a picture name");
