@@ -38,7 +38,7 @@ describe("the API descriptions", () => {
       typeof SwaggerParser.validate
     >[0];
     const api = await SwaggerParser.validate(document);
-    expect(api.openapi).toBe("3.1.0");
+    expect("openapi" in api && api.openapi).toBe("3.1.0");
     const operations = Object.values(api.paths ?? {}).flatMap((item) =>
       Object.values(item ?? {}).map(
         (op) => op as { operationId: string; "x-velmora-reply-rule": string },
