@@ -22,8 +22,8 @@ const openapi = readDocument("openapi.json");
 const asyncapi = readDocument("asyncapi.json");
 
 const ajv = new Ajv2020({ allErrors: true });
-// The documents' own keys around the schemas; schemas point into "components" by reference.
-for (const keyword of ["components", "x-velmora-kind"]) ajv.addKeyword(keyword);
+// A response schema is compiled with the document's components beside it, which it refers into.
+ajv.addKeyword("components");
 
 interface Operation {
   readonly label: string;

@@ -65,8 +65,7 @@ describe("the API descriptions", () => {
       const endpoint = ENDPOINTS[name as EndpointName];
       if (example.body) expect(ajv.validate(bodySchema(endpoint), example.body), name).toBe(true);
       if (example.params) {
-        const asValues = Object.fromEntries(Object.entries(example.params).map(([k, v]) => [k, v]));
-        expect(ajv.validate(paramsSchema(endpoint), asValues), name).toBe(true);
+        expect(ajv.validate(paramsSchema(endpoint), example.params), name).toBe(true);
       }
     }
   });

@@ -84,7 +84,7 @@ function describeRoute({ schema, url, route }: TransformInput) {
   const withExample = (s: Schema, value: unknown): Schema =>
     value === undefined ? s : { ...s, examples: [value] };
   const params = paramsSchema(endpoint);
-  const described_: Record<string, unknown> = {
+  const operation: Record<string, unknown> = {
     operationId: name,
     summary: name,
     tags: [tagOf(endpoint)],
@@ -117,7 +117,7 @@ function describeRoute({ schema, url, route }: TransformInput) {
       ]),
     ),
   };
-  return { schema: described_, url };
+  return { schema: operation, url };
 }
 
 function success(endpoint: Endpoint, why: string): Schema {
