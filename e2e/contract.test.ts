@@ -6,7 +6,7 @@ import {
   parseChat,
   parseLobbyStart,
 } from "@velmora/protocol";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Networking } from "../app/src/api/Networking";
 import { NetworkingError } from "../app/src/api/NetworkingError";
 import { MatchPlayed } from "../app/src/api/records/MatchPlayed";
@@ -14,15 +14,42 @@ import type { User } from "../app/src/api/records/User";
 import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
 import { AuthState } from "../app/src/session/AuthState";
 import { AuthStateProvider } from "../app/src/session/AuthStateProvider";
+import { replyProblem, serverTextProblem } from "../server/testing/contract";
 import { type GameServer, startGameServer } from "./support/gameServer";
 import { connectPlayer } from "./support/socketPlayer";
 
 // The client's own request layer against the real server process: both ends of every request
 // are exercised together, so a path, a header set or a reply shape that drifts shows up here.
+// Every reply and every socket text the server sends is also checked against the published API
+// description (server/api/): a test whose replies are off it fails.
 
 let server: GameServer;
 const session = AuthStateProvider.internal(() => {});
 let api: Networking;
+const problems: string[] = [];
+
+/** The platform's fetch, each reply checked against its operation's documented status and shape. */
+async function checkedFetch(input: string, init: RequestInit): Promise<Response> {
+  const response = await fetch(input, init);
+  const problem = replyProblem({
+    method: init.method ?? "GET",
+    path: new URL(input).pathname,
+    status: response.status,
+    contentType: response.headers.get("content-type"),
+    body: await response.clone().text(),
+  });
+  if (problem) problems.push(problem);
+  return response;
+}
+
+function checkText(text: string): void {
+  const problem = serverTextProblem(text);
+  if (problem) problems.push(problem);
+}
+
+afterEach(() => {
+  expect(problems.splice(0), "replies off the API description").toEqual([]);
+});
 
 beforeAll(async () => {
   // Six players register from one address: more than the default limit per window.
@@ -30,7 +57,12 @@ beforeAll(async () => {
   server = await startGameServer({
     env: { RATE_LIMIT_REGISTER: "50", MATCH_ROUNDS: "1", ROUND_MARGIN_SECONDS: "0" },
   });
-  api = new Networking({ baseUrl: server.url, session, translate: (key) => `[${key}]` });
+  api = new Networking({
+    baseUrl: server.url,
+    session,
+    translate: (key) => `[${key}]`,
+    fetch: checkedFetch,
+  });
 });
 
 afterAll(async () => {
@@ -56,7 +88,7 @@ function tokenOf(user: User): string {
  */
 async function playAndChat(user: User, line: string): Promise<number> {
   const token = tokenOf(user);
-  const socket = await connectPlayer(server.url, token);
+  const socket = await connectPlayer(server.url, token, checkText);
   try {
     const lobby = await api.join("all", "en", 1, 0, "", token);
     const lobbyId = lobby.id ?? 0;

@@ -3,12 +3,21 @@
 // typecheck` does that), so the process starts without compiling anything and reads one file
 // instead of several hundred; resolving and loading those modules was most of the start. tsc
 // would leave every file to resolve at start and needs import paths with extensions.
-// better-sqlite3 and sharp stay in node_modules (native code), and so do ws's optional native helpers.
+// better-sqlite3 and sharp stay in node_modules (native code), and so do ws's optional native
+// helpers and the API description's plugins: loaded only with API_DOCS=1, and Swagger UI serves
+// its files from its own package folder.
 // The source map is there for NODE_OPTIONS=--enable-source-maps; reading it at every start would
 // cost a tenth of the start.
 import { build } from "esbuild";
 
-const external = ["better-sqlite3", "sharp", "bufferutil", "utf-8-validate"];
+const external = [
+  "better-sqlite3",
+  "sharp",
+  "bufferutil",
+  "utf-8-validate",
+  "@fastify/swagger",
+  "@fastify/swagger-ui",
+];
 
 await build({
   entryPoints: [new URL("./src/main.ts", import.meta.url).pathname],

@@ -9,8 +9,15 @@ export interface SocketPlayer {
   close(): Promise<void>;
 }
 
-/** Opens the game socket of a session, as the hub does, and resolves once it is open. */
-export async function connectPlayer(serverUrl: string, token: string): Promise<SocketPlayer> {
+/**
+ * Opens the game socket of a session, as the hub does, and resolves once it is open. `onText`
+ * sees every text the server sends, as it arrives.
+ */
+export async function connectPlayer(
+  serverUrl: string,
+  token: string,
+  onText: (text: string) => void = () => {},
+): Promise<SocketPlayer> {
   const ws = new WebSocket(
     `${serverUrl.replace(/^http/, "ws")}${SOCKET_PATH}?token=${encodeURIComponent(token)}`,
   );
@@ -18,6 +25,7 @@ export async function connectPlayer(serverUrl: string, token: string): Promise<S
   let wake: () => void = () => {};
   ws.on("message", (data, binary) => {
     if (binary) return;
+    onText(String(data));
     unread.push(String(data));
     wake();
   });

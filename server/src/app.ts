@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
+import { collectApiDescription, serveApiDescription } from "./api/docs";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
@@ -44,6 +45,8 @@ export interface AppOptions {
   logStream?: DestinationStream;
   /** The match engine's chance (the question draw, the computer player); `random` by default. */
   chance?: Pick<Random, "int">;
+  /** Collect the routes for `app.swagger()` without serving anything (the api-doc script). */
+  describe?: boolean;
 }
 
 export interface BuiltApp {
@@ -102,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   installErrorReplies(app);
+  if (settings.apiDocs || options.describe) await collectApiDescription(app);
   // Once a stop has begun, answers close their connection, so an idle keep-alive connection
   // cannot hold the stop open after the requests in flight are done.
   let closing = false;
@@ -179,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerEndpoints(api, services, table as Record<RoutedEndpoint, RouteEntry>);
     registerPictures(api, services, picturesDir(settings.seedDir));
   });
+  if (settings.apiDocs) await serveApiDescription(app);
   registerClient(app, settings.clientDir);
   return { app, services, engine };
 }

@@ -34,6 +34,8 @@ describe("settings from the environment", () => {
       (s) => s.writeRate,
       { friendRequests: 3, proposals: 10, errorReports: 30, announcements: 2, windowMs: 60_000 },
     ],
+    [{}, (s) => s.apiDocs, false],
+    [{ API_DOCS: "1" }, (s) => s.apiDocs, true],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -48,6 +50,7 @@ describe("settings from the environment", () => {
     [{ LOGIN_DELAY_MAX_SECONDS: "9" }, /LOGIN_DELAY_MAX_SECONDS/],
     [{ RATE_PROPOSALS: "0" }, /RATE_PROPOSALS/],
     [{ SOCKET_MESSAGE_BYTES: String(MIN_MESSAGE_BYTES - 1) }, /SOCKET_MESSAGE_BYTES/],
+    [{ API_DOCS: "yes" }, /API_DOCS/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -64,6 +64,8 @@ export interface Settings {
   /** The built client, served at "/" when the folder exists. */
   clientDir: string;
   logLevel: string;
+  /** Serve the API description (/openapi.json, /asyncapi.json) and its reference page (/docs). */
+  apiDocs: boolean;
 }
 
 /**
@@ -109,6 +111,7 @@ export const DEFAULTS: Settings = {
   seedDir: here("../src/seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
+  apiDocs: false,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -132,6 +135,12 @@ export function settingsFromEnv(env: Env): Settings {
       throw new Error(`${name} must be a ${whole ? "whole " : ""}number from ${min} to ${max}`);
     }
     return value;
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const raw = env[name];
+    if (raw === undefined || raw === "") return fallback;
+    if (raw !== "0" && raw !== "1") throw new Error(`${name} must be 0 or 1`);
+    return raw === "1";
   };
   const list = (name: string, fallback: string[]) => {
     const value = env[name];
@@ -231,5 +240,6 @@ export function settingsFromEnv(env: Env): Settings {
     seedDir: text("SEED_DIR", d.seedDir),
     clientDir: text("CLIENT_DIR", d.clientDir),
     logLevel: text("LOG_LEVEL", d.logLevel),
+    apiDocs: flag("API_DOCS", d.apiDocs),
   };
 }

@@ -1,6 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { ENDPOINTS, type EndpointName, formRequest } from "@velmora/protocol";
 import { DEFAULTS } from "../src/settings";
+import { replyProblem } from "./contract";
 
 export interface Reply {
   status: number;
@@ -27,7 +28,7 @@ export async function call(
   const more = new URLSearchParams(options.query ?? {}).toString();
   const joined = more === "" ? "" : `${query === "" ? "?" : "&"}${more}`;
   const response = await fetch(base + path + query + joined, init);
-  const text = await response.text();
+  const text = await checked(init.method, path, response);
   let json: unknown;
   try {
     json = text === "" ? undefined : JSON.parse(text);
@@ -59,6 +60,14 @@ export function callFrom(
           text += chunk;
         });
         response.on("end", () => {
+          const problem = replyProblem({
+            method: init.method,
+            path,
+            status: response.statusCode ?? 0,
+            contentType: response.headers["content-type"] ?? null,
+            body: text,
+          });
+          if (problem) return reject(new Error(problem));
           let json: unknown;
           try {
             json = text === "" ? undefined : JSON.parse(text);
@@ -74,6 +83,18 @@ export function callFrom(
   });
 }
 
+/**
+ * The reply's text, once it is found to be what the API description documents for the
+ * operation and status: a reply off its description fails the test that caused it.
+ */
+async function checked(method: string, path: string, response: Response): Promise<string> {
+  const body = await response.text();
+  const contentType = response.headers.get("content-type");
+  const problem = replyProblem({ method, path, status: response.status, contentType, body });
+  if (problem) throw new Error(problem);
+  return body;
+}
+
 /** A raw request, for what the client would never send. */
 export async function raw(
   base: string,
@@ -82,12 +103,9 @@ export async function raw(
 ): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (init.body !== undefined) headers["content-type"] = init.contentType ?? "application/json";
-  const response = await fetch(base + path, {
-    method: init.method ?? "GET",
-    headers,
-    body: init.body,
-  });
-  const text = await response.text();
+  const method = init.method ?? "GET";
+  const response = await fetch(base + path, { method, headers, body: init.body });
+  const text = await checked(method, path, response);
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,5 +1,6 @@
 import { kindOf, type MessageKind, SOCKET_PATH } from "@velmora/protocol";
 import { type ClientOptions, WebSocket } from "ws";
+import { noteProblem, serverTextProblem } from "./contract";
 import type { TestServer } from "./server";
 
 const WAIT_MS = 3000;
@@ -24,6 +25,8 @@ export class TestSocket {
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       const text = String(data);
+      const problem = serverTextProblem(text);
+      if (problem) noteProblem(problem);
       this.received.push(text);
       this.unread.push(text);
       for (const wake of this.waiters.splice(0)) wake();

@@ -4,6 +4,8 @@
  * the order of a body's keys.
  */
 
+import type { JsonType, RecordName } from "./records";
+
 export type Method = "GET" | "POST";
 
 /** Header sets, by name. The values are exact: the server and tests compare them. */
@@ -38,26 +40,16 @@ export interface BodyKey {
   readonly type: BodyType;
 }
 
-/** Record names of the reply records. */
-export type RecordName =
-  | "User"
-  | "Register"
-  | "LobbyJoined"
-  | "LobbyUser"
-  | "Question"
-  | "FriendRequest"
-  | "Payload"
-  | "News"
-  | "RankingUser"
-  | "MatchPlayed";
-
 /** What a successful reply completes with, when the rule reads the reply. */
 export type ResultShape =
   | { readonly kind: "record"; readonly record: RecordName }
   | { readonly kind: "list"; readonly key: string; readonly record: RecordName }
   | { readonly kind: "recordAt"; readonly key: string; readonly record: RecordName }
-  | { readonly kind: "objectAt"; readonly key: string }
-  | { readonly kind: "object" }
+  /** An object of any keys under `key`, each value of type `values`. */
+  | { readonly kind: "objectAt"; readonly key: string; readonly values: JsonType }
+  /** The whole reply, kept as an object; `record` is its shape. */
+  | { readonly kind: "object"; readonly record: RecordName }
+  | { readonly kind: "textAt"; readonly key: string }
   | { readonly kind: "true" }
   | { readonly kind: "nothing" };
 
@@ -113,6 +105,7 @@ function post(
 }
 
 const NOTHING: ResultShape = { kind: "nothing" };
+const PICTURE: ResultShape = { kind: "textAt", key: "picture" };
 const credentials = [text("username"), text("password")];
 
 export const ENDPOINTS = {
@@ -139,7 +132,7 @@ export const ENDPOINTS = {
     "/user/v1/updateState",
     [text("sport"), text("lang"), integer("add"), real("tokens"), text("reason")],
     "optional",
-    { kind: "object" },
+    { kind: "object", record: "State" },
   ),
   updateBtcRewardEnabled: post(
     "/user/v1/updateBtcRewardEnabled",
@@ -148,8 +141,8 @@ export const ENDPOINTS = {
     NOTHING,
   ),
   updateAvatar: post("/user/v1/updateAvatar", [text("picture")], "flag", NOTHING),
-  avatar: post("/user/v1/avatar", [text("username")], "picture", NOTHING),
-  randomAvatar: get("/user/v1/avatar/random/todo", "acceptOnly", "picture", NOTHING),
+  avatar: post("/user/v1/avatar", [text("username")], "picture", PICTURE),
+  randomAvatar: get("/user/v1/avatar/random/todo", "acceptOnly", "picture", PICTURE),
 
   getLobby: post("/lobby/v1/get", [integer("id"), text("sport"), text("language")], "message", {
     kind: "record",
@@ -174,6 +167,7 @@ export const ENDPOINTS = {
   getAnswerRatio: get("/lobby/v1/ratio/{lobbyId}/{round}", "none", "strict", {
     kind: "objectAt",
     key: "ratio",
+    values: "real",
   }),
   getQuestions: get("/question/v1/list/{questionSet}", "json", "strict", {
     kind: "list",
@@ -194,7 +188,13 @@ export const ENDPOINTS = {
     "message",
     { kind: "recordAt", key: "question", record: "Question" },
   ),
-  getQuestionCount: get("/question/v1/count", "none", "count", { kind: "object" }, false),
+  getQuestionCount: get(
+    "/question/v1/count",
+    "none",
+    "count",
+    { kind: "object", record: "QuestionCount" },
+    false,
+  ),
   urlImageQuestion: get("/question/{category}/{picture}", "none", "none", NOTHING),
 
   friendRequest: post(
@@ -245,14 +245,15 @@ export const ENDPOINTS = {
       record: "RankingUser",
     },
   ),
-  getStatUser: get("/info/v1/statsByUserId/{userId}", "json", "strict", { kind: "object" }),
+  getStatUser: get("/info/v1/statsByUserId/{userId}", "json", "strict", {
+    kind: "object",
+    record: "StatUser",
+  }),
   getStatUserMatches: get(
     "/info/v1/match/{category}/{language}/last/N/{userId}/0",
     "json",
     "strict",
-    {
-      kind: "object",
-    },
+    { kind: "object", record: "StatUserMatches" },
   ),
   getMatchesPlayed: get("/info/v1/match/{category}/{language}/last/{flag}/0", "json", "strict", {
     kind: "list",
@@ -368,4 +369,30 @@ export function formRequest(
         ? { method: endpoint.method, headers, body: writeBody(endpoint, parts.body ?? {}) }
         : { method: endpoint.method, headers },
   };
+}
+
+/**
+ * The JSON body of an endpoint's 200 reply as the server writes it, from its result shape. Rules
+ * that read no body (flag, ignored, a ping) still get an empty object. Null for the picture
+ * address, which answers with the image's bytes.
+ */
+export function replyType(endpoint: Endpoint): JsonType | null {
+  if (endpoint.rule === "none") return null;
+  const { result } = endpoint;
+  switch (result.kind) {
+    case "record":
+    case "object":
+      return { record: result.record };
+    case "list":
+      return { object: { [result.key]: { list: { record: result.record } } } };
+    case "recordAt":
+      return { object: { [result.key]: { record: result.record } } };
+    case "objectAt":
+      return { object: { [result.key]: { map: result.values } } };
+    case "textAt":
+      return { object: { [result.key]: "text" } };
+    case "true":
+    case "nothing":
+      return { object: {} };
+  }
 }

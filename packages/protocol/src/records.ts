@@ -1,168 +1,205 @@
 /**
- * The JSON shapes of every reply record, as the server writes them. The client reads them
- * defensively (its own `fromJson` readers); the server types its replies with these.
+ * The JSON shapes of every reply record, as data: the server types its replies with the types
+ * derived here, its published API description is generated from the same table, and the client
+ * reads the records defensively (its own `fromJson` readers). Keys are in the order the records
+ * list them.
  */
 
-export interface UserJson {
-  picture: string;
-  id: number;
-  token: string;
-  tfaEnabled: boolean;
-  username: string;
-  tokens: number;
-  level: number;
-  sublevel: number;
-  btcAddress: string;
-  enableRawardInBitcoin: boolean;
-}
+/** The JSON type of one value of a reply. */
+export type JsonType =
+  | "text"
+  | "integer"
+  | "real"
+  | "flag"
+  | { readonly record: string }
+  | { readonly list: JsonType }
+  /** An object of any keys, each value of one type. */
+  | { readonly map: JsonType }
+  | { readonly object: RecordShape }
+  | { readonly nullable: JsonType };
 
-export interface RegisterJson {
-  id: number;
-}
+export type RecordShape = { readonly [key: string]: JsonType };
 
-export interface LobbyJoinedJson {
-  username: string;
-  id: number;
-  slots: number;
-  maxRound: number;
-  gapForPoint: number;
-  sport: string;
-  lang: string;
-}
+const record = <const N extends string>(name: N) => ({ record: name });
+const list = <const T extends JsonType>(of: T) => ({ list: of });
+const map = <const T extends JsonType>(of: T) => ({ map: of });
+const nullable = <const T extends JsonType>(of: T) => ({ nullable: of });
 
-export interface LobbyUserJson {
-  picture: string;
-  id: number;
-  name: string;
-  team: string;
-  lobbyId: number;
-  point: number;
-  soloVsPoint: number;
-  partial: number;
-  gap: number;
-  elapsed: number;
-}
+export const RECORDS = {
+  User: {
+    /** Base64 of an image file; empty for the default picture. */
+    picture: "text",
+    id: "integer",
+    token: "text",
+    tfaEnabled: "flag",
+    username: "text",
+    tokens: "real",
+    level: "integer",
+    sublevel: "integer",
+    btcAddress: "text",
+    enableRawardInBitcoin: "flag",
+  },
+  Register: { id: "integer" },
+  LobbyJoined: {
+    username: "text",
+    id: "integer",
+    slots: "integer",
+    maxRound: "integer",
+    gapForPoint: "integer",
+    sport: "text",
+    lang: "text",
+  },
+  LobbyUser: {
+    picture: "text",
+    id: "integer",
+    name: "text",
+    team: "text",
+    lobbyId: "integer",
+    point: "integer",
+    soloVsPoint: "integer",
+    partial: "integer",
+    gap: "integer",
+    elapsed: "real",
+  },
+  Lobby: {
+    id: "integer",
+    sport: "text",
+    lang: "text",
+    season: "text",
+    slots: "integer",
+    joined: "integer",
+    round: "integer",
+    gapForPoint: "integer",
+    maxRound: "integer",
+    winnerTeam: "text",
+  },
+  MatchPlayed: {
+    lobby: record("Lobby"),
+    home: list(record("LobbyUser")),
+    away: list(record("LobbyUser")),
+  },
+  RankingUser: {
+    id: "integer",
+    picture: "text",
+    username: "text",
+    email: "text",
+    language: "text",
+    played: "integer",
+    wins: "integer",
+    loses: "integer",
+    point: "real",
+  },
+  FriendRequest: {
+    idUser: "integer",
+    picture: "text",
+    idUserFriend: "integer",
+    username: "text",
+    state: "text",
+  },
+  Payload: {
+    tipo: "text",
+    /** The chat line in its socket form. */
+    payload: "text",
+    /** ISO 8601 date and time. */
+    date: "text",
+  },
+  News: { title: "text", sport: "text", lang: "text", news: "text" },
+  Category: { label: "text", sport: "text", picture: "text", color: "text" },
+  Question: {
+    response: "text",
+    response1: "text",
+    response2: "text",
+    response3: "text",
+    id: "integer",
+    picture: "text",
+    question: "text",
+    license: "text",
+    owner: "text",
+    difficulty: "integer",
+    sport: "text",
+  },
+  /** Reply of a state update. */
+  State: { level: "integer", sublevel: "integer", tokens: "real" },
+  /** One entry of the "sport" list of a player's statistics. */
+  AnswerStat: {
+    season: "text",
+    sport: "text",
+    lang: "text",
+    answers: "integer",
+    correctAnswer: "integer",
+  },
+  /** One entry of the "stats" list of a player's statistics. */
+  MatchStat: {
+    season: "text",
+    sport: "text",
+    language: "text",
+    played: "integer",
+    wins: "integer",
+    loses: "integer",
+    point: "real",
+    ranking: nullable("integer"),
+  },
+  StatUser: { sport: list(record("AnswerStat")), stats: list(record("MatchStat")) },
+  /** One player's finished matches. */
+  StatUserMatches: { matches: list(record("MatchPlayed")) },
+  /** Reply of the question count request. */
+  QuestionCount: {
+    stats: { object: { session: "integer", lobbySession: "integer" } },
+    /** language -> category -> players online */
+    online: map(map("integer")),
+    /** language -> category -> live questions */
+    count: map(map("integer")),
+  },
+  /** Every error reply: a text meant for the player. */
+  Error: { message: "text" },
+} as const satisfies Readonly<Record<string, RecordShape>>;
 
-export interface LobbyJson {
-  id: number;
-  sport: string;
-  lang: string;
-  season: string;
-  slots: number;
-  joined: number;
-  round: number;
-  gapForPoint: number;
-  maxRound: number;
-  winnerTeam: string;
-}
+export type RecordName = keyof typeof RECORDS;
 
-export interface MatchPlayedJson {
-  lobby: LobbyJson;
-  home: LobbyUserJson[];
-  away: LobbyUserJson[];
-}
+/** The TypeScript value of a JSON type. */
+export type JsonValue<T> = T extends "text"
+  ? string
+  : T extends "integer" | "real"
+    ? number
+    : T extends "flag"
+      ? boolean
+      : T extends { readonly record: infer N }
+        ? N extends RecordName
+          ? JsonRecord<N>
+          : never
+        : T extends { readonly list: infer E }
+          ? JsonValue<E>[]
+          : T extends { readonly map: infer E }
+            ? Record<string, JsonValue<E>>
+            : T extends { readonly object: infer S }
+              ? { -readonly [K in keyof S]: JsonValue<S[K]> }
+              : T extends { readonly nullable: infer E }
+                ? JsonValue<E> | null
+                : never;
 
-export interface RankingUserJson {
-  id: number;
-  picture: string;
-  username: string;
-  email: string;
-  language: string;
-  played: number;
-  wins: number;
-  loses: number;
-  point: number;
-}
+export type JsonRecord<N extends RecordName> = {
+  -readonly [K in keyof (typeof RECORDS)[N]]: JsonValue<(typeof RECORDS)[N][K]>;
+};
 
-export interface FriendRequestJson {
-  idUser: number;
-  picture: string;
-  idUserFriend: number;
-  username: string;
-  state: string;
-}
-
-export interface PayloadJson {
-  tipo: string;
-  payload: string;
-  /** ISO 8601 date and time. */
-  date: string;
-}
-
-export interface NewsJson {
-  title: string;
-  sport: string;
-  lang: string;
-  news: string;
-}
-
-export interface CategoryJson {
-  label: string;
-  sport: string;
-  picture: string;
-  color: string;
-}
-
-export interface QuestionJson {
-  response: string;
-  response1: string;
-  response2: string;
-  response3: string;
-  id: number;
-  picture: string;
-  question: string;
-  license: string;
-  owner: string;
-  difficulty: number;
-  sport: string;
-}
-
-/** Reply of a state update. */
-export interface StateJson {
-  level: number;
-  sublevel: number;
-  tokens: number;
-}
-
-/** One entry of the "sport" list of a player's statistics. */
-export interface AnswerStatJson {
-  season: string;
-  sport: string;
-  lang: string;
-  answers: number;
-  correctAnswer: number;
-}
-
-/** One entry of the "stats" list of a player's statistics. */
-export interface MatchStatJson {
-  season: string;
-  sport: string;
-  language: string;
-  played: number;
-  wins: number;
-  loses: number;
-  point: number;
-  ranking: number | null;
-}
-
-export interface StatUserJson {
-  sport: AnswerStatJson[];
-  stats: MatchStatJson[];
-}
-
-/** Reply of the question count request. */
-export interface QuestionCountJson {
-  stats: { session: number; lobbySession: number };
-  /** language -> category -> players online */
-  online: Record<string, Record<string, number>>;
-  /** language -> category -> live questions */
-  count: Record<string, Record<string, number>>;
-}
-
-/** Every error reply: a text meant for the player. */
-export interface ErrorJson {
-  message: string;
-}
+export type UserJson = JsonRecord<"User">;
+export type RegisterJson = JsonRecord<"Register">;
+export type LobbyJoinedJson = JsonRecord<"LobbyJoined">;
+export type LobbyUserJson = JsonRecord<"LobbyUser">;
+export type LobbyJson = JsonRecord<"Lobby">;
+export type MatchPlayedJson = JsonRecord<"MatchPlayed">;
+export type RankingUserJson = JsonRecord<"RankingUser">;
+export type FriendRequestJson = JsonRecord<"FriendRequest">;
+export type PayloadJson = JsonRecord<"Payload">;
+export type NewsJson = JsonRecord<"News">;
+export type CategoryJson = JsonRecord<"Category">;
+export type QuestionJson = JsonRecord<"Question">;
+export type StateJson = JsonRecord<"State">;
+export type AnswerStatJson = JsonRecord<"AnswerStat">;
+export type MatchStatJson = JsonRecord<"MatchStat">;
+export type StatUserJson = JsonRecord<"StatUser">;
+export type StatUserMatchesJson = JsonRecord<"StatUserMatches">;
+export type QuestionCountJson = JsonRecord<"QuestionCount">;
+export type ErrorJson = JsonRecord<"Error">;
 
 /** Teams and slots, the vocabulary both ends share. */
 export const TEAMS = ["HOME", "AWAY"] as const;

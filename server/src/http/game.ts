@@ -20,6 +20,8 @@ function found<T>(value: T | null): T {
   return value;
 }
 
+const LOBBY_READ = { 400: "The lobby id is not a whole number", 404: "No such lobby" };
+
 function lobbyReply(outcome: LobbyOutcome) {
   if (!outcome.ok) throw fail(outcome.status, outcome.message);
   return outcome.lobby;
@@ -35,6 +37,13 @@ export function gameRoutes(s: Services): RouteTable {
 
   return {
     join: {
+      refusals: {
+        400: "An unknown category or language, slots other than 1, 2 or 4, or an invitation that does not add up",
+        402: "Not enough tokens to play",
+        403: "The inviter is not a friend",
+        404: "The lobby is gone",
+        410: "The invitation is no longer open",
+      },
       handler(input) {
         const { player } = authOf(input);
         const { body } = input;
@@ -51,6 +60,10 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getLobby: {
+      refusals: {
+        402: "Not enough tokens to play",
+        404: "No such lobby, or none that holds a seat for the player",
+      },
       handler(input) {
         const { player } = authOf(input);
         return lobbyReply(s.lobbies.get(player, input.body.int("id")));
@@ -58,6 +71,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getUserLobbyIn: {
+      refusals: LOBBY_READ,
       handler(input) {
         authOf(input);
         return { lobbyUser: found(s.lobbies.players(idParam(input, "lobbyId"))) };
@@ -65,6 +79,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getUserRanking: {
+      refusals: LOBBY_READ,
       handler(input) {
         authOf(input);
         return { lobbyUser: found(s.lobbies.standings(idParam(input, "lobbyId"))) };
@@ -72,6 +87,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getAnswerRatio: {
+      refusals: { 400: "The lobby id or the round is not a whole number", 404: "No such lobby" },
       handler(input) {
         authOf(input);
         return {
@@ -81,6 +97,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getQuestions: {
+      refusals: { 404: "No such question set among the player's started matches" },
       handler(input) {
         const auth = authOf(input);
         const list = s.lobbies.questions(auth.playerId, input.params.questionSet ?? "");
@@ -90,6 +107,11 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     newQuestion: {
+      refusals: {
+        400: "An unknown category or language, a text out of length or of other characters, or answers that repeat",
+        409: "The question is already known, in any letter case",
+        429: "Too many proposals for now",
+      },
       handler(input) {
         const { player } = authOf(input);
         const { body } = input;
@@ -143,6 +165,7 @@ export function gameRoutes(s: Services): RouteTable {
     },
 
     getQuestionCount: {
+      refusals: {},
       handler(): QuestionCountJson {
         const byLanguage = () =>
           Object.fromEntries(

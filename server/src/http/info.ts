@@ -7,6 +7,7 @@ import type { Services } from "./services";
 import { matchPlayedJson, rankingUserJson } from "./wire";
 
 export const NEWS_LIMIT = 50;
+const PLACE = "An unknown category or language";
 export const HISTORY_LIMIT = 20;
 
 export function infoRoutes(s: Services): RouteTable {
@@ -32,6 +33,7 @@ export function infoRoutes(s: Services): RouteTable {
 
   return {
     getNews: {
+      refusals: { 400: PLACE },
       handler(input) {
         authOf(input);
         const sport = category(input.params.category);
@@ -44,6 +46,7 @@ export function infoRoutes(s: Services): RouteTable {
     },
 
     getGeneralRanking: {
+      refusals: { 400: `${PLACE}, or an order other than "wins" or "points"` },
       handler(input) {
         authOf(input);
         const sport = category(input.params.category);
@@ -60,6 +63,7 @@ export function infoRoutes(s: Services): RouteTable {
     },
 
     getStatUser: {
+      refusals: { 400: "The user id is not a whole number", 404: "No such player" },
       handler(input): StatUserJson {
         authOf(input);
         const playerId = idParam(input, "userId");
@@ -86,6 +90,7 @@ export function infoRoutes(s: Services): RouteTable {
     },
 
     getStatUserMatches: {
+      refusals: { 400: `${PLACE}, or a user id that is not a whole number`, 404: "No such player" },
       handler(input) {
         authOf(input);
         const sport = category(input.params.category);
@@ -97,6 +102,7 @@ export function infoRoutes(s: Services): RouteTable {
     },
 
     getMatchesPlayed: {
+      refusals: { 400: `${PLACE}, or a flag other than "N" or "Y"` },
       handler(input) {
         const { playerId } = authOf(input);
         const sport = category(input.params.category);

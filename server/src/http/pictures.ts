@@ -5,9 +5,11 @@ import type { FastifyInstance } from "fastify";
 import { PICTURE_NAME } from "../seed/formats";
 import { authenticate } from "./auth";
 import { fail } from "./errors";
+import type { DescribedRoute } from "./routes";
 import type { Services } from "./services";
+import { statusesOf } from "./statuses";
 
-const TYPES: Readonly<Record<string, string>> = {
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -23,11 +25,21 @@ const TYPES: Readonly<Record<string, string>> = {
  */
 export function registerPictures(app: FastifyInstance, s: Services, dir: string): void {
   const root = resolve(dir);
-  app.get(routePattern(ENDPOINTS.urlImageQuestion), async (request, reply) => {
+  const endpoint = ENDPOINTS.urlImageQuestion;
+  const described: DescribedRoute = {
+    endpoint: "urlImageQuestion",
+    statuses: statusesOf(endpoint, {
+      refusals: {
+        400: "The name is not a plain picture file name",
+        404: "No such category, or no such picture in it",
+      },
+    }),
+  };
+  app.get(routePattern(endpoint), { config: { described } }, async (request, reply) => {
     authenticate(s, request);
     const { category, picture } = request.params as { category: string; picture: string };
     if (!isCategoryKey(category)) throw fail(404, "No such picture");
-    const type = TYPES[extname(picture).toLowerCase()];
+    const type = PICTURE_TYPES[extname(picture).toLowerCase()];
     if (!PICTURE_NAME.test(picture) || !type) throw fail(400, "Not a picture name");
     const file = resolve(join(root, category, picture));
     if (!file.startsWith(root + sep)) throw fail(400, "Not a picture name");

@@ -4,7 +4,7 @@ import { rewardProblem } from "../auth/bitcoin";
 import { nameKey } from "../auth/names";
 import { toTokens } from "../economy/money";
 import { isStateReason } from "../economy/rules";
-import { AVATAR_SIDE, storedAvatar } from "../pictures/avatar";
+import { AVATAR_MAX_BYTES, AVATAR_SIDE, storedAvatar } from "../pictures/avatar";
 import type { PlayerState } from "../store/ledger";
 import { fail } from "./errors";
 import { category, language } from "./params";
@@ -25,6 +25,11 @@ export function profileRoutes(s: Services): RouteTable {
   const { storage, clock, random } = s;
   return {
     updateState: {
+      refusals: {
+        400: "An unknown reason, category or language",
+        402: "Not enough tokens for the payment",
+        429: "The day's rewards are used up",
+      },
       async handler(input) {
         const auth = authOf(input);
         const { body, reply } = input;
@@ -45,6 +50,7 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     updateBtcRewardEnabled: {
+      refusals: { 400: "The Bitcoin address is not valid" },
       handler(input) {
         const auth = authOf(input);
         const enabled = input.body.flag("btcRewardEnabled");
@@ -60,6 +66,10 @@ export function profileRoutes(s: Services): RouteTable {
 
     updateAvatar: {
       bodyLimit: AVATAR_BODY_LIMIT,
+      refusals: {
+        400: "Not Base64 of a PNG, JPEG, GIF or WebP picture that decodes",
+        413: `The picture is over ${AVATAR_MAX_BYTES} bytes, or too many pixels`,
+      },
       async handler(input) {
         const auth = authOf(input);
         const picture = input.body.text("picture");
@@ -79,6 +89,7 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     avatar: {
+      refusals: { 404: "No player with that name" },
       handler(input) {
         authOf(input);
         const player = storage.players.byNameKey(nameKey(input.body.text("username")));
@@ -88,6 +99,7 @@ export function profileRoutes(s: Services): RouteTable {
     },
 
     randomAvatar: {
+      refusals: {},
       async handler(input) {
         authOf(input);
         const seed = random.bytes(16).toString("hex");

@@ -46,8 +46,17 @@ export interface RouteInput {
   reply: FastifyReply;
 }
 
+/** Status -> when a route answers it, for the statuses its own handler gives beyond 200. */
+export type Refusals = Readonly<Record<number, string>>;
+
 export interface RouteEntry {
   handler(input: RouteInput): unknown;
+  /**
+   * Every refusal the handler itself gives, and when. The published API description lists these
+   * with the ones every route of its kind can give (statuses.ts); a reply whose status is in
+   * neither fails the tests.
+   */
+  refusals: Refusals;
   /** Bytes; the default suits a small JSON body. */
   bodyLimit?: number;
   /** Attempts per address and window, for the routes that check a password or make a player. */

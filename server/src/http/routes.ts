@@ -4,8 +4,13 @@ import { authenticate } from "./auth";
 import { Body, type RoutedEndpoint, type RouteEntry } from "./route";
 import { bodySchema } from "./schema";
 import type { Services } from "./services";
+import { DEFAULT_BODY_LIMIT, type Statuses, statusesOf } from "./statuses";
 
-export const DEFAULT_BODY_LIMIT = 8 * 1024;
+/** What a route tells the API description: its endpoint and every status it answers. */
+export interface DescribedRoute {
+  endpoint: EndpointName;
+  statuses: Statuses;
+}
 
 /** Every endpoint of the table but the picture address, which pictures.ts serves. */
 export const ROUTED = (Object.keys(ENDPOINTS) as EndpointName[]).filter(
@@ -29,9 +34,12 @@ export function registerEndpoints(
       url: routePattern(endpoint),
       bodyLimit: entry.bodyLimit ?? DEFAULT_BODY_LIMIT,
       ...(endpoint.method === "POST" ? { schema: { body: bodySchema(endpoint) } } : {}),
-      config: entry.rateLimit
-        ? { rateLimit: { max: entry.rateLimit, timeWindow: s.settings.rateLimit.windowMs } }
-        : {},
+      config: {
+        ...(entry.rateLimit
+          ? { rateLimit: { max: entry.rateLimit, timeWindow: s.settings.rateLimit.windowMs } }
+          : {}),
+        described: { endpoint: name, statuses: statusesOf(endpoint, entry) } as DescribedRoute,
+      },
       // Not async: a handler that answers at once is sent without a trip through the microtasks.
       handler: (request, reply) => {
         const auth = endpoint.token ? authenticate(s, request) : null;

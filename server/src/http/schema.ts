@@ -1,4 +1,5 @@
-import type { BodyType, Endpoint } from "@velmora/protocol";
+import { type BodyType, CATEGORY_KEYS, type Endpoint, LANGUAGES } from "@velmora/protocol";
+import { PICTURE_NAME } from "../seed/formats";
 
 /** The longest text each body key may hold; others get TEXT_DEFAULT. */
 export const TEXT_LIMITS: Readonly<Record<string, number>> = {
@@ -49,5 +50,33 @@ export function bodySchema(endpoint: Endpoint): Record<string, unknown> {
     required: endpoint.body.map((b) => b.key),
     properties: Object.fromEntries(endpoint.body.map((b) => [b.key, property(b.key, b.type)])),
     additionalProperties: true,
+  };
+}
+
+const WHOLE = { type: "integer", minimum: 0, maximum: 999_999_999_999_999 };
+
+/**
+ * What each path parameter holds. For the API description only: the handlers read parameters
+ * themselves and answer a bad one with their own refusal, which a schema would replace.
+ */
+export const PATH_PARAMS: Readonly<Record<string, Record<string, unknown>>> = {
+  lobbyId: WHOLE,
+  round: WHOLE,
+  userId: WHOLE,
+  category: { type: "string", enum: [...CATEGORY_KEYS] },
+  language: { type: "string", enum: [...LANGUAGES] },
+  order: { type: "string", enum: ["wins", "points"] },
+  flag: { type: "string", enum: ["N", "Y"], description: '"N": finished matches, "Y": running' },
+  questionSet: { type: "string", description: 'The question set of the match\'s "lobby:start"' },
+  picture: { type: "string", pattern: PICTURE_NAME.source },
+};
+
+export function paramsSchema(endpoint: Endpoint): Record<string, unknown> {
+  return {
+    type: "object",
+    required: [...endpoint.params],
+    properties: Object.fromEntries(
+      endpoint.params.map((name) => [name, PATH_PARAMS[name] ?? { type: "string" }]),
+    ),
   };
 }

@@ -36,6 +36,10 @@ export function sessionRoutes(s: Services): RouteTable {
   return {
     login: {
       rateLimit: settings.rateLimit.login,
+      refusals: {
+        401: "Wrong user name or password",
+        429: "Too many failed logins from this address for this user name",
+      },
       async handler({ body, request }) {
         const username = body.text("username");
         const password = body.text("password");
@@ -65,6 +69,7 @@ export function sessionRoutes(s: Services): RouteTable {
 
     guestLogin: {
       rateLimit: settings.rateLimit.guest,
+      refusals: { 401: "Not the guest credentials", 503: "No guest name was free" },
       handler({ body }) {
         const username = sameText(body.text("username"), settings.guest.username);
         const password = sameText(body.text("password"), settings.guest.password);
@@ -92,6 +97,10 @@ export function sessionRoutes(s: Services): RouteTable {
 
     register: {
       rateLimit: settings.rateLimit.register,
+      refusals: {
+        400: "A name, password, e-mail or Bitcoin address the form would refuse",
+        409: "The user name is taken",
+      },
       async handler({ body }) {
         const registration = {
           username: body.text("username"),
@@ -125,6 +134,7 @@ export function sessionRoutes(s: Services): RouteTable {
     },
 
     fetchLogout: {
+      refusals: {},
       handler(input) {
         const auth = authOf(input);
         storage.sessions.end(auth.tokenHash, clock.now());
@@ -134,6 +144,7 @@ export function sessionRoutes(s: Services): RouteTable {
     },
 
     ping: {
+      refusals: {},
       handler(input) {
         authOf(input);
         return {};
@@ -142,6 +153,10 @@ export function sessionRoutes(s: Services): RouteTable {
 
     error: {
       bodyLimit: 16 * 1024,
+      refusals: {
+        409: "The player has reported that question already",
+        429: "Too many reports for now",
+      },
       handler(input) {
         const auth = authOf(input);
         const now = clock.now();

@@ -29,6 +29,8 @@ function chatRoom(input: RouteInput, auth: Auth): { sport: string; lang: string 
   };
 }
 
+const SELF = "The id that names the sender is not the session's own player";
+
 /** Ids in a body that name the sender must name the session's own player. */
 function self(input: RouteInput, key: string): Auth {
   const auth = authOf(input);
@@ -45,6 +47,13 @@ export function socialRoutes(s: Services): RouteTable {
   });
   return {
     friendRequest: {
+      refusals: {
+        400: "The player asked is the sender",
+        403: SELF,
+        404: "No player with that name",
+        409: "Already friends, or already asked",
+        429: "Too many friend requests for now",
+      },
       handler(input) {
         const { player } = self(input, "senderId");
         // Asked again after each refusal, a request would reach its addressee without end.
@@ -59,6 +68,11 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendResponse: {
+      refusals: {
+        400: 'A state other than "ACCEPTED" or "DENIED"',
+        403: SELF,
+        404: "No such friend request",
+      },
       handler(input) {
         const { player } = self(input, "receiverId");
         const state = input.body.text("state");
@@ -74,6 +88,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendRemove: {
+      refusals: { 403: SELF, 404: "Not a friend" },
       handler(input) {
         const { player } = self(input, "senderId");
         if (!social.remove(player.id, input.body.int("receiverId")))
@@ -83,6 +98,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendAccepted: {
+      refusals: {},
       handler(input) {
         const { player } = authOf(input);
         return { list: social.friends(player.id).map(friendJson) };
@@ -90,6 +106,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     friendRequestList: {
+      refusals: {},
       handler(input) {
         const { player } = authOf(input);
         return { list: social.received(player.id).map((r) => friendRequestJson(r, player.id)) };
@@ -97,6 +114,7 @@ export function socialRoutes(s: Services): RouteTable {
     },
 
     getChat: {
+      refusals: { 400: "An unknown category or language" },
       handler(input) {
         const room = chatRoom(input, authOf(input));
         const lines = social.latestChat(room, CHAT_HISTORY, clock.now());

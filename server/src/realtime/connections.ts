@@ -1,6 +1,7 @@
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { Sender, Transport } from "../match/ports";
+import { CLOSES, type Ending } from "./contract";
 import { textFrame } from "./frame";
 import type { RateBucket } from "./rateBucket";
 
@@ -128,9 +129,9 @@ export class Connections implements Transport {
   }
 
   /** Closes a socket after what it was already sent this turn, as a client would expect. */
-  close(connection: Connection, code: number, reason: string): void {
+  close(connection: Connection, ending: Ending): void {
     this.flush(connection);
-    connection.socket.close(code, reason);
+    connection.socket.close(ending.code, ending.reason);
   }
 
   private flush(connection: Connection, block?: Block): void {
@@ -155,7 +156,7 @@ export class Connections implements Transport {
   private overflow(connection: Connection): void {
     connection.outbox.length = 0;
     connection.outboxBytes = 0;
-    connection.socket.close(1013, "too slow to read");
+    connection.socket.close(CLOSES.tooSlow.code, CLOSES.tooSlow.reason);
     this.onOverflow(connection);
   }
 

@@ -17,6 +17,7 @@ import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
 import { Announcements } from "./announcements";
 import type { Connection, Connections } from "./connections";
+import { CLOSES, type Ending, REFUSALS } from "./contract";
 import { originAllowed, ownOriginCheck } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
@@ -34,7 +35,7 @@ const CLOSE_GRACE_MS = 2000;
 /** A socket closed for not reading gets this long to take its close frame before it is cut. */
 const OVERFLOW_GRACE_MS = 1000;
 /** The close code of a socket whose session has ended: the client logs in again. */
-export const SESSION_ENDED = 4001;
+export const SESSION_ENDED = CLOSES.sessionEnded.code;
 
 export interface SocketPlayer extends Sender {
   tokenHash: string;
@@ -125,25 +126,25 @@ export class SocketHub {
    */
   private check(request: IncomingMessage): SocketPlayer | Refusal {
     const { log, settings } = this.deps;
-    if (this.stopping) return { refused: 503 };
+    if (this.stopping) return { refused: REFUSALS.stopping.status };
     let url: URL;
     try {
       url = new URL(request.url ?? "/", "http://socket.invalid");
     } catch {
-      return { refused: 400 };
+      return { refused: REFUSALS.badAddress.status };
     }
-    if (url.pathname !== SOCKET_PATH) return { refused: 404 };
+    if (url.pathname !== SOCKET_PATH) return { refused: REFUSALS.path.status };
     const origin = request.headers.origin;
     if (!originAllowed(origin, this.own, settings.allowedOrigins)) {
       log.warn({ origin }, "socket refused: origin not allowed");
-      return { refused: 403 };
+      return { refused: REFUSALS.origin.status };
     }
     const player = this.deps.authenticate(url.searchParams.get("token") ?? "");
-    if (!player) return { refused: 401 };
+    if (!player) return { refused: REFUSALS.token.status };
     const retryAfterMs = this.coolingUntil(player.id) - this.deps.clock.now();
     if (retryAfterMs > 0) {
       log.warn(`socket refused: player ${player.id} is cooling off after flooding`);
-      return { refused: 429, retryAfterMs };
+      return { refused: REFUSALS.cooling.status, retryAfterMs };
     }
     return player;
   }
@@ -183,7 +184,7 @@ export class SocketHub {
     });
     socket.on("close", () => this.end(connection));
     for (const evicted of connections.add(connection, settings.socketsPerPlayer)) {
-      connections.close(evicted, 1008, "too many connections");
+      connections.close(evicted, CLOSES.tooManySockets);
     }
   }
 
@@ -191,10 +192,10 @@ export class SocketHub {
    * Takes a socket out of the connections at once (it no longer counts, nor is sent anything)
    * and closes it; the player's last socket gone, it leaves its lobbies.
    */
-  private end(connection: Connection, code?: number, reason?: string): void {
+  private end(connection: Connection, ending?: Ending): void {
     const { socket, player } = connection;
-    if (code !== undefined && socket.readyState === socket.OPEN) {
-      this.deps.connections.close(connection, code, reason ?? "");
+    if (ending !== undefined && socket.readyState === socket.OPEN) {
+      this.deps.connections.close(connection, ending);
     }
     if (!this.deps.connections.remove(connection)) return;
     this.budgets.delete(player.id);
@@ -205,7 +206,7 @@ export class SocketHub {
   /** A session has ended (logout): its sockets close now. */
   endSession(tokenHash: string): void {
     const ending = [...this.deps.connections.all()].filter((c) => c.player.tokenHash === tokenHash);
-    for (const c of ending) this.end(c, SESSION_ENDED, "session ended");
+    for (const c of ending) this.end(c, CLOSES.sessionEnded);
   }
 
   /** A socket that stopped reading is closing: it is cut if it has not closed shortly. */
@@ -227,7 +228,7 @@ export class SocketHub {
         log.warn(`socket of player ${player.id} closed: too many messages`);
         this.cooling.set(player.id, clock.now() + settings.cooldownMs);
         if (this.cooling.size > 10_000) for (const [id] of this.cooling) this.coolingUntil(id);
-        this.end(connection, 1008, "too many messages");
+        this.end(connection, CLOSES.flooding);
       }
       return;
     }
@@ -337,7 +338,7 @@ export class SocketHub {
         c.alive = false;
         if (c.socket.readyState === c.socket.OPEN) c.socket.ping();
       }
-      for (const c of ended) this.end(c, SESSION_ENDED, "session ended");
+      for (const c of ended) this.end(c, CLOSES.sessionEnded);
       this.schedulePing();
     }, settings.pingMs / PING_SLICES);
   }
@@ -354,7 +355,7 @@ export class SocketHub {
           const { socket } = connection;
           if (socket.readyState === socket.CLOSED) return resolve();
           socket.once("close", () => resolve());
-          connections.close(connection, 1001, "server stopping");
+          connections.close(connection, CLOSES.stopping);
         }),
     );
     // Real time, not the engine's clock: a stop must end even where time is simulated.

@@ -1,4 +1,4 @@
-import type { FieldCodec } from "./fields";
+import type { FieldCodec, FieldType } from "./fields";
 import type { MessageKind } from "./kinds";
 import { kindOf } from "./kinds";
 import type { ParseResult } from "./result";
@@ -15,8 +15,17 @@ export type Shape<T> = { readonly [K in keyof T]-?: FieldCodec<T[K]> };
  */
 export type Tail = "exact" | "ignore";
 
+/** One field after the message's head, as it travels. */
+export interface FieldInfo {
+  readonly name: string;
+  readonly type: FieldType;
+}
+
 export interface Message<T> {
   readonly kind: MessageKind;
+  /** The fields after the head ("lobby:command", or the family), in the order they travel. */
+  readonly fields: readonly FieldInfo[];
+  readonly tail: Tail;
   /** Whether the text is this kind of message, by whole fields. */
   matches(text: string): boolean;
   /** Writes the value. Throws RangeError for a number the wire cannot carry (not a safe integer). */
@@ -70,5 +79,6 @@ export function defineMessage<T>(kind: MessageKind, shape: Shape<T>, tail: Tail)
     return { ok: true, value: value as T };
   };
 
-  return { kind, matches: (text) => kindOf(text) === kind, build, parse };
+  const fields = keys.map((name, k) => ({ name, type: (codecs[k] as FieldCodec<unknown>).type }));
+  return { kind, fields, tail, matches: (text) => kindOf(text) === kind, build, parse };
 }

@@ -7,9 +7,19 @@ import { decodeUtf8, encodeUtf8 } from "./utf8";
  * field; `write` returns null for an optional field that is left out (only allowed at the end).
  */
 export interface FieldCodec<T> {
+  /** What the field holds, as a published description names it. */
+  readonly type: FieldType;
   write(value: T): string | null;
   read(field: string | undefined): FieldResult<T>;
 }
+
+/**
+ * The kinds of field: a decimal integer; an elapsed time in milliseconds (a decimal real, written
+ * as whole milliseconds and ".0"); that or the four letters "null"; free text; free text that may
+ * be left out at the end; text carried as Base64 of its UTF-8 bytes.
+ */
+export type FieldType =
+  "integer" | "elapsed" | "elapsedOrNull" | "text" | "optionalText" | "encodedText";
 
 const MISSING = "missing field";
 const INTEGER_TEXT = /^-?[0-9]+$/;
@@ -51,17 +61,20 @@ export function writeElapsed(ms: number): string {
 }
 
 export const integer: FieldCodec<number> = {
+  type: "integer",
   write: writeInteger,
   read: (field) => (field === undefined ? fieldFail(MISSING) : parseInteger(field)),
 };
 
 export const elapsed: FieldCodec<number> = {
+  type: "elapsed",
   write: writeElapsed,
   read: (field) => (field === undefined ? fieldFail(MISSING) : parseDecimal(field)),
 };
 
 /** An elapsed time, or the four letters "null" when there is none. */
 export const elapsedOrNull: FieldCodec<number | null> = {
+  type: "elapsedOrNull",
   write: (ms) => (ms === null ? "null" : writeElapsed(ms)),
   read: (field) => {
     if (field === undefined) return fieldFail(MISSING);
@@ -74,18 +87,21 @@ export const elapsedOrNull: FieldCodec<number | null> = {
  * after it, which the receiving parser then reports.
  */
 export const text: FieldCodec<string> = {
+  type: "text",
   write: (value) => value,
   read: (field) => (field === undefined ? fieldFail(MISSING) : fieldOk(field)),
 };
 
 /** A trailing text that may be absent (null). */
 export const optionalText: FieldCodec<string | null> = {
+  type: "optionalText",
   write: (value) => value,
   read: (field) => fieldOk(field ?? null),
 };
 
 /** Chat text: Base64 of its UTF-8 bytes, which never holds a colon. */
 export const encodedText: FieldCodec<string> = {
+  type: "encodedText",
   write: (value) => encodeBase64(encodeUtf8(value)),
   read: (field) => {
     if (field === undefined) return fieldFail(MISSING);

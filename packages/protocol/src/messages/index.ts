@@ -1,7 +1,9 @@
 export * from "./base64";
 export * from "./broadcast";
-export type { Message, Shape, Tail } from "./define";
+export * from "./catalog";
+export type { FieldInfo, Message, Shape, Tail } from "./define";
 export * from "./entry";
+export type { FieldType } from "./fields";
 export * from "./invitation";
 export * from "./kinds";
 export * from "./modeName";
