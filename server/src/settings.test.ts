@@ -34,6 +34,9 @@ describe("settings from the environment", () => {
       (s) => s.writeRate,
       { friendRequests: 3, proposals: 10, errorReports: 30, announcements: 2, windowMs: 60_000 },
     ],
+    [{}, (s) => s.metrics, false],
+    [{ METRICS: "1" }, (s) => s.metrics, true],
+    [{ METRICS: "0" }, (s) => s.metrics, false],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -48,6 +51,7 @@ describe("settings from the environment", () => {
     [{ LOGIN_DELAY_MAX_SECONDS: "9" }, /LOGIN_DELAY_MAX_SECONDS/],
     [{ RATE_PROPOSALS: "0" }, /RATE_PROPOSALS/],
     [{ SOCKET_MESSAGE_BYTES: String(MIN_MESSAGE_BYTES - 1) }, /SOCKET_MESSAGE_BYTES/],
+    [{ METRICS: "yes" }, /METRICS/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -64,6 +64,8 @@ export interface Settings {
   /** The built client, served at "/" when the folder exists. */
   clientDir: string;
   logLevel: string;
+  /** `/metrics` in the Prometheus text format; off unless asked for. */
+  metrics: boolean;
 }
 
 /**
@@ -109,6 +111,7 @@ export const DEFAULTS: Settings = {
   seedDir: here("../src/seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
+  metrics: false,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -156,6 +159,12 @@ export function settingsFromEnv(env: Env): Settings {
       }
       return value;
     });
+  const flag = (name: string, fallback: boolean) => {
+    const value = env[name];
+    if (value === undefined || value === "") return fallback;
+    if (value !== "0" && value !== "1") throw new Error(`${name} must be 0 or 1`);
+    return value === "1";
+  };
   const d = DEFAULTS;
   return {
     port: number("PORT", d.port, 0, 65535),
@@ -231,5 +240,6 @@ export function settingsFromEnv(env: Env): Settings {
     seedDir: text("SEED_DIR", d.seedDir),
     clientDir: text("CLIENT_DIR", d.clientDir),
     logLevel: text("LOG_LEVEL", d.logLevel),
+    metrics: flag("METRICS", d.metrics),
   };
 }
