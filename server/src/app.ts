@@ -12,6 +12,7 @@ import { frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { gameRoutes } from "./http/game";
 import { infoRoutes } from "./http/info";
 import { createLogger } from "./http/logging";
+import { registerHealth, registerMetrics } from "./http/operator";
 import { registerPictures } from "./http/pictures";
 import { profileRoutes } from "./http/profile";
 import type { RoutedEndpoint, RouteEntry } from "./http/route";
@@ -184,6 +185,24 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerPictures(api, services, picturesDir(settings.seedDir));
   });
   if (settings.apiDocs) await serveApiDescription(app);
+  registerHealth(
+    app,
+    [{ name: "store", check: () => storage.store.prepare("SELECT 1").get() }],
+    (name, err) => log.error({ err }, `readiness: the ${name} does not answer`),
+  );
+  const metrics = settings.metrics
+    ? (await import("./http/metrics")).metricsRegistry({
+        socketsOpen: () => {
+          let open = 0;
+          for (const _ of connections.all()) open++;
+          return open;
+        },
+        playersConnected: () => connections.players(),
+        lobbies: () => engine.counts(),
+        textsSent: () => connections.textsSent,
+      })
+    : null;
+  registerMetrics(app, metrics);
   registerClient(app, settings.clientDir);
   return { app, services, engine };
 }

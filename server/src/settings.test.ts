@@ -36,6 +36,9 @@ describe("settings from the environment", () => {
     ],
     [{}, (s) => s.apiDocs, false],
     [{ API_DOCS: "1" }, (s) => s.apiDocs, true],
+    [{}, (s) => s.metrics, false],
+    [{ METRICS: "1" }, (s) => s.metrics, true],
+    [{ METRICS: "0" }, (s) => s.metrics, false],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -51,6 +54,7 @@ describe("settings from the environment", () => {
     [{ RATE_PROPOSALS: "0" }, /RATE_PROPOSALS/],
     [{ SOCKET_MESSAGE_BYTES: String(MIN_MESSAGE_BYTES - 1) }, /SOCKET_MESSAGE_BYTES/],
     [{ API_DOCS: "yes" }, /API_DOCS/],
+    [{ METRICS: "yes" }, /METRICS/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -66,6 +66,8 @@ export interface Settings {
   logLevel: string;
   /** Serve the API description (/openapi.json, /asyncapi.json) and its reference page (/docs). */
   apiDocs: boolean;
+  /** `/metrics` in the Prometheus text format; off unless asked for. */
+  metrics: boolean;
 }
 
 /**
@@ -112,6 +114,7 @@ export const DEFAULTS: Settings = {
   clientDir: here("../../app/dist"),
   logLevel: "info",
   apiDocs: false,
+  metrics: false,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -241,5 +244,6 @@ export function settingsFromEnv(env: Env): Settings {
     clientDir: text("CLIENT_DIR", d.clientDir),
     logLevel: text("LOG_LEVEL", d.logLevel),
     apiDocs: flag("API_DOCS", d.apiDocs),
+    metrics: flag("METRICS", d.metrics),
   };
 }

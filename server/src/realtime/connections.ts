@@ -36,6 +36,8 @@ export class Connections implements Transport {
    */
   onOverflow: (connection: Connection) => void = (c) => c.socket.terminate();
   private readonly byPlayer = new Map<number, Connection[]>();
+  /** Texts handed to open sockets since the start, one per socket reached. */
+  textsSent = 0;
   private lastText = "";
   private lastFrame = textFrame("");
   private readonly waiting: Connection[] = [];
@@ -121,6 +123,7 @@ export class Connections implements Transport {
     }
     connection.outbox.push(frame);
     connection.outboxBytes += frame.length;
+    this.textsSent++;
     // A socket's backlog only shrinks between our writes, so the true figure (a getter through
     // ws and the stream, read for every frame it was a tenth of the relay's own work) is needed
     // only when the last one seen would pass the bound.
