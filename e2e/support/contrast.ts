@@ -229,7 +229,6 @@ function cover(page: Page, index: number): Promise<void> {
       else if (style !== null) e.setAttribute("style", style);
       e.removeAttribute("data-contrast-style");
     }
-    el.removeAttribute("data-contrast-probe");
     const saved = (
       window as unknown as { contrastScrolls?: { el: Element; left: number; top: number }[] }
     ).contrastScrolls;
@@ -292,27 +291,48 @@ export async function lowContrastTexts(
 ): Promise<ContrastProblem[]> {
   const probes = await markProbes(page, undecided, exclude);
   const problems: ContrastProblem[] = [];
-  for (const probe of probes) {
-    let clip: Clip | null;
-    let shot: Buffer | undefined;
-    try {
-      clip = await uncover(page, probe.index);
-      if (clip !== null) shot = await page.screenshot({ clip, scale: "css", caret: "hide" });
-    } finally {
-      await cover(page, probe.index);
+  try {
+    for (const probe of probes) {
+      // A panel still popping in, or a page being swapped, is not drawn behind its text yet: a
+      // text is judged low only when a second look a moment later finds it so too.
+      let found = await measure(page, probe);
+      if (found !== null) {
+        await page.waitForTimeout(SETTLE_MS);
+        found = await measure(page, probe);
+      }
+      if (found !== null) problems.push(found);
     }
-    if (shot === undefined) continue;
-    const { ratio, background } = worstContrast(probe.fg, await pixels(page, shot));
-    const required = probe.large ? 3 : 4.5;
-    if (ratio < required)
-      problems.push({
-        target: probe.target,
-        text: probe.text,
-        ratio: Math.round(ratio * 100) / 100,
-        required,
-        foreground: hex(probe.fg),
-        background: hex(background),
-      });
+  } finally {
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll("[data-contrast-probe]")))
+        el.removeAttribute("data-contrast-probe");
+    });
   }
   return problems;
+}
+
+/** Long enough for the match's pop-ins (under half a second) to finish. */
+const SETTLE_MS = 600;
+
+async function measure(page: Page, probe: Probe): Promise<ContrastProblem | null> {
+  let clip: Clip | null;
+  let shot: Buffer | undefined;
+  try {
+    clip = await uncover(page, probe.index);
+    if (clip !== null) shot = await page.screenshot({ clip, scale: "css", caret: "hide" });
+  } finally {
+    await cover(page, probe.index);
+  }
+  if (shot === undefined) return null;
+  const { ratio, background } = worstContrast(probe.fg, await pixels(page, shot));
+  const required = probe.large ? 3 : 4.5;
+  if (ratio >= required) return null;
+  return {
+    target: probe.target,
+    text: probe.text,
+    ratio: Math.round(ratio * 100) / 100,
+    required,
+    foreground: hex(probe.fg),
+    background: hex(background),
+  };
 }
