@@ -9,8 +9,7 @@ import {
 import { makeServices, type TestServices } from "../../testing/services";
 import type { LobbyJoined } from "../api/records/LobbyJoined";
 import { AuthState } from "../session/AuthState";
-import { challengeView } from "./challenge";
-import { getCombo, resetCombo, setCombo } from "./combo";
+import { challengeView, pointsReceived } from "./challenge";
 import { MatchController, type MatchSound } from "./MatchController";
 
 const QUESTIONS = [
@@ -104,14 +103,12 @@ beforeEach(async () => {
   services.session.notify(AuthState.LOGGED_IN, makeUser({ id: 7, username: "ann", tokens: 1 }));
   services.socket().connect("test-token");
   await peer.connected();
-  resetCombo();
 });
 
 afterEach(async () => {
   services.socket().close();
   await peer.close();
   await api.close();
-  setCombo(1);
 });
 
 function start(lobby: LobbyJoined): Harness {
@@ -128,17 +125,10 @@ function start(lobby: LobbyJoined): Harness {
     device: async () => "test device",
     log: services.log,
   });
+  // Every round's channel, as the views of each round would hear it.
   const events: number[] = [];
-  let listening = controller.events;
-  const listen = () => listening.listen((value) => events.push(value));
-  let stop = listen();
-  controller.subscribe(() => {
-    if (controller.events !== listening) {
-      stop();
-      listening = controller.events;
-      stop = listen();
-    }
-  });
+  for (const round of [0, 1, 2, 3])
+    controller.eventsOf(round).listen((value) => events.push(value));
   return { controller, clock, sounds, notices, events };
 }
 
@@ -200,13 +190,11 @@ describe("a single-player match, scripted", () => {
     await until(() => sent("lobby:answer").length === 1, "the final answer");
     expect(sent("lobby:answer")[0]).toBe("lobby:answer:57:1:101:R:2350.0");
     expect(h.sounds).toEqual(["start", "right"]);
-    expect(getCombo()).toBe(1);
+    expect(h.controller.state.streak).toBe(1);
     expect(updates("answer")).toHaveLength(0);
 
-    await message(
-      h,
-      "lobby:point:57:7:0:0:1:1:2350.0:ann:HOME",
-      () => h.controller.state.pointsReceived,
+    await message(h, "lobby:point:57:7:0:0:1:1:2350.0:ann:HOME", () =>
+      pointsReceived(h.controller.state),
     );
     expect(h.events.at(-1)).toBe(1);
     h.clock.advance(6000);
@@ -237,7 +225,7 @@ describe("a single-player match, scripted", () => {
     expect(sent("lobby:exit")[0]).toBe("lobby:exit:57:ann");
     await until(() => services.session.getUser()?.tokens === 0.97, "the end reward's answer");
     expect(services.session.getUser()?.sublevel).toBe(5);
-    expect(getCombo()).toBe(0);
+    expect(h.controller.state.streak).toBe(0);
   });
 });
 
@@ -280,7 +268,7 @@ describe("a one-against-one round", () => {
       // No selection: the answer is empty with a null time, and the streak is gone.
       await until(() => sent("lobby:answer").length === 1, "the final answer");
       expect(sent("lobby:answer")[0]).toBe("lobby:answer:57:1:101::null");
-      expect(getCombo()).toBe(0);
+      expect(h.controller.state.streak).toBe(0);
       expect(h.sounds).toEqual(["start", "wrong"]);
     },
   );

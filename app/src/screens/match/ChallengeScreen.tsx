@@ -7,7 +7,7 @@ import { defaultWidgetTitle } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
-import { challengeView, leaveForfeits } from "../../match/challenge";
+import { challengeView, countdownEnds, leaveForfeits } from "../../match/challenge";
 import type { MatchController } from "../../match/MatchController";
 import { LifecycleEventHandler } from "../../platform/LifecycleEventHandler";
 import { platformWakeLock } from "../../platform/wakeLock";
@@ -96,7 +96,7 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
       <NumberTimer
         key={`passage-${state.round}`}
         onDone={() => controller.countdownDone()}
-        ending={state.questions.length === state.round}
+        ending={countdownEnds(state)}
         questionsPlayed={state.round}
       />
     );
