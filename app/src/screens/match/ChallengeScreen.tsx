@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useBackHandler, useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
@@ -48,7 +48,11 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
     else leave();
   });
 
+  // How many times the screen's effect is in place: StrictMode takes it down and puts it back
+  // at once in development, which is no leaving.
+  const shown = useRef(0);
   useEffect(() => {
+    shown.current++;
     services.systemUi.immersive();
     const wakeLock = platformWakeLock();
     wakeLock.keep();
@@ -58,10 +62,14 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
     );
     const stop = lifecycle.observe();
     return () => {
+      shown.current--;
       stop();
       wakeLock.release();
-      // However the screen went (back action, end button, resume), the lobby hears of it.
-      controller.leave();
+      // However the screen went (back action, end button, resume), the lobby hears of it; a
+      // remount puts the effect back before this runs.
+      queueMicrotask(() => {
+        if (shown.current === 0) controller.leave();
+      });
     };
   }, [controller, services]);
 
