@@ -231,6 +231,17 @@ describe("messages of a round in any order", () => {
     expect(challengeView(run(...over, next).state)).toBe("countdown");
   });
 
+  it("a round that closed before this client could show it leaves the next round open", () => {
+    // The question list is slow: round 1's points and round 2's next come while it is read.
+    const [enter, start, loaded, players, next1] = onFirstOfThree as ChallengeEvent[];
+    const early = [enter, start, players, next1, ...points1, next, loaded] as ChallengeEvent[];
+    const { state } = run(...early, { type: "countdownDone", now: 0 });
+    expect(state.announced).toBe(2);
+    const over = throughRound([...early, { type: "countdownDone", now: 0 }]);
+    const after = run(...over, { type: "countdownDone", now: 20_000 });
+    expect(after.state.page?.round).toBe(2);
+  });
+
   it("an early end leads from the round on screen to the ranking, not to another question", () => {
     const over = throughRound(onFirstOfThree, message("lobby:end:57:AWAY"), ...points1);
     const { state, effects } = run(...over);

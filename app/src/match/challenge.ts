@@ -342,16 +342,16 @@ function goalRound(state: ChallengeState): number {
 }
 
 /**
- * A "lobby:next" can announce the round after the one on screen: not while a round already
- * announced waits to be shown, and not while the page on screen still takes answers before any
- * of its points came (the server closes a round before it opens the next). Any other is a
- * repeat, and taking it would put this client a round ahead of the match.
+ * A "lobby:next" announces the round after the latest one announced once that round can have
+ * closed on the server: its points have begun to come, or this client's own question of it has
+ * ended. Any other is a repeat, and taking it would put this client a round ahead of the match.
  */
 function takesNext(state: ChallengeState): boolean {
-  if (state.ended || state.announced > state.round) return false;
+  if (state.ended) return false;
+  const open = state.announced;
+  if (open === 0 || roundState(state, open).scored.size > 0) return true;
   const page = state.page;
-  if (page === undefined || page.round !== state.round || !page.canAnswer) return true;
-  return roundState(state, page.round).scored.size > 0;
+  return page !== undefined && page.round === open && !page.canAnswer;
 }
 
 const step = (state: ChallengeState, ...effects: Effect[]): Step => ({ state, effects });
