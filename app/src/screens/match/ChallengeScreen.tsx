@@ -66,7 +66,7 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
       stop();
       wakeLock.release();
       // However the screen went (back action, end button, resume), the lobby hears of it; a
-      // remount puts the effect back before this runs.
+      // StrictMode remount puts the effect back before this microtask runs.
       queueMicrotask(() => {
         if (shown.current === 0) controller.leave();
       });
