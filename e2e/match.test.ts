@@ -158,6 +158,16 @@ describe("a match in Chromium against the real server", () => {
       await bravo.page.getByTestId("lobby-1vs1").tap();
       await questionPage(bravo.page, 1).waitFor({ timeout: 30_000 });
       expect(await bravo.page.locator('[style*="scale("]').count()).toBe(0);
+      // From the first question each pitch shows the other side, also to the one who came last.
+      for (const [{ page }, other] of [
+        [alfa, "Bravo2"],
+        [bravo, "Alfa1"],
+      ] as const) {
+        await questionPage(page, 1).waitFor({ timeout: 30_000 });
+        expect(
+          await page.locator(".pitch__team--other .pitch__member-name").allTextContents(),
+        ).toEqual([other]);
+      }
       for (let round = 1; round <= ROUNDS; round++) {
         await Promise.all([
           answerQuestion(alfa.page, alfa.questions, round, "right"),
