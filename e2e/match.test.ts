@@ -261,6 +261,16 @@ describe("a match in Chromium against the real server", () => {
         ALFA,
       ]);
       expect(await cutNames(bravo.page, ".pitch__member-name")).toEqual([]);
+      // From the first question each pitch shows the other side, also to the one who came last.
+      for (const [{ page }, other] of [
+        [alfa, BRAVO],
+        [bravo, ALFA],
+      ] as const) {
+        await questionPage(page, 1).waitFor({ timeout: 30_000 });
+        expect(
+          await page.locator(".pitch__team--other .pitch__member-name").allTextContents(),
+        ).toEqual([other]);
+      }
       for (let round = 1; round <= ROUNDS; round++) {
         await Promise.all([
           answerQuestion(alfa.page, alfa.questions, round, "right"),

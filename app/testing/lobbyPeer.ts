@@ -61,8 +61,10 @@ export async function startLobbyPeer(): Promise<LobbyPeer> {
 
 /** A clock whose delays run only when the test moves it on. */
 export class ManualClock {
-  private time = 0;
   private timers: { at: number; run: () => void }[] = [];
+
+  /** `time`: where the clock starts; a real clock's origin is not the match's. */
+  constructor(private time = 0) {}
 
   now = (): number => this.time;
 

@@ -9,8 +9,7 @@ import {
 import { makeServices, type TestServices } from "../../testing/services";
 import type { LobbyJoined } from "../api/records/LobbyJoined";
 import { AuthState } from "../session/AuthState";
-import { challengeView } from "./challenge";
-import { getCombo, resetCombo, setCombo } from "./combo";
+import { challengeView, everyoneAnswered, pointsReceived } from "./challenge";
 import { MatchController, type MatchSound } from "./MatchController";
 
 const QUESTIONS = [
@@ -104,18 +103,17 @@ beforeEach(async () => {
   services.session.notify(AuthState.LOGGED_IN, makeUser({ id: 7, username: "ann", tokens: 1 }));
   services.socket().connect("test-token");
   await peer.connected();
-  resetCombo();
 });
 
 afterEach(async () => {
   services.socket().close();
   await peer.close();
   await api.close();
-  setCombo(1);
 });
 
 function start(lobby: LobbyJoined): Harness {
-  const clock = new ManualClock();
+  // Far from 0: times are taken from the moments things showed, not from the clock's origin.
+  const clock = new ManualClock(5_000_000.25);
   const sounds: MatchSound[] = [];
   const notices: { key: string; args: readonly string[] }[] = [];
   const controller = new MatchController(lobby, {
@@ -128,17 +126,10 @@ function start(lobby: LobbyJoined): Harness {
     device: async () => "test device",
     log: services.log,
   });
+  // Every round's channel, as the views of each round would hear it.
   const events: number[] = [];
-  let listening = controller.events;
-  const listen = () => listening.listen((value) => events.push(value));
-  let stop = listen();
-  controller.subscribe(() => {
-    if (controller.events !== listening) {
-      stop();
-      listening = controller.events;
-      stop = listen();
-    }
-  });
+  for (const round of [0, 1, 2, 3])
+    controller.eventsOf(round).listen((value) => events.push(value));
   return { controller, clock, sounds, notices, events };
 }
 
@@ -200,13 +191,11 @@ describe("a single-player match, scripted", () => {
     await until(() => sent("lobby:answer").length === 1, "the final answer");
     expect(sent("lobby:answer")[0]).toBe("lobby:answer:57:1:101:R:2350.0");
     expect(h.sounds).toEqual(["start", "right"]);
-    expect(getCombo()).toBe(1);
+    expect(h.controller.state.streak).toBe(1);
     expect(updates("answer")).toHaveLength(0);
 
-    await message(
-      h,
-      "lobby:point:57:7:0:0:1:1:2350.0:ann:HOME",
-      () => h.controller.state.pointsReceived,
+    await message(h, "lobby:point:57:7:0:0:1:1:2350.0:ann:HOME", () =>
+      pointsReceived(h.controller.state),
     );
     expect(h.events.at(-1)).toBe(1);
     h.clock.advance(6000);
@@ -239,7 +228,7 @@ describe("a single-player match, scripted", () => {
     expect(sent("lobby:exit")[0]).toBe("lobby:exit:57:ann");
     await until(() => services.session.getUser()?.tokens === 0.97, "the end reward's answer");
     expect(services.session.getUser()?.sublevel).toBe(5);
-    expect(getCombo()).toBe(0);
+    expect(h.controller.state.streak).toBe(0);
   });
 });
 
@@ -282,10 +271,65 @@ describe("a one-against-one round", () => {
       // No selection: the answer is empty with a null time, and the streak is gone.
       await until(() => sent("lobby:answer").length === 1, "the final answer");
       expect(sent("lobby:answer")[0]).toBe("lobby:answer:57:1:101::null");
-      expect(getCombo()).toBe(0);
+      expect(h.controller.state.streak).toBe(0);
       expect(h.sounds).toEqual(["start", "wrong"]);
     },
   );
+
+  it("holds the result 6 s: the passage comes 7.5 s after the timer ended, not sooner", async () => {
+    const h = start(makeLobbyJoined());
+    await entered(h);
+    h.controller.timerEnded();
+    await message(h, "lobby:point:57:7:0:1:0:0:7000.0:ann:HOME");
+    await message(h, "lobby:point:57:8:1:0:1:0:2000.0:bob:AWAY");
+    await message(h, "lobby:next:57", () => h.controller.state.announced === 2);
+    h.clock.advance(7499);
+    expect(challengeView(h.controller.state)).toBe("question");
+    expect(h.controller.state.page?.roundOver).toBe(true);
+    h.clock.advance(1);
+    expect(challengeView(h.controller.state)).toBe("countdown");
+  });
+
+  it("answers wrong: the wrong sound, the wrong text sent, no bonus, the streak gone", async () => {
+    const h = start(makeLobbyJoined());
+    await entered(h);
+    h.clock.advance(1200);
+    h.controller.select("B");
+    h.controller.timerEnded();
+    h.clock.advance(1500);
+    await until(() => sent("lobby:answer").length === 1, "the final answer");
+    expect(sent("lobby:answer")).toEqual(["lobby:answer:57:1:101:B:1200.0"]);
+    expect(h.sounds).toEqual(["start", "wrong"]);
+    expect(h.controller.state.streak).toBe(0);
+    expect(updates("answer")).toHaveLength(0);
+  });
+
+  it("gives each round its own channel: round 1's results reach its page after round 2 is announced", async () => {
+    const h = start(makeLobbyJoined());
+    await entered(h);
+    const first = h.controller.eventsOf(1);
+    const heard: number[] = [];
+    first.listen((value) => heard.push(value));
+    h.controller.timerEnded();
+    await message(h, "lobby:next:57", () => h.controller.state.announced === 2);
+    await message(h, "lobby:clicked:57:2:102:A:500.0:8:bob");
+    await message(h, "lobby:score:57:HOME");
+    await message(h, "lobby:point:57:7:1:0:1:1:2000.0:ann:HOME");
+    await message(h, "lobby:point:57:8:0:1:0:-1:7000.0:bob:AWAY");
+    expect(heard).toEqual([10, 1]);
+    expect(h.controller.eventsOf(2)).not.toBe(first);
+    h.clock.advance(7500);
+    h.controller.countdownDone();
+    expect(h.controller.state.page?.round).toBe(2);
+    // Round 1's views are gone with it; bob's early choice of round 2 was kept for its page.
+    expect(first.isClosed).toBe(true);
+    expect(h.controller.events).toBe(h.controller.eventsOf(2));
+    expect(h.controller.events.isClosed).toBe(false);
+    h.controller.select("R");
+    await message(h, "lobby:clicked:57:2:102:R:100.0:7:ann", () =>
+      everyoneAnswered(h.controller.state),
+    );
+  });
 
   it("tells goals, selections, taunts and points apart, and ignores what it cannot read", async () => {
     const h = start(makeLobbyJoined({ slots: 4 }));
@@ -346,6 +390,26 @@ describe("leaving the match", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(h.controller.state.lobbyId).toBe(60);
     expect(peer.received).toHaveLength(1);
+  });
+
+  it("sends no final answer once it has left during the answer's delay", async () => {
+    const h = start(makeLobbyJoined({ slots: 1, maxRound: 2 }));
+    await message(
+      h,
+      "lobby:enter:57:7:HOME:ann:en:all:1",
+      () => h.controller.state.myLobbyUser !== undefined,
+    );
+    await message(h, "lobby:start:57:0:set-x:1", () => h.controller.state.questions.length === 2);
+    await until(() => h.controller.state.playersLoaded, "the players");
+    await nextRound(h);
+    h.controller.select("R");
+    h.controller.timerEnded();
+    h.controller.leave();
+    h.clock.advance(1500);
+    services.socket().message("probe");
+    await until(() => peer.received.includes("probe"), "the probe");
+    expect(sent("lobby:answer")).toEqual([]);
+    expect(sent("lobby:exit")).toHaveLength(1);
   });
 
   it("closes with its notice when the lobby expires, and sends no exit of its own", async () => {

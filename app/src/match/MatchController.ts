@@ -12,7 +12,6 @@ import {
   type NoticeKind,
 } from "./challenge";
 import type { MatchClock } from "./clock";
-import { getCombo, setCombo } from "./combo";
 import { MatchEvents } from "./MatchEvents";
 import { movedBy } from "./matchTokens";
 
@@ -79,7 +78,8 @@ export function applyStateReply(user: User | undefined, reply: StateReply | unde
  */
 export class MatchController {
   private current: ChallengeState;
-  private channel = new MatchEvents();
+  /** Each round's own event channel, made when first asked for. */
+  private readonly channels = new Map<number, MatchEvents>();
   private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | undefined;
   private readonly leaveSession: () => void;
@@ -112,9 +112,21 @@ export class MatchController {
     return this.current;
   }
 
-  /** The event channel of the current round. */
+  /** The event channel of the round on screen. */
   get events(): MatchEvents {
-    return this.channel;
+    return this.eventsOf(this.current.round);
+  }
+
+  /** The event channel of round `round`: what reaches it concerns that round alone. */
+  eventsOf(round: number): MatchEvents {
+    let channel = this.channels.get(round);
+    if (channel === undefined) {
+      channel = new MatchEvents();
+      // Nothing more is told once the match has closed.
+      if (this.current.closed) channel.close();
+      this.channels.set(round, channel);
+    }
+    return channel;
   }
 
   get exit(): MatchExit {
@@ -179,8 +191,7 @@ export class MatchController {
   }
 
   dispatch(event: ChallengeEvent): void {
-    const filled = event.type === "reveal" ? { ...event, combo: getCombo() } : event;
-    const { state, effects } = challengeStep(this.current, filled);
+    const { state, effects } = challengeStep(this.current, event);
     const changed = state !== this.current;
     this.current = state;
     this.run(effects);
@@ -296,14 +307,10 @@ export class MatchController {
           ports.notice(effect.icon, effect.key, effect.args);
         return;
       case "matchEvent":
-        this.channel.put(effect.value);
+        this.eventsOf(effect.round).put(effect.value);
         return;
-      case "newChannel":
-        this.channel.close();
-        this.channel = new MatchEvents();
-        return;
-      case "setCombo":
-        setCombo(effect.value);
+      case "channelDone":
+        this.channels.get(effect.round)?.close();
         return;
       case "bumpSublevel": {
         const user = ports.session.getUser();
@@ -328,7 +335,7 @@ export class MatchController {
       this.unsubscribe = undefined;
     }
     this.leaveSession();
-    this.channel.close();
+    for (const channel of this.channels.values()) channel.close();
     this.ports.log("ChallengeScreen dispose");
   }
 }

@@ -45,16 +45,32 @@ export interface QuizPage {
   readonly lobbyUsers: readonly LobbyUser[];
 }
 
+/**
+ * What one round has heard, kept under its number: the messages of a round may come in any
+ * order, and a selection may come before this client has drawn the round's page.
+ */
+export interface RoundState {
+  /** The players whose selection of this round was relayed, each counted once. */
+  readonly selected: ReadonlySet<number>;
+  /** The players whose points of this round are in. */
+  readonly scored: ReadonlySet<number>;
+  /** A goal of this round was told. */
+  readonly goal: boolean;
+}
+
 export interface ChallengeState {
   readonly lobbyJoined: LobbyJoined;
   /** The local player. */
   readonly userId: number;
   readonly username: string;
   readonly lobbyId: number;
+  /** The round on screen: 0 before the first, one past the last once the ranking shows. */
   readonly round: number;
+  /** The page of `round` has held its result and is done (true before the first round). */
   readonly roundDone: boolean;
-  readonly advanceReceived: boolean;
-  readonly pointsReceived: boolean;
+  /** The latest round a "lobby:next" announced. */
+  readonly announced: number;
+  readonly rounds: ReadonlyMap<number, RoundState>;
   readonly playersLoaded: boolean;
   readonly playerCount: number;
   readonly questionSet: string | undefined;
@@ -64,11 +80,10 @@ export interface ChallengeState {
   readonly myLobbyUser: LobbyUser | undefined;
   readonly teammates: ReadonlyMap<number, LobbyUser>;
   readonly opponents: ReadonlyMap<number, LobbyUser>;
-  readonly lastElapsed: number | null;
   readonly page: QuizPage | undefined;
-  /** The players whose selection of a round was relayed, for the latest round heard of. */
-  readonly selected: { readonly round: number; readonly ids: ReadonlySet<number> };
-  /** "lobby:end" has come: leaving now forfeits nothing. */
+  /** Right answers in a row: the "answer" bonus grows with it. Every match starts from none. */
+  readonly streak: number;
+  /** "lobby:end" has come: the round on screen is the last, and leaving forfeits nothing. */
   readonly ended: boolean;
   /** What the match has moved on the player's balance so far. */
   readonly tokens: MatchTokens;
@@ -101,9 +116,10 @@ export type Effect =
       /** Told even though the screen closes with it: it says why the screen went. */
       readonly outlasting?: boolean;
     }
-  | { readonly type: "matchEvent"; readonly value: number }
-  | { readonly type: "newChannel" }
-  | { readonly type: "setCombo"; readonly value: number }
+  /** A value for the views of `round`, on that round's own channel. */
+  | { readonly type: "matchEvent"; readonly round: number; readonly value: number }
+  /** The views of `round` are gone: its channel closes. */
+  | { readonly type: "channelDone"; readonly round: number }
   | { readonly type: "bumpSublevel" }
   | { readonly type: "close" }
   | { readonly type: "log"; readonly line: string };
@@ -122,9 +138,9 @@ export type ChallengeEvent =
       readonly round: number;
       readonly questionId: number;
       readonly answer: string;
+      readonly elapsedMs: number | null;
     }
-  /** `combo` is the process-wide streak as it stands when the result shows; the runner fills it. */
-  | { readonly type: "reveal"; readonly round: number; readonly combo?: number }
+  | { readonly type: "reveal"; readonly round: number }
   | { readonly type: "roundDone"; readonly round: number }
   | { readonly type: "endPressed" }
   /** A state update's answer moved the balance by `milli` thousandths of a token. */
@@ -151,8 +167,8 @@ export function initialChallenge(
     lobbyId: lobbyJoined.id ?? 0,
     round: 0,
     roundDone: true,
-    advanceReceived: false,
-    pointsReceived: false,
+    announced: 0,
+    rounds: new Map(),
     playersLoaded: false,
     playerCount: 0,
     questionSet: undefined,
@@ -162,9 +178,8 @@ export function initialChallenge(
     myLobbyUser: undefined,
     teammates: new Map(),
     opponents: new Map(),
-    lastElapsed: null,
     page: undefined,
-    selected: { round: 0, ids: new Set() },
+    streak: 0,
     ended: false,
     tokens: NO_TOKENS,
     closed: false,
@@ -173,15 +188,55 @@ export function initialChallenge(
 
 export type ChallengeView = "waiting" | "countdown" | "question" | "ranking";
 
+const NO_ROUND: RoundState = { selected: new Set(), scored: new Set(), goal: false };
+
+/** What round `round` has heard so far. */
+export function roundState(state: ChallengeState, round: number): RoundState {
+  return state.rounds.get(round) ?? NO_ROUND;
+}
+
+function withRound(
+  state: ChallengeState,
+  round: number,
+  change: (current: RoundState) => RoundState,
+): ChallengeState {
+  const rounds = new Map(state.rounds);
+  rounds.set(round, change(roundState(state, round)));
+  return { ...state, rounds };
+}
+
+/** The points of `round` are in: one per player, or the first in a single-player match. */
+export function pointsIn(state: ChallengeState, round: number): boolean {
+  // Before the first round the start is what has to be in.
+  if (round === 0) return state.questionSet !== undefined;
+  const needed = Math.max(state.playerCount, 1);
+  return roundState(state, round).scored.size >= needed;
+}
+
+/** The message that lets the match move on from the round on screen has come. */
+export function advanceReceived(state: ChallengeState): boolean {
+  return state.ended || state.announced > state.round;
+}
+
+/** The points of the round on screen are in. */
+export function pointsReceived(state: ChallengeState): boolean {
+  return pointsIn(state, state.round);
+}
+
 /** What the screen shows for a state, in the order the checks are made. */
 export function challengeView(state: ChallengeState): ChallengeView {
   if (state.questions.length === 0) return "waiting";
-  if (state.roundDone && state.advanceReceived && state.pointsReceived && state.playersLoaded)
+  if (state.roundDone && advanceReceived(state) && pointsReceived(state) && state.playersLoaded)
     return "countdown";
   if (state.round > state.questions.length) return "ranking";
   // No question 0: until the first countdown can run the lobby is still being waited on.
   if (state.round === 0 || state.page === undefined) return "waiting";
   return "question";
+}
+
+/** The passage about to run leads to the final ranking, not to another question. */
+export function countdownEnds(state: ChallengeState): boolean {
+  return state.ended || state.round >= state.questions.length;
 }
 
 /**
@@ -196,15 +251,17 @@ export function playersStillIn(state: ChallengeState): number {
 }
 
 /**
- * Every player still in the match has chosen in the open question: its timer can end, as it
- * does when the seats' count of selections is in, which a player who left can never complete.
+ * Everyone has chosen in the open question, as many players as the lobby has seats or every
+ * player still in: its timer can end. Counted by player from the round's own record, so a
+ * selection heard before the page was drawn counts, and one player counts once.
  */
 export function everyoneAnswered(state: ChallengeState): boolean {
   const page = state.page;
-  if (page === undefined || !page.canAnswer || state.lobbyUsers.length === 0) return false;
-  const { round, ids } = state.selected;
-  if (round !== page.round) return false;
-  return state.lobbyUsers.every((user) => user.id !== undefined && ids.has(user.id));
+  if (page === undefined || !page.canAnswer) return false;
+  const { selected } = roundState(state, page.round);
+  if (selected.size >= (state.lobbyJoined.slots ?? 1)) return true;
+  if (state.lobbyUsers.length === 0) return false;
+  return state.lobbyUsers.every((user) => user.id !== undefined && selected.has(user.id));
 }
 
 /** Leaving now gives the match away: it has started and not yet ended. */
@@ -212,9 +269,9 @@ export function leaveForfeits(state: ChallengeState): boolean {
   return state.questionSet !== undefined && !state.ended && !state.closed;
 }
 
-function zeroUser(name: string, team: string, id?: number): LobbyUser {
+function zeroUser(name: string, team: string, id?: number, picture = ""): LobbyUser {
   return new LobbyUser({
-    picture: "",
+    picture,
     id,
     name,
     team,
@@ -246,6 +303,67 @@ function addCpu(state: ChallengeState): ChallengeState {
   };
 }
 
+/** Stores a player under its id on the local player's side or the other. */
+function onSide(state: ChallengeState, mine: LobbyUser, id: number, user: LobbyUser) {
+  return user.team === mine.team
+    ? { ...state, teammates: withEntry(state.teammates, id, user) }
+    : { ...state, opponents: withEntry(state.opponents, id, user) };
+}
+
+/**
+ * The lobby's players who are in neither team yet join their side: a player who enters after
+ * the others hears only its own entry, and would otherwise see no one else until the points.
+ * Alone against the computer there is no one else to add.
+ */
+function withListedPlayers(state: ChallengeState): ChallengeState {
+  const mine = state.myLobbyUser;
+  if (mine === undefined || (state.lobbyJoined.slots ?? 1) === 1) return state;
+  let next = state;
+  for (const user of state.lobbyUsers) {
+    const id = user.id;
+    if (id === undefined || next.teammates.has(id) || next.opponents.has(id)) continue;
+    next = onSide(next, mine, id, zeroUser(user.name ?? "", user.team ?? "", id, user.picture));
+  }
+  return next;
+}
+
+/**
+ * The round that points without a round number belong to: the earliest announced round whose
+ * points are not all in; so a "lobby:next" that came before them does not take them along.
+ */
+function pointRound(state: ChallengeState): number {
+  const last = Math.max(state.announced, state.round);
+  for (let round = 1; round <= last; round++) if (!pointsIn(state, round)) return round;
+  return state.round;
+}
+
+/**
+ * The round a goal belongs to: the earliest announced round without a goal whose points are
+ * still coming or that is still on screen (a later round cannot have closed before its page
+ * was even shown here).
+ */
+function goalRound(state: ChallengeState): number {
+  const last = Math.max(state.announced, state.round);
+  for (let round = 1; round <= last; round++) {
+    if (roundState(state, round).goal) continue;
+    if (!pointsIn(state, round) || state.round <= round) return round;
+  }
+  return state.round;
+}
+
+/**
+ * A "lobby:next" announces the round after the latest one announced once that round can have
+ * closed on the server: its points have begun to come, or this client's own question of it has
+ * ended. Any other is a repeat, and taking it would put this client a round ahead of the match.
+ */
+function takesNext(state: ChallengeState): boolean {
+  if (state.ended) return false;
+  const open = state.announced;
+  if (open === 0 || roundState(state, open).scored.size > 0) return true;
+  const page = state.page;
+  return page !== undefined && page.round === open && !page.canAnswer;
+}
+
 const step = (state: ChallengeState, ...effects: Effect[]): Step => ({ state, effects });
 
 function dropped(state: ChallengeState, text: string, field: number, reason: string): Step {
@@ -253,6 +371,10 @@ function dropped(state: ChallengeState, text: string, field: number, reason: str
     type: "log",
     line: `ChallengeScreen dropped at field ${field} (${reason}): ${text}`,
   });
+}
+
+function ignored(state: ChallengeState, text: string, why: string): Step {
+  return step(state, { type: "log", line: `ChallengeScreen ignored (${why}): ${text}` });
 }
 
 function onMessage(state: ChallengeState, text: string): Step {
@@ -266,7 +388,6 @@ function onMessage(state: ChallengeState, text: string): Step {
         lobbyId: m.lobbyId,
         questionSet: m.questionSet,
         playerCount: m.playerCount,
-        pointsReceived: true,
         // The server charges every seat's fee as the match starts; the call below only reads it.
         tokens: { ...state.tokens, fee: toMilli(MATCH_FEE) },
       });
@@ -286,11 +407,9 @@ function onMessage(state: ChallengeState, text: string): Step {
       }
       const mine = next.myLobbyUser;
       if (mine !== undefined) {
-        const entered = zeroUser(m.username, m.team, m.userId);
-        next =
-          m.team === mine.team
-            ? { ...next, teammates: withEntry(next.teammates, m.userId, entered) }
-            : { ...next, opponents: withEntry(next.opponents, m.userId, entered) };
+        next = withListedPlayers(
+          onSide(next, mine, m.userId, zeroUser(m.username, m.team, m.userId)),
+        );
       }
       return step(next, { type: "loadPlayers", lobbyId: next.lobbyId });
     }
@@ -315,10 +434,9 @@ function onMessage(state: ChallengeState, text: string): Step {
     case "lobby:next": {
       const parsed = parseLobbyNext(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
-      return step(
-        { ...state, lobbyId: parsed.value.lobbyId, advanceReceived: true },
-        { type: "newChannel" },
-      );
+      const next = { ...state, lobbyId: parsed.value.lobbyId };
+      if (!takesNext(state)) return ignored(next, text, "no round can open now");
+      return step({ ...next, announced: state.announced + 1 });
     }
     case "lobby:score": {
       const parsed = parseLobbyScore(text);
@@ -326,7 +444,15 @@ function onMessage(state: ChallengeState, text: string): Step {
       const next = { ...state, lobbyId: parsed.value.lobbyId };
       if (state.myLobbyUser === undefined) return step(next);
       const ours = parsed.value.team === state.myLobbyUser.team;
-      return step(next, { type: "matchEvent", value: ours ? 10 : -10 });
+      const round = goalRound(state);
+      return step(
+        withRound(next, round, (r) => ({ ...r, goal: true })),
+        {
+          type: "matchEvent",
+          round,
+          value: ours ? 10 : -10,
+        },
+      );
     }
     case "lobby:point": {
       const parsed = parseLobbyPoint(text);
@@ -345,30 +471,32 @@ function onMessage(state: ChallengeState, text: string): Step {
         gap: m.gap,
         elapsed: m.elapsed,
       });
+      const round = pointRound(state);
       const effects: Effect[] = [];
-      if (m.team === mine.team) {
-        if (m.userId === state.userId) {
-          effects.push({ type: "matchEvent", value: m.gap });
-          next = { ...next, myLobbyUser: user };
-        }
-        next = { ...next, teammates: withEntry(next.teammates, m.userId, user) };
-      } else {
-        next = { ...next, opponents: withEntry(next.opponents, m.userId, user) };
+      if (m.team === mine.team && m.userId === state.userId) {
+        effects.push({ type: "matchEvent", round, value: m.gap });
+        next = { ...next, myLobbyUser: user };
       }
-      if (next.teammates.size + next.opponents.size === next.playerCount || next.playerCount === 1)
-        next = { ...next, pointsReceived: true };
+      next = onSide(next, mine, m.userId, user);
+      next = withRound(next, round, (r) => ({ ...r, scored: new Set(r.scored).add(m.userId) }));
       return { state: next, effects };
     }
     case "lobby:clicked": {
       const parsed = parseLobbyClickedRelayed(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const m = parsed.value;
+      // A player selects once a round; a repeat must not end anyone's question early.
+      if (roundState(state, m.round).selected.has(m.senderId))
+        return ignored(state, text, "a second selection of the round");
+      const next = withRound(state, m.round, (r) => ({
+        ...r,
+        selected: new Set(r.selected).add(m.senderId),
+      }));
       const seconds = decimalText(m.elapsedMs / 1000);
-      const next = { ...state, selected: withSelection(state.selected, m.round, m.senderId) };
       if (m.senderId === state.userId)
         return step(
           next,
-          { type: "matchEvent", value: 99 },
+          { type: "matchEvent", round: m.round, value: 99 },
           {
             type: "notice",
             icon: "chat",
@@ -378,7 +506,7 @@ function onMessage(state: ChallengeState, text: string): Step {
         );
       return step(
         next,
-        { type: "matchEvent", value: 98 },
+        { type: "matchEvent", round: m.round, value: 98 },
         {
           type: "notice",
           icon: "chat",
@@ -409,10 +537,7 @@ function onMessage(state: ChallengeState, text: string): Step {
       const parsed = parseLobbyEnd(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const lobbyId = parsed.value.lobbyId;
-      return step(
-        { ...state, lobbyId, advanceReceived: true, ended: true },
-        { type: "loadRanking", lobbyId },
-      );
+      return step({ ...state, lobbyId, ended: true }, { type: "loadRanking", lobbyId });
     }
     default:
       return step(state);
@@ -422,17 +547,6 @@ function onMessage(state: ChallengeState, text: string): Step {
 /** The player's id for question number `round`, 0 when there is none. */
 function questionId(state: ChallengeState, round: number): number {
   return state.questions[round - 1]?.id ?? 0;
-}
-
-function withSelection(
-  selected: ChallengeState["selected"],
-  round: number,
-  senderId: number,
-): ChallengeState["selected"] {
-  if (round < selected.round) return selected;
-  const ids = new Set(round === selected.round ? selected.ids : []);
-  ids.add(senderId);
-  return { round, ids };
 }
 
 /** The lobby closed under the player: nothing to tell the server, the player is told why. */
@@ -459,6 +573,32 @@ function closing(state: ChallengeState): Step {
   );
 }
 
+/** The passage is over: the next question, or the final ranking once the match has ended. */
+function passed(state: ChallengeState, now: number): Step {
+  const left = state.round;
+  const round = state.ended ? Math.max(state.questions.length, left) + 1 : left + 1;
+  const question = state.ended ? undefined : state.questions[round - 1];
+  const page: QuizPage | undefined =
+    question === undefined
+      ? undefined
+      : {
+          round,
+          question,
+          startTime: now,
+          canAnswer: true,
+          answered: false,
+          chosenAnswer: "",
+          answeredRight: false,
+          elapsedMs: null,
+          roundOver: false,
+          me: state.myLobbyUser ?? zeroUser(state.username, "", state.userId),
+          lobbyUsers: state.lobbyUsers,
+        };
+  const effects: Effect[] = [{ type: "sound", sound: "start" }];
+  if (left > 0) effects.push({ type: "channelDone", round: left });
+  return { state: { ...state, round, roundDone: false, page }, effects };
+}
+
 /** One step of the match: a message, a reply, a timer or a player's act in; state and effects out. */
 export function challengeStep(state: ChallengeState, event: ChallengeEvent): Step {
   switch (event.type) {
@@ -468,38 +608,19 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
     case "questionsLoaded":
       return step({ ...state, questions: [...event.questions] });
     case "playersLoaded":
-      return step({ ...state, lobbyUsers: [...event.users], playersLoaded: true });
+      return step(
+        withListedPlayers({ ...state, lobbyUsers: [...event.users], playersLoaded: true }),
+      );
     case "rankingLoaded":
       return step({ ...state, finalRanking: [...event.users] });
-    case "countdownDone": {
+    case "countdownDone":
       if (challengeView(state) !== "countdown") return step(state);
-      const round = state.round + 1;
-      const question = state.questions[round - 1];
-      const page: QuizPage | undefined =
-        question === undefined
-          ? undefined
-          : {
-              round,
-              question,
-              startTime: event.now,
-              canAnswer: true,
-              answered: false,
-              chosenAnswer: "",
-              answeredRight: false,
-              elapsedMs: null,
-              roundOver: false,
-              me: state.myLobbyUser ?? zeroUser(state.username, "", state.userId),
-              lobbyUsers: state.lobbyUsers,
-            };
-      return step(
-        { ...state, round, roundDone: false, advanceReceived: false, pointsReceived: false, page },
-        { type: "sound", sound: "start" },
-      );
-    }
+      return passed(state, event.now);
     case "selected": {
       const page = state.page;
       if (page === undefined || !page.canAnswer || page.answered || state.closed)
         return step(state);
+      // From the moment the question showed, whatever the clock's own origin.
       const elapsedMs = Math.max(0, Math.floor(event.now - page.startTime));
       const next: QuizPage = {
         ...page,
@@ -509,7 +630,7 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
         elapsedMs,
       };
       return step(
-        { ...state, page: next, lastElapsed: elapsedMs },
+        { ...state, page: next },
         {
           type: "send",
           text: buildLobbyClicked({
@@ -532,7 +653,7 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
       const page = state.page;
       if (page === undefined || !page.canAnswer) return step(state);
       return step(
-        { ...state, page: { ...page, canAnswer: false }, lastElapsed: page.elapsedMs },
+        { ...state, page: { ...page, canAnswer: false } },
         {
           type: "later",
           ms: ANSWER_DELAY_MS,
@@ -541,13 +662,15 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
             round: page.round,
             questionId: questionId(state, page.round),
             answer: page.chosenAnswer,
+            elapsedMs: page.elapsedMs,
           },
         },
         { type: "later", ms: ANSWER_DELAY_MS, event: { type: "reveal", round: page.round } },
       );
     }
     case "sendAnswer":
-      // Sent even when the screen has closed meanwhile: the server counts the answer.
+      // The player has left the lobby: the server no longer takes its answers.
+      if (state.closed) return step(state);
       return step(state, {
         type: "send",
         text: buildLobbyAnswer({
@@ -555,33 +678,33 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
           round: event.round,
           questionId: event.questionId,
           answer: event.answer,
-          elapsedMs: state.lastElapsed,
+          elapsedMs: event.elapsedMs,
         }),
       });
     case "reveal": {
       const page = state.page;
       if (page === undefined || page.round !== event.round) return step(state);
       const effects: Effect[] = [];
+      const streak = page.answeredRight ? state.streak + 1 : 0;
       if (page.answeredRight) {
-        const combo = (event.combo ?? 0) + 1;
-        effects.push({ type: "sound", sound: "right" }, { type: "setCombo", value: combo });
-        if (combo > 1)
+        effects.push({ type: "sound", sound: "right" });
+        if (streak > 1)
           effects.push({
             type: "updateState",
             add: 0,
-            tokens: (page.question.difficulty / 1000) * combo,
+            tokens: (page.question.difficulty / 1000) * streak,
             reason: "answer",
             whilePage: page.round,
           });
       } else {
-        effects.push({ type: "setCombo", value: 0 }, { type: "sound", sound: "wrong" });
+        effects.push({ type: "sound", sound: "wrong" });
       }
       effects.push({
         type: "later",
         ms: RESULT_HOLD_MS,
         event: { type: "roundDone", round: page.round },
       });
-      return { state: { ...state, page: { ...page, roundOver: true } }, effects };
+      return { state: { ...state, streak, page: { ...page, roundOver: true } }, effects };
     }
     case "roundDone":
       if (state.closed || state.page?.round !== event.round) return step(state);
@@ -590,8 +713,7 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
       if (state.closed) return step(state);
       const closed = closing(state);
       return step(
-        closed.state,
-        { type: "setCombo", value: 0 },
+        { ...closed.state, streak: 0 },
         { type: "bumpSublevel" },
         { type: "updateState", add: 1, tokens: END_REWARD, reason: "end_game" },
         ...closed.effects,

@@ -8,7 +8,6 @@ import { defaultWidgetText, defaultWidgetTitleBlue, noResult } from "../../kit/b
 import { Glyph } from "../../kit/glyphs";
 import { Spinner } from "../../kit/Spinner";
 import { defaultSnackBar } from "../../kit/snackBar";
-import { resetCombo } from "../../match/combo";
 import { BouncingWidget } from "../../widgets/BouncingWidget";
 import { ButtonWidget } from "../../widgets/ButtonWidget";
 import { FriendAcceptedWidget } from "../../widgets/FriendAcceptedWidget";
@@ -86,7 +85,6 @@ export function FriendAcceptedScreen() {
       return;
     }
     if (!alive.current || !navigator.isTop) return;
-    resetCombo();
     networking.getLobby(lobbyId, sport, language, current.token ?? "").then(
       (lobby) => {
         void openMatch({ services, navigator, lobby });

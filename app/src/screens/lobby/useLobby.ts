@@ -15,7 +15,6 @@ import { useServices } from "../../app/services";
 import { tr } from "../../i18n/tr";
 import { Glyph } from "../../kit/glyphs";
 import { defaultSnackBar } from "../../kit/snackBar";
-import { resetCombo } from "../../match/combo";
 import type { Ads, RewardedAd } from "../../platform/ads";
 import { readPreference } from "../../platform/PreferenceStore";
 import type { AppConfig } from "../../session/AppConfig";
@@ -239,7 +238,6 @@ export function useLobby(ads: Ads, onCategory: (category: string) => void, shown
         defaultSnackBar(Glyph.infoCircle, tr("lobbyScreen.tokenNeeded"));
         return;
       }
-      resetCombo();
       if (!alive.current || !navigator.isTop) return;
       networking
         .join(current.sport, current.lang, slots, friendId, friendTeam, current.token ?? "")

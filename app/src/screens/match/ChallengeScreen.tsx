@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useBackHandler, useNavigator } from "../../app/Navigator";
 import { useServices } from "../../app/services";
 import { useSessionCheck } from "../../app/useSessionCheck";
@@ -7,7 +7,7 @@ import { defaultWidgetTitle } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
-import { challengeView, END_REWARD, leaveForfeits } from "../../match/challenge";
+import { challengeView, countdownEnds, END_REWARD, leaveForfeits } from "../../match/challenge";
 import type { MatchController } from "../../match/MatchController";
 import { tokenSummary } from "../../match/matchTokens";
 import { matchVerdict } from "../../match/verdict";
@@ -50,7 +50,11 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
     else leave();
   });
 
+  // How many times the screen's effect is in place: StrictMode takes it down and puts it back
+  // at once in development, which is no leaving.
+  const shown = useRef(0);
   useEffect(() => {
+    shown.current++;
     services.systemUi.immersive();
     const wakeLock = platformWakeLock();
     wakeLock.keep();
@@ -60,10 +64,14 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
     );
     const stop = lifecycle.observe();
     return () => {
+      shown.current--;
       stop();
       wakeLock.release();
-      // However the screen went (back action, end button, resume), the lobby hears of it.
-      controller.leave();
+      // However the screen went (back action, end button, resume), the lobby hears of it; a
+      // StrictMode remount puts the effect back before this microtask runs.
+      queueMicrotask(() => {
+        if (shown.current === 0) controller.leave();
+      });
     };
   }, [controller, services]);
 
@@ -98,7 +106,7 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
       <NumberTimer
         key={`passage-${state.round}`}
         onDone={() => controller.countdownDone()}
-        ending={state.questions.length === state.round}
+        ending={countdownEnds(state)}
         questionsPlayed={state.round}
       />
     );

@@ -4,7 +4,6 @@ import { useTr } from "../../i18n/tr";
 import { Glyph } from "../../kit/glyphs";
 import { UserTopInfo } from "../../kit/UserTopInfo";
 import { everyoneAnswered, playersStillIn } from "../../match/challenge";
-import { getCombo } from "../../match/combo";
 import type { MatchController } from "../../match/MatchController";
 import { questionSeconds } from "../../match/numbers";
 import { AlertWidget } from "../../widgets/AlertWidget";
@@ -21,9 +20,9 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
   const [, redraw] = useState(0);
   const state = controller.state;
   const page = state.page;
-  // The channel of the round this page was made in; a later "lobby:next" leaves it behind.
-  const [events] = useState(() => controller.events);
   if (page === undefined) return null;
+  // The page's own round: what concerns another round never reaches its views.
+  const events = controller.eventsOf(page.round);
   const lobbyJoined = state.lobbyJoined.copyWith({ id: state.lobbyId, round: page.round });
   const question = page.question;
   return (
@@ -39,7 +38,7 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
           lobbyJoined={lobbyJoined}
           questionPicture={question.picture}
           hidePicture={page.answered || !page.canAnswer}
-          combo={getCombo()}
+          combo={state.streak}
           revealed={page.roundOver}
           question={question}
           players={playersStillIn(state)}

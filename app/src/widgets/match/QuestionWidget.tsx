@@ -73,6 +73,8 @@ export function QuestionWidget({
   const user = services.session.getUser();
   const token = user?.token ?? "";
   const canPay = (user?.tokens ?? 0) >= LIFELINE_PRICE;
+  // Its marks help only a choice still to be made: once answered, timed out or revealed, no charge.
+  const aidOpen = canAnswer && !answered && shownAnswer === undefined;
   const options = question.options;
 
   const lobbyId = lobbyJoined.id ?? 0;
@@ -99,7 +101,7 @@ export function QuestionWidget({
 
   const removeTwo = (result: string | undefined) => {
     setDialog(null);
-    if (result !== "remove") return;
+    if (result !== "remove" || !aidOpen) return;
     setMarked(removeTwoMarks(options, question.response ?? "", coin));
     const current = services.session.getUser();
     if (current === undefined) return;
@@ -164,8 +166,9 @@ export function QuestionWidget({
           type="button"
           className="aid"
           data-aid="remove"
+          disabled={!aidOpen}
           onClick={() => {
-            if (canPay) setDialog("remove");
+            if (canPay && aidOpen) setDialog("remove");
           }}
         >
           <Icon glyph={Glyph.removeTwo} size={20} color={canPay ? Colors.grey : Colors.red} />
@@ -188,7 +191,7 @@ export function QuestionWidget({
         <span>{tr("questionWidget.difficulty", question.difficulty)}</span>
         {question.owner !== "" && <span>{`${question.owner} (${question.license})`}</span>}
       </div>
-      {dialog === "remove" && (
+      {dialog === "remove" && aidOpen && (
         <ChoiceDialog
           title={tr("questionWidget.removeWrongResponse")}
           text={tr("questionWidget.removeWrongResponseDescription")}
