@@ -12,6 +12,7 @@ export const LOBBY_COMMANDS = [
   "score",
   "end",
   "exit",
+  "resume",
 ] as const;
 
 export type LobbyCommand = (typeof LOBBY_COMMANDS)[number];
