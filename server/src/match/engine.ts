@@ -309,7 +309,9 @@ export class MatchEngine implements LobbyService {
       member.away = timers.setTimeout(() => {
         member.away = null;
         this.deps.log.info(`player ${playerId} did not come back to lobby ${lobby.id} in time`);
-        if (member.present) this.leave(lobby, member);
+        if (!member.present) return;
+        if (lobby.phase === "running" && lobby.slots === 4) member.standIn = true;
+        this.leave(lobby, member);
       }, settings.resumeGraceMs);
       const round = lobby.match?.round;
       if (round && everyoneDone(lobby, round)) this.closeRound(lobby);
@@ -439,6 +441,7 @@ export class MatchEngine implements LobbyService {
         entered: false,
         present: true,
         away: null,
+        standIn: false,
       });
       this.index(record.playerId, lobbyId, true);
     }
@@ -679,7 +682,11 @@ export class MatchEngine implements LobbyService {
       relayed: 0,
       allSelectedAt: null,
       computer: lobby.slots === 1 ? computerSelection(question, timeMs, chance) : null,
+      standIns: new Map(),
     };
+    for (const m of lobby.members.values()) {
+      if (m.standIn) match.round.standIns.set(m.id, computerSelection(question, timeMs, chance));
+    }
     store.setRound(lobby.id, number);
     this.setTimer(lobby, roundLimitMs(timeMs, settings.marginMs), () => this.closeRound(lobby));
     this.toLobby(lobby, buildLobbyNext({ lobbyId: lobby.id }));
@@ -749,7 +756,7 @@ export class MatchEngine implements LobbyService {
     const now = timers.now();
     for (const m of lobby.members.values()) {
       const selection = round.selections.get(m.id) ?? null;
-      sides[m.team].push(selection);
+      sides[m.team].push(selection ?? round.standIns.get(m.id) ?? null);
       const totals = match.totals.get(m.id) ?? { right: 0, elapsed: 0 };
       totals.right += selection?.correct ? 1 : 0;
       totals.elapsed += selection ? selection.elapsed : round.timeMs;

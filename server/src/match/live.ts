@@ -42,6 +42,11 @@ export interface Member {
    * socket of the player comes back first. Null while it is connected.
    */
   away: object | null;
+  /**
+   * It did not come back in time from a two-against-two match: the computer plays its seat for
+   * its side from the next round on. Its own figures stay those of a player who left.
+   */
+  standIn: boolean;
 }
 
 export interface MatchState {
@@ -73,6 +78,8 @@ export interface RoundState {
   allSelectedAt: number | null;
   /** The computer player's answer in a single-player match. */
   computer: Selection | null;
+  /** The computer's answers for the seats it plays, by the seat's player id. */
+  standIns: Map<number, Selection>;
 }
 
 export function presentIds(lobby: LiveLobby): number[] {

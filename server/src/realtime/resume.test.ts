@@ -1,7 +1,7 @@
 import { buildLobbyAnswer, buildLobbyClicked, buildLobbyEnter, kindOf } from "@velmora/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedChance } from "../../testing/chance";
-import { addQuestions, CATEGORY, questionsOf, type Seat, seat } from "../../testing/match";
+import { addQuestions, CATEGORY, Clients, questionsOf, type Seat, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, type TestSocket } from "../../testing/socket";
 
@@ -156,5 +156,40 @@ describe("the grace of a seat", () => {
     const { a, b } = await started();
     await b.socket.close();
     expect(await a.socket.next("lobby:exit")).toBe(`lobby:exit:${a.lobby.id}:${b.player.username}`);
+  });
+
+  it("past its end in a two-against-two, hands the seat to the computer for its side", async () => {
+    const chance = new ScriptedChance();
+    // Right and fast, whenever it answers.
+    chance.computerRight();
+    server = await startServer(
+      { match: { rounds: 2, gapForPoint: 1, resumeGraceMs: 1000 } },
+      { chance },
+    );
+    addQuestions(server, 10);
+    const seats: Seat[] = [];
+    for (let i = 0; i < 4; i++) seats.push(await seat(server, 4));
+    const [p1, p2, p3, p4] = seats as [Seat, Seat, Seat, Seat];
+    const [questions] = await Promise.all(seats.map((s) => questionsOf(server, s)));
+    const [q1, q2] = questions ?? [];
+    if (!q1 || !q2) throw new Error("no questions");
+    await drop(p2);
+    server.clock.advance(1000);
+    const id = p1.lobby.id;
+    for (const s of [p1, p3, p4]) {
+      expect(await s.socket.next("lobby:exit")).toBe(`lobby:exit:${id}:${p2.player.username}`);
+    }
+    // Nobody answers: the first round, still open when the seat was handed over, is nobody's;
+    // in the second the computer's right answer wins it for the away side.
+    const clients = new Clients(server, [p1, p3, p4], 4);
+    await clients.round(1, q1, [null, null, null]);
+    await clients.round(2, q2, [null, null, null]);
+    for (const s of [p1, p3, p4]) {
+      expect(await s.socket.next("lobby:end")).toBe(`lobby:end:${id}:AWAY`);
+      expect(s.socket.of("lobby:score")).toEqual([`lobby:score:${id}:AWAY`]);
+    }
+    // The seat's own figures stay those of a player who left: nothing answered.
+    const last = p1.socket.of("lobby:point").slice(-4);
+    expect(last.find((t) => t.includes(`:${p2.player.id}:`))?.split(":")[6]).toBe("0");
   });
 });
