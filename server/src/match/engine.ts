@@ -1,5 +1,6 @@
 import {
   buildLobbyAnswerRelayed,
+  buildLobbyAway,
   buildLobbyClickedRelayed,
   buildLobbyEnd,
   buildLobbyEnterFull,
@@ -313,6 +314,11 @@ export class MatchEngine implements LobbyService {
         if (lobby.phase === "running" && lobby.slots === 4) member.standIn = true;
         this.leave(lobby, member);
       }, settings.resumeGraceMs);
+      this.toOthers(
+        lobby,
+        member,
+        buildLobbyAway({ lobbyId: lobby.id, userId: playerId, away: 1 }),
+      );
       const round = lobby.match?.round;
       if (round && everyoneDone(lobby, round)) this.closeRound(lobby);
     }
@@ -326,6 +332,11 @@ export class MatchEngine implements LobbyService {
       if (!lobby || !member?.away) continue;
       this.deps.timers.clearTimeout(member.away);
       member.away = null;
+      this.toOthers(
+        lobby,
+        member,
+        buildLobbyAway({ lobbyId: lobby.id, userId: playerId, away: 0 }),
+      );
       this.tryStart(lobby);
     }
   }
@@ -486,6 +497,14 @@ export class MatchEngine implements LobbyService {
   private toLobby(lobby: LiveLobby, text: string): void {
     const { transport } = this.deps;
     for (const m of lobby.members.values()) if (m.present) transport.send(m.id, text);
+  }
+
+  /** To the members still in, but one: what is news about that one. */
+  private toOthers(lobby: LiveLobby, member: Member, text: string): void {
+    const { transport } = this.deps;
+    for (const m of lobby.members.values()) {
+      if (m.present && m !== member) transport.send(m.id, text);
+    }
   }
 
   private exitMessage(lobby: LiveLobby, member: Member): string {

@@ -132,6 +132,8 @@ describe("the grace of a seat", () => {
     await start();
     const { a, b } = await started();
     await drop(b);
+    // The others see only a mark on its row.
+    expect(await a.socket.next("lobby:away")).toBe(`lobby:away:${a.lobby.id}:${b.player.id}:1`);
     server.clock.advance(GRACE_MS - 1);
     await a.socket.barrier();
     expect(a.socket.of("lobby:exit")).toEqual([]);
@@ -149,6 +151,12 @@ describe("the grace of a seat", () => {
     await a.socket.barrier();
     await socket.barrier();
     expect(a.socket.of("lobby:exit")).toEqual([]);
+    const id = a.lobby.id;
+    expect(a.socket.of("lobby:away")).toEqual([
+      `lobby:away:${id}:${b.player.id}:1`,
+      `lobby:away:${id}:${b.player.id}:0`,
+    ]);
+    expect(socket.of("lobby:away")).toEqual([]);
   });
 
   it("is not given to a socket its player closed: it leaves at once", async () => {

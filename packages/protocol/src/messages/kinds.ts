@@ -13,6 +13,7 @@ export const LOBBY_COMMANDS = [
   "end",
   "exit",
   "resume",
+  "away",
 ] as const;
 
 export type LobbyCommand = (typeof LOBBY_COMMANDS)[number];

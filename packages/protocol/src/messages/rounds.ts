@@ -51,6 +51,13 @@ export interface LobbyResume {
   timerLeftMs: number;
 }
 
+/** A member's sockets dropped (1) and it keeps its seat for a while, or it is back (0). */
+export interface LobbyAway {
+  lobbyId: number;
+  userId: number;
+  away: number;
+}
+
 export interface LobbyEnd {
   lobbyId: number;
   /** The server's own text; the client reads it and ignores it. */
@@ -93,6 +100,12 @@ export const lobbyResume = defineMessage<LobbyResume>(
   "exact",
 );
 
+export const lobbyAway = defineMessage<LobbyAway>(
+  "lobby:away",
+  { lobbyId: integer, userId: integer, away: integer },
+  "exact",
+);
+
 export const lobbyEnd = defineMessage<LobbyEnd>("lobby:end", { lobbyId: integer, text }, "ignore");
 
 /** `lobby:start:812:0:812:2` */
@@ -114,6 +127,10 @@ export const parseLobbyScore = lobbyScore.parse;
 /** `lobby:end:812:finished` */
 export const buildLobbyEnd = lobbyEnd.build;
 export const parseLobbyEnd = lobbyEnd.parse;
+
+/** `lobby:away:812:45:1` */
+export const buildLobbyAway = lobbyAway.build;
+export const parseLobbyAway = lobbyAway.parse;
 
 /** `lobby:resume:812:3:-1500:11000` */
 export const buildLobbyResume = lobbyResume.build;

@@ -6,6 +6,7 @@ import {
   kindOf,
   lobbyAnswer,
   lobbyAnswerRelayed,
+  lobbyAway,
   lobbyClicked,
   lobbyClickedRelayed,
   lobbyEnd,
@@ -68,6 +69,7 @@ const CASES: [string, Message<unknown>, fc.Arbitrary<unknown>][] = [
     fc.record({ lobbyId: int, reserved: int, questionSet: word, playerCount: int }),
   ],
   ["lobby:next", lobbyNext, fc.record({ lobbyId: int })],
+  ["lobby:away", lobbyAway, fc.record({ lobbyId: int, userId: int, away: int })],
   [
     "lobby:resume",
     lobbyResume,
