@@ -190,7 +190,10 @@ export class WssSocket {
     return this.current.channel.subscribe(subscriber);
   }
 
-  /** Sends at once when open; held until open while connecting; lost after the end. */
+  /**
+   * Sends at once when open; held until open while connecting or while a drop is being made
+   * good (the newest `HELD_LIMIT`); lost after the end.
+   */
   message(text: string): void {
     const connection = this.current;
     if (connection.phase === "open") this.sendNow(connection, text);
