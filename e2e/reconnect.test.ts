@@ -61,8 +61,9 @@ describe("a phone that loses its network on the hub", () => {
       await Promise.all([twoAttempts, new Promise((resolve) => setTimeout(resolve, OFFLINE_MS))]);
       expect(await banner.count()).toBe(1);
 
-      await phone.setOffline(false);
+      // The link is back, then the device says so: the client tries again at once.
       link.restore();
+      await phone.setOffline(false);
       await banner.waitFor({ state: "detached", timeout: 15_000 });
       expect(await page.getByTestId("socket-notice").count()).toBe(0);
       expect(sockets.length).toBeGreaterThan(2);

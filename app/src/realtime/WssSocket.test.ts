@@ -321,6 +321,35 @@ describe("WssSocket making a dropped connection again", () => {
     expect(delays.items).toEqual([]);
   });
 
+  it("tries at once when the device says its network is back", async () => {
+    const server = await gatedServer();
+    const network = new EventTarget();
+    const waits: number[] = [];
+    const socket = new WssSocket({
+      WebSocket: NodeWebSocket,
+      address: server.address,
+      log: () => {},
+      network,
+      // Waits that never end: only the network coming back can bring the next attempt.
+      timers: { setTimeout: (_run, ms) => waits.push(ms), clearTimeout: () => {} },
+    });
+    const events = new Recorder<string>();
+    socket.subscribe({
+      onMessage: () => {},
+      onDown: () => events.push("down"),
+      onUp: () => events.push("up"),
+    });
+    socket.connect("t");
+    const [first] = await server.peers.waitFor(1);
+    first?.socket.terminate();
+    await events.waitFor(1);
+    expect(waits).toHaveLength(1);
+    network.dispatchEvent(new Event("online"));
+    await server.peers.waitFor(2);
+    expect(await events.waitFor(2)).toEqual(["down", "up"]);
+    socket.close();
+  });
+
   it("gives up once the session is gone", async () => {
     const server = await gatedServer();
     let loggedIn = true;

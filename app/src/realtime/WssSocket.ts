@@ -28,6 +28,11 @@ export interface WssSocketOptions {
   readonly timers?: RetryTimers;
   /** A number in [0, 1) for the jitter of those waits. */
   readonly random?: () => number;
+  /**
+   * Where the device says its network is back ("online"): a dropped connection then tries at
+   * once rather than at the end of its wait. The page's window in the app.
+   */
+  readonly network?: Pick<EventTarget, "addEventListener">;
 }
 
 export interface RetryTimers {
@@ -93,6 +98,19 @@ export class WssSocket {
   constructor(private readonly options: WssSocketOptions) {
     this.log = options.log ?? ((line) => console.info(line));
     this.current = this.freshConnection();
+    options.network?.addEventListener("online", () => this.networkBack());
+  }
+
+  /** The network is back: a connection waiting to be made again tries now. */
+  private networkBack(): void {
+    const connection = this.current;
+    if (connection.phase !== "down") return;
+    this.log("WssSocket network back");
+    if (connection.retry !== null)
+      (this.options.timers ?? PAGE_TIMERS).clearTimeout(connection.retry);
+    connection.retry = null;
+    if (connection.keepTrying()) this.attempt(connection);
+    else this.end(connection, { opened: true, code: null, closedHere: false });
   }
 
   /**
@@ -259,6 +277,7 @@ export function getWssSocket(): WssSocket {
   shared ??= new WssSocket({
     WebSocket: globalThis.WebSocket,
     address: socketAddress(globalThis.location, import.meta.env.VITE_API_BASE),
+    network: globalThis.window,
   });
   return shared;
 }
