@@ -18,6 +18,8 @@ export interface Settings {
     marginMs: number;
     /** A lobby that has not filled within this time is closed. */
     waitMs: number;
+    /** A member whose sockets all dropped keeps its seat this long for a new socket to resume it. */
+    resumeGraceMs: number;
   };
   realtime: {
     /** Origins a browser may open the socket from, besides the server's own; exact texts. */
@@ -85,7 +87,14 @@ export const DEFAULTS: Settings = {
   dataDir: "./data",
   guest: { username: "VelmoraPlay", password: "kick-off-11" },
   startingBalance: toMilli(1),
-  match: { rounds: 10, gapForPoint: 3, season: "OPENING", marginMs: 3000, waitMs: 300_000 },
+  match: {
+    rounds: 10,
+    gapForPoint: 3,
+    season: "OPENING",
+    marginMs: 3000,
+    waitMs: 300_000,
+    resumeGraceMs: 20_000,
+  },
   realtime: {
     // The native shells' own origins and the development server; the server's own origin (the
     // client it serves) is always allowed.
@@ -184,6 +193,8 @@ export function settingsFromEnv(env: Env): Settings {
       season: text("SEASON", d.match.season),
       marginMs: number("ROUND_MARGIN_SECONDS", d.match.marginMs / 1000, 0, 3600, false) * 1000,
       waitMs: number("LOBBY_WAIT_SECONDS", d.match.waitMs / 1000, 5, 86_400) * 1000,
+      resumeGraceMs:
+        number("RESUME_GRACE_SECONDS", d.match.resumeGraceMs / 1000, 0, 3600, false) * 1000,
     },
     realtime: {
       allowedOrigins: list("ALLOWED_ORIGINS", d.realtime.allowedOrigins),

@@ -12,7 +12,15 @@ export interface SocketEnd {
 export interface SocketSubscriber {
   onMessage(text: string): void;
   onError?(error: Error): void;
+  /** Called once, when the connection ends for good: closed here, by the server on purpose, or given up. */
   onEnd?(end: SocketEnd): void;
+  /**
+   * The connection dropped and is being made again; the subscription stays. A subscriber with an
+   * end handler but none for this reads the drop as its end, as it would without reconnection.
+   */
+  onDown?(end: SocketEnd): void;
+  /** The connection is back after `onDown`. Texts missed while it was down are not replayed. */
+  onUp?(): void;
 }
 
 interface Entry {
@@ -63,6 +71,30 @@ export class SocketChannel {
     if (this.ending !== null) return;
     for (const entry of [...this.entries]) {
       if (entry.active) this.call("onError", () => entry.subscriber.onError?.(error));
+    }
+  }
+
+  /** The connection dropped and will be tried again (see `SocketSubscriber.onDown`). */
+  interrupt(how: SocketEnd): void {
+    if (this.ending !== null) return;
+    for (const entry of [...this.entries]) {
+      if (!entry.active) continue;
+      const { subscriber } = entry;
+      if (subscriber.onDown !== undefined) {
+        this.call("onDown", () => subscriber.onDown?.(how));
+      } else if (subscriber.onEnd !== undefined) {
+        entry.active = false;
+        this.entries = this.entries.filter((e) => e !== entry);
+        this.call("onEnd", () => subscriber.onEnd?.(how));
+      }
+    }
+  }
+
+  /** The connection is back after `interrupt`. */
+  resume(): void {
+    if (this.ending !== null) return;
+    for (const entry of [...this.entries]) {
+      if (entry.active) this.call("onUp", () => entry.subscriber.onUp?.());
     }
   }
 

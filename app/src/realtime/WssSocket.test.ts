@@ -223,3 +223,150 @@ describe("WssSocket against a real server", () => {
     await new Promise((resolve) => cutting.close(resolve));
   });
 });
+
+describe("WssSocket making a dropped connection again", () => {
+  /** A server that lets connections in only while `open` is set. */
+  async function gatedServer() {
+    const gate = { open: true };
+    const server = new WebSocketServer({
+      host: "127.0.0.1",
+      port: 0,
+      verifyClient: (_info, done) => done(gate.open, 503),
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.once("listening", resolve));
+    const peers = new Recorder<Peer>();
+    const refused = new Recorder<string>();
+    server.on("wsClientError", () => refused.push("refused"));
+    server.on("connection", (socket, request) => {
+      const received = new Recorder<string>();
+      socket.on("message", (data) => received.push(String(data)));
+      const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+      peers.push({ socket, url: request.url ?? "", received, closed });
+    });
+    const { port } = server.address() as AddressInfo;
+    return { gate, peers, address: `ws://127.0.0.1:${port}/host/websocket` };
+  }
+
+  function retryingSocket(address: string, keepTrying = () => true) {
+    const delays = new Recorder<number>();
+    const events = new Recorder<string>();
+    const socket = new WssSocket({
+      WebSocket: NodeWebSocket,
+      address,
+      log: () => {},
+      random: () => 0,
+      // The waits are noted, not sat through: the next attempt goes at once.
+      timers: {
+        setTimeout: (run, ms) => {
+          delays.push(ms);
+          return setTimeout(run, 0);
+        },
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+    return { socket, delays, events, keepTrying };
+  }
+
+  it("tries again with growing waits, keeps its subscribers, and sends what waited", async () => {
+    const server = await gatedServer();
+    const { socket, delays, events } = retryingSocket(server.address);
+    socket.subscribe({
+      onMessage: (text) => events.push(`message ${text}`),
+      onDown: (end) => events.push(`down ${end.code}`),
+      onUp: () => events.push("up"),
+      onEnd: () => events.push("end"),
+    });
+    // A screen with an end handler and none for a drop leaves at the drop, as before.
+    const leaving = new Recorder<string>();
+    socket.subscribe({ onMessage: () => {}, onEnd: (end) => leaving.push(`end ${end.code}`) });
+    socket.subscribe({ onMessage: (text) => events.push(`quiet ${text}`) });
+    socket.connect("tok-9", () => true);
+    const [first] = await server.peers.waitFor(1);
+    server.gate.open = false;
+    first?.socket.terminate();
+    await delays.waitFor(3);
+    socket.message("lobby:enter:812:45");
+    server.gate.open = true;
+    const peers = await server.peers.waitFor(2);
+    const second = peers[1];
+    expect(new URL(second?.url ?? "", "ws://h").searchParams.get("token")).toBe("tok-9");
+    expect(await second?.received.waitFor(1)).toEqual(["lobby:enter:812:45"]);
+    second?.socket.send("chat:x");
+    await events.waitFor(4);
+    expect(events.items).toEqual(["down 1006", "up", "message chat:x", "quiet chat:x"]);
+    expect(delays.items.slice(0, 3)).toEqual([250, 500, 1000]);
+    expect(leaving.items).toEqual(["end 1006"]);
+    socket.close();
+    expect(await second?.closed).toBe(1000);
+    expect(events.items.at(-1)).toBe("end");
+  });
+
+  it.each([
+    ["the server ends the session", 4001],
+    ["the server refuses the traffic", 1008],
+  ])("does not try again when %s", async (_, code) => {
+    const server = await gatedServer();
+    const { socket, delays, events } = retryingSocket(server.address);
+    socket.subscribe({
+      onMessage: () => {},
+      onDown: () => events.push("down"),
+      onEnd: (end) => events.push(`end ${end.code}`),
+    });
+    socket.connect("t");
+    const [peer] = await server.peers.waitFor(1);
+    peer?.socket.close(code);
+    await events.waitFor(1);
+    expect(events.items).toEqual([`end ${code}`]);
+    expect(delays.items).toEqual([]);
+  });
+
+  it("tries at once when the device says its network is back", async () => {
+    const server = await gatedServer();
+    const network = new EventTarget();
+    const waits: number[] = [];
+    const socket = new WssSocket({
+      WebSocket: NodeWebSocket,
+      address: server.address,
+      log: () => {},
+      network,
+      // Waits that never end: only the network coming back can bring the next attempt.
+      timers: { setTimeout: (_run, ms) => waits.push(ms), clearTimeout: () => {} },
+    });
+    const events = new Recorder<string>();
+    socket.subscribe({
+      onMessage: () => {},
+      onDown: () => events.push("down"),
+      onUp: () => events.push("up"),
+    });
+    socket.connect("t");
+    const [first] = await server.peers.waitFor(1);
+    first?.socket.terminate();
+    await events.waitFor(1);
+    expect(waits).toHaveLength(1);
+    network.dispatchEvent(new Event("online"));
+    await server.peers.waitFor(2);
+    expect(await events.waitFor(2)).toEqual(["down", "up"]);
+    socket.close();
+  });
+
+  it("gives up once the session is gone", async () => {
+    const server = await gatedServer();
+    let loggedIn = true;
+    const { socket, delays, events } = retryingSocket(server.address);
+    socket.subscribe({
+      onMessage: () => {},
+      onDown: () => events.push("down"),
+      onEnd: (end) => events.push(`end opened ${end.opened} here ${end.closedHere}`),
+    });
+    socket.connect("t", () => loggedIn);
+    const [peer] = await server.peers.waitFor(1);
+    server.gate.open = false;
+    peer?.socket.terminate();
+    await delays.waitFor(2);
+    loggedIn = false;
+    await events.waitFor(2);
+    expect(events.items).toEqual(["down", "end opened true here false"]);
+    expect(server.peers.items).toHaveLength(1);
+  });
+});

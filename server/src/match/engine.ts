@@ -1,11 +1,13 @@
 import {
   buildLobbyAnswerRelayed,
+  buildLobbyAway,
   buildLobbyClickedRelayed,
   buildLobbyEnd,
   buildLobbyEnterFull,
   buildLobbyExit,
   buildLobbyNext,
   buildLobbyPoint,
+  buildLobbyResume,
   buildLobbyScore,
   buildLobbyStart,
   buildLobbyTauntRelayed,
@@ -174,7 +176,12 @@ export class MatchEngine implements LobbyService {
       this.deps.log.warn(`lobby:enter dropped: player ${sender.id} is not in lobby ${lobbyId}`);
       return null;
     }
-    if (member.entered || lobby.phase !== "waiting") return null;
+    if (member.entered) {
+      // A socket come back after a drop: what it needs to draw the lobby as it stands.
+      this.resume(lobby, member);
+      return null;
+    }
+    if (lobby.phase !== "waiting") return null;
     member.entered = true;
     this.toLobby(
       lobby,
@@ -266,13 +273,72 @@ export class MatchEngine implements LobbyService {
     if (lobby && member) this.leave(lobby, member);
   }
 
-  /** The player's last socket has closed: it leaves every lobby it is in, and waits for nobody. */
+  /**
+   * The player's last socket has closed on purpose (its own close, a logout, a flood): it leaves
+   * every lobby it is in, and waits for nobody.
+   */
   disconnect(playerId: number): void {
     this.held.stopWaiting(playerId, null);
     for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
       const lobby = this.lobbies.get(lobbyId);
       const member = lobby?.members.get(playerId);
       if (lobby && member?.present) this.leave(lobby, member);
+    }
+  }
+
+  /**
+   * The player's last socket dropped (a lost network, a missed ping): it keeps its seats for the
+   * grace, and the rounds go on without its answers; past the grace it leaves as on a close.
+   */
+  dropped(playerId: number): void {
+    const { settings, timers } = this.deps;
+    if (settings.resumeGraceMs <= 0) {
+      this.disconnect(playerId);
+      return;
+    }
+    this.held.stopWaiting(playerId, null);
+    for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
+      const lobby = this.lobbies.get(lobbyId);
+      const member = lobby?.members.get(playerId);
+      if (!lobby || !member?.present || member.away) continue;
+      if (lobby.phase === "finished") {
+        this.leave(lobby, member);
+        continue;
+      }
+      this.deps.log.info(
+        `player ${playerId} dropped: keeps its seat in lobby ${lobby.id} for ${settings.resumeGraceMs} ms`,
+      );
+      member.away = timers.setTimeout(() => {
+        member.away = null;
+        this.deps.log.info(`player ${playerId} did not come back to lobby ${lobby.id} in time`);
+        if (!member.present) return;
+        if (lobby.phase === "running" && lobby.slots === 4) member.standIn = true;
+        this.leave(lobby, member);
+      }, settings.resumeGraceMs);
+      this.toOthers(
+        lobby,
+        member,
+        buildLobbyAway({ lobbyId: lobby.id, userId: playerId, away: 1 }),
+      );
+      const round = lobby.match?.round;
+      if (round && everyoneDone(lobby, round)) this.closeRound(lobby);
+    }
+  }
+
+  /** A socket of the player is open again: the seats it kept are its own again. */
+  returned(playerId: number): void {
+    for (const lobbyId of [...(this.byPlayer.get(playerId) ?? [])]) {
+      const lobby = this.lobbies.get(lobbyId);
+      const member = lobby?.members.get(playerId);
+      if (!lobby || !member?.away) continue;
+      this.deps.timers.clearTimeout(member.away);
+      member.away = null;
+      this.toOthers(
+        lobby,
+        member,
+        buildLobbyAway({ lobbyId: lobby.id, userId: playerId, away: 0 }),
+      );
+      this.tryStart(lobby);
     }
   }
 
@@ -386,6 +452,8 @@ export class MatchEngine implements LobbyService {
         team: record.team,
         entered: false,
         present: true,
+        away: null,
+        standIn: false,
       });
       this.index(record.playerId, lobbyId, true);
     }
@@ -404,6 +472,7 @@ export class MatchEngine implements LobbyService {
 
   private forget(lobby: LiveLobby): void {
     this.held.clear(lobby);
+    for (const m of lobby.members.values()) this.back(m);
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
@@ -431,11 +500,26 @@ export class MatchEngine implements LobbyService {
     for (const m of lobby.members.values()) if (m.present) transport.send(m.id, text);
   }
 
+  /** To the members still in, but one: what is news about that one. */
+  private toOthers(lobby: LiveLobby, member: Member, text: string): void {
+    const { transport } = this.deps;
+    for (const m of lobby.members.values()) {
+      if (m.present && m !== member) transport.send(m.id, text);
+    }
+  }
+
   private exitMessage(lobby: LiveLobby, member: Member): string {
     return buildLobbyExit({ lobbyId: lobby.id, username: member.name });
   }
 
+  /** Ends the grace of a member, if it is away. */
+  private back(member: Member): void {
+    if (member.away) this.deps.timers.clearTimeout(member.away);
+    member.away = null;
+  }
+
   private leave(lobby: LiveLobby, member: Member): void {
+    this.back(member);
     if (lobby.phase === "waiting") {
       this.removeWaiting(lobby, member, true);
       return;
@@ -515,6 +599,7 @@ export class MatchEngine implements LobbyService {
     lobby.phase = "running";
     lobby.match = {
       questions,
+      questionSet,
       bar: KICK_OFF,
       totals: new Map(players.map((id) => [id, { right: 0, elapsed: 0 }])),
       round: null,
@@ -531,6 +616,76 @@ export class MatchEngine implements LobbyService {
       }),
     );
     this.open(lobby, lobby.match, 1);
+  }
+
+  /**
+   * To one member alone, in the grammar's own messages: the entries of the lobby, and for a match
+   * its start, the standings after the last closed round and where the open round stands (or its
+   * end). What the member missed while away is not sent one by one: this replaces it.
+   */
+  private resume(lobby: LiveLobby, member: Member): void {
+    const { transport, timers } = this.deps;
+    const send = (text: string) => transport.send(member.id, text);
+    for (const m of lobby.members.values()) {
+      if (!m.entered || !m.present) continue;
+      send(
+        buildLobbyEnterFull({
+          lobbyId: lobby.id,
+          userId: m.id,
+          team: m.team,
+          username: m.name,
+          lang: lobby.lang,
+          sport: lobby.sport,
+          slots: String(lobby.slots),
+        }),
+      );
+    }
+    const match = lobby.match;
+    if (!match) return;
+    send(
+      buildLobbyStart({
+        lobbyId: lobby.id,
+        reserved: match.questions.length,
+        questionSet: match.questionSet,
+        playerCount: lobby.slots,
+      }),
+    );
+    if (match.closed > 0) {
+      for (const score of scoresOf(lobby, match)) {
+        const m = lobby.members.get(score.playerId);
+        if (!m) continue;
+        send(
+          buildLobbyPoint({
+            lobbyId: lobby.id,
+            userId: m.id,
+            point: score.point,
+            soloVsPoint: score.soloVsPoint,
+            partial: score.partial,
+            gap: score.gap,
+            elapsed: score.elapsed,
+            name: m.name,
+            team: m.team,
+          }),
+        );
+      }
+    }
+    if (lobby.phase === "finished") {
+      const winner = matchWinner(match.bar.goals);
+      send(buildLobbyEnd({ lobbyId: lobby.id, text: winner === "" ? "DRAW" : winner }));
+      return;
+    }
+    const round = match.round;
+    if (!round) return;
+    const now = timers.now();
+    const ends = timerEnd(round.shown, round.timeMs, round.allSelectedAt);
+    send(
+      buildLobbyResume({
+        lobbyId: lobby.id,
+        round: round.number,
+        sinceShownMs: now - round.shown,
+        timerLeftMs: Math.max(0, ends - Math.max(now, round.shown)),
+      }),
+    );
   }
 
   // Rounds.
@@ -551,7 +706,11 @@ export class MatchEngine implements LobbyService {
       relayed: 0,
       allSelectedAt: null,
       computer: lobby.slots === 1 ? computerSelection(question, timeMs, chance) : null,
+      standIns: new Map(),
     };
+    for (const m of lobby.members.values()) {
+      if (m.standIn) match.round.standIns.set(m.id, computerSelection(question, timeMs, chance));
+    }
     store.setRound(lobby.id, number);
     this.setTimer(lobby, roundLimitMs(timeMs, settings.marginMs), () => this.closeRound(lobby));
     this.toLobby(lobby, buildLobbyNext({ lobbyId: lobby.id }));
@@ -621,7 +780,7 @@ export class MatchEngine implements LobbyService {
     const now = timers.now();
     for (const m of lobby.members.values()) {
       const selection = round.selections.get(m.id) ?? null;
-      sides[m.team].push(selection);
+      sides[m.team].push(selection ?? round.standIns.get(m.id) ?? null);
       const totals = match.totals.get(m.id) ?? { right: 0, elapsed: 0 };
       totals.right += selection?.correct ? 1 : 0;
       totals.elapsed += selection ? selection.elapsed : round.timeMs;

@@ -37,10 +37,22 @@ export interface Member {
   entered: boolean;
   /** Still in the lobby: false once it left, by "lobby:exit" or by its sockets dropping. */
   present: boolean;
+  /**
+   * Its sockets all dropped: the seat is kept until this timer, the end of the grace, unless a
+   * socket of the player comes back first. Null while it is connected.
+   */
+  away: object | null;
+  /**
+   * It did not come back in time from a two-against-two match: the computer plays its seat for
+   * its side from the next round on. Its own figures stay those of a player who left.
+   */
+  standIn: boolean;
 }
 
 export interface MatchState {
   questions: MatchQuestion[];
+  /** The name the match's questions are fetched by, as "lobby:start" gave it. */
+  questionSet: string;
   bar: Bar;
   /** Each player's right answers and answer time so far. */
   totals: Map<number, { right: number; elapsed: number }>;
@@ -66,6 +78,8 @@ export interface RoundState {
   allSelectedAt: number | null;
   /** The computer player's answer in a single-player match. */
   computer: Selection | null;
+  /** The computer's answers for the seats it plays, by the seat's player id. */
+  standIns: Map<number, Selection>;
 }
 
 export function presentIds(lobby: LiveLobby): number[] {
@@ -77,7 +91,8 @@ export function presentIds(lobby: LiveLobby): number[] {
 export function readyToStart(lobby: LiveLobby): boolean {
   // One seat per slot: the computer of a single-player match plays without one.
   if (lobby.phase !== "waiting" || lobby.members.size !== lobby.slots) return false;
-  for (const m of lobby.members.values()) if (!m.entered || !m.present) return false;
+  // Nobody pays for a match while a member is away: it starts once that one is back.
+  for (const m of lobby.members.values()) if (!m.entered || !m.present || m.away) return false;
   return true;
 }
 
@@ -95,9 +110,14 @@ export function everyoneSelected(lobby: LiveLobby, round: RoundState): boolean {
   return present > 0;
 }
 
-/** Every player still in the match has sent its final answer: the round can close. */
+/**
+ * Every player still in the match has sent its final answer: the round can close. One whose
+ * sockets are down sends none: the others are not kept waiting for it.
+ */
 export function everyoneDone(lobby: LiveLobby, round: RoundState): boolean {
-  for (const m of lobby.members.values()) if (m.present && !round.done.has(m.id)) return false;
+  for (const m of lobby.members.values()) {
+    if (m.present && !m.away && !round.done.has(m.id)) return false;
+  }
   return true;
 }
 

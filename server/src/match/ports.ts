@@ -118,6 +118,8 @@ export interface EngineSettings {
   matchFee: number;
   marginMs: number;
   waitMs: number;
+  /** How long a member whose sockets all dropped keeps its seat; 0 leaves at once. */
+  resumeGraceMs: number;
 }
 
 export interface EngineLog {

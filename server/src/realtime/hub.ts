@@ -52,7 +52,16 @@ export interface HubDeps {
   connections: Connections;
   engine: Pick<
     MatchEngine,
-    "enter" | "exit" | "clicked" | "answer" | "taunt" | "disconnect" | "invited" | "acceptance"
+    | "enter"
+    | "exit"
+    | "clicked"
+    | "answer"
+    | "taunt"
+    | "disconnect"
+    | "dropped"
+    | "returned"
+    | "invited"
+    | "acceptance"
   >;
   clock: Clock;
   settings: Settings["realtime"];
@@ -182,17 +191,21 @@ export class SocketHub {
     socket.on("error", (error) => {
       this.deps.log.info(`socket of player ${player.id} failed: ${error.message}`);
     });
-    socket.on("close", () => this.end(connection));
+    // The client's own close (1000) means it is going; anything else may be a phone in a
+    // tunnel, which keeps its seats for a while to come back to them.
+    socket.on("close", (code) => this.end(connection, undefined, code !== 1000));
     for (const evicted of connections.add(connection, settings.socketsPerPlayer)) {
       connections.close(evicted, CLOSES.tooManySockets);
     }
+    this.deps.engine.returned(player.id);
   }
 
   /**
    * Takes a socket out of the connections at once (it no longer counts, nor is sent anything)
-   * and closes it; the player's last socket gone, it leaves its lobbies.
+   * and closes it; the player's last socket gone, it leaves its lobbies: at once when it was
+   * closed on purpose (by either side), after the grace when it dropped.
    */
-  private end(connection: Connection, ending?: Ending): void {
+  private end(connection: Connection, ending?: Ending, dropped = false): void {
     const { socket, player } = connection;
     if (ending !== undefined && socket.readyState === socket.OPEN) {
       this.deps.connections.close(connection, ending);
@@ -200,7 +213,8 @@ export class SocketHub {
     if (!this.deps.connections.remove(connection)) return;
     this.budgets.delete(player.id);
     this.announcements.forget(player.id);
-    this.deps.engine.disconnect(player.id);
+    if (dropped && ending === undefined) this.deps.engine.dropped(player.id);
+    else this.deps.engine.disconnect(player.id);
   }
 
   /** A session has ended (logout): its sockets close now. */

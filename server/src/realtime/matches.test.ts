@@ -378,7 +378,8 @@ describe("an invitation", () => {
 
 describe("leaving", () => {
   it("counts a dropped player's rounds as unanswered and plays on for the one left", async () => {
-    await start({ match: { rounds: 3 } });
+    // No grace: the drop is a leave at once, as a seat not kept.
+    await start({ match: { rounds: 3, resumeGraceMs: 0 } });
     const a = await seat(server, 2);
     const b = await seat(server, 2);
     const [questions] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);

@@ -8,7 +8,11 @@ import { makeUser } from "../../../testing/fixtures";
 import { gameResponder } from "../../../testing/gameReplies";
 import { type RecordingServer, startRecordingServer } from "../../../testing/recordingServer";
 import { makeServices, type TestServices } from "../../../testing/services";
-import { type SocketServer, startSocketServer } from "../../../testing/socketServer";
+import {
+  type SocketPeer,
+  type SocketServer,
+  startSocketServer,
+} from "../../../testing/socketServer";
 import { startTranslations } from "../../../testing/translations";
 import type { User } from "../../api/records/User";
 import { MyApp } from "../../app/MyApp";
@@ -198,17 +202,35 @@ describe("the hub's hold on the session", () => {
 
   it.each([
     ["the server ends the session", 4001, "socket.sessionEnded"],
-    ["the connection is lost", 1006, "socket.lost"],
+    ["the server refuses the traffic", 1008, "socket.refusedTraffic"],
   ] as const)("says so when %s, and leads back to the start screen", async (_, code, key) => {
     openHub();
     await waitFor(() => expect(sockets.peers).toHaveLength(1));
     expect(screen.queryByTestId("socket-notice")).toBeNull();
-    if (code === 1006) sockets.peers[0]?.drop();
-    else sockets.peers[0]?.end(code);
+    sockets.peers[0]?.end(code);
     const notice = await screen.findByRole("alertdialog", { name: enUS["socket.title"] });
     expect(notice.textContent).toContain(enUS[key]);
     await userEvent.click(within(notice).getByRole("button", { name: enUS["socket.backToStart"] }));
     expect(await screen.findByText("the start screen")).toBeTruthy();
+  });
+
+  it.each([
+    ["the connection is lost", (peer: SocketPeer) => peer.drop()],
+    ["the server restarts", (peer: SocketPeer) => peer.end(1001)],
+  ])("says it is reconnecting when %s, and nothing once it is back", async (_, cut) => {
+    openHub();
+    await waitFor(() => expect(sockets.peers).toHaveLength(1));
+    const first = sockets.peers[0];
+    if (first === undefined) throw new Error("no connection");
+    cut(first);
+    const banner = await screen.findByRole("status");
+    expect(banner.textContent).toBe(enUS["socket.reconnecting"]);
+    await waitFor(() => expect(sockets.peers).toHaveLength(2), { timeout: 5000 });
+    expect(new URL(sockets.peers[1]?.url ?? "", "ws://h").searchParams.get("token")).toBe(
+      new URL(first.url, "ws://h").searchParams.get("token"),
+    );
+    await waitFor(() => expect(screen.queryByTestId("reconnecting-banner")).toBeNull());
+    expect(screen.queryByTestId("socket-notice")).toBeNull();
   });
 
   it("says the game server could not be reached when the socket never opens", async () => {

@@ -6,6 +6,7 @@ import { useTr } from "../../i18n/tr";
 import { HubTabBar } from "./HubTabBar";
 import { HUB_PAGES, type HubPages } from "./hubPages";
 import { MainTabs } from "./MainTabs";
+import { ReconnectingBanner } from "./ReconnectingBanner";
 import { SocketNoticeDialog } from "./SocketNoticeDialog";
 import { useHubSession } from "./useHubSession";
 import { useSocketNotice } from "./useSocketNotice";
@@ -25,7 +26,7 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
   const [category, setCategory] = useState(() => user?.sport ?? "all");
   const [selected, setSelected] = useState(0);
   const connected = useHubSession(services, token);
-  const notice = useSocketNotice(services, connected);
+  const { notice, reconnecting } = useSocketNotice(services, connected);
   const navigator = useNavigator();
 
   useEffect(() => services.session.addListener({ onAuthStateChanged() {} }), [services]);
@@ -43,6 +44,7 @@ export function HomeScreen({ pages = HUB_PAGES }: HomeScreenProps) {
           onSwipe={setSelected}
         />
       )}
+      {reconnecting && <ReconnectingBanner />}
       {/* Over the hub once it is on show again: a screen pushed on it sees the end itself. */}
       {notice !== null && navigator.isTop && (
         <SocketNoticeDialog notice={notice} onBack={() => navigator.replace("/")} />

@@ -19,13 +19,15 @@ export function useHubSession(services: Services, token: string | undefined): bo
     if (token === undefined) return;
     const socket = services.socket();
     log("_HomeScreenState connect socket");
-    socket.connect(token);
+    // A dropped connection is made again while someone is logged in; a logout or a refused ping
+    // clears the session and with it the retries.
+    socket.connect(token, () => session.getUser() !== undefined);
     setConnected(true);
     return () => {
       socket.close();
       log("_HomeScreenState close socket");
     };
-  }, [services, token, log]);
+  }, [services, session, token, log]);
 
   useEffect(() => {
     if (token === undefined) return;

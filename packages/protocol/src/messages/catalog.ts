@@ -12,7 +12,15 @@ import {
   lobbyTauntRelayed,
 } from "./plays";
 import type { ParseResult } from "./result";
-import { lobbyEnd, lobbyNext, lobbyPoint, lobbyScore, lobbyStart } from "./rounds";
+import {
+  lobbyAway,
+  lobbyEnd,
+  lobbyNext,
+  lobbyPoint,
+  lobbyResume,
+  lobbyScore,
+  lobbyStart,
+} from "./rounds";
 
 /**
  * Who puts a message on the socket: a client (to the server), the server (to clients), or both,
@@ -162,6 +170,20 @@ export const SOCKET_MESSAGES: readonly SocketMessageInfo[] = [
     lobbyId: 812,
     team: "HOME",
   }),
+  entry(
+    "lobbyResume",
+    lobbyResume,
+    "server",
+    "Where the open round stands, to a player whose socket came back, after its entries, start and standings",
+    { lobbyId: 812, round: 3, sinceShownMs: 4200, timerLeftMs: 9800 },
+  ),
+  entry(
+    "lobbyAway",
+    lobbyAway,
+    "server",
+    "A member's sockets dropped and it keeps its seat for a while (1), or it is back (0)",
+    { lobbyId: 812, userId: 45, away: 1 },
+  ),
   entry("lobbyEnd", lobbyEnd, "server", 'The match is over: the winning team, or "DRAW"', {
     lobbyId: 812,
     text: "HOME",

@@ -12,6 +12,8 @@ export const LOBBY_COMMANDS = [
   "score",
   "end",
   "exit",
+  "resume",
+  "away",
 ] as const;
 
 export type LobbyCommand = (typeof LOBBY_COMMANDS)[number];

@@ -34,6 +34,30 @@ export interface LobbyScore {
   team: string;
 }
 
+/**
+ * Where the open round of a match stands, for a player whose socket came back: sent to it alone,
+ * after the entries, the start and the standings so far, in answer to its short "lobby:enter".
+ */
+export interface LobbyResume {
+  lobbyId: number;
+  /** The open round's number, 1 for the first question. */
+  round: number;
+  /**
+   * Milliseconds since its question showed on the clients; negative while they still hold the
+   * last round's result or count down to it.
+   */
+  sinceShownMs: number;
+  /** Milliseconds its timer still runs once shown; 0 when it has ended (the result is shown). */
+  timerLeftMs: number;
+}
+
+/** A member's sockets dropped (1) and it keeps its seat for a while, or it is back (0). */
+export interface LobbyAway {
+  lobbyId: number;
+  userId: number;
+  away: number;
+}
+
 export interface LobbyEnd {
   lobbyId: number;
   /** The server's own text; the client reads it and ignores it. */
@@ -70,6 +94,18 @@ export const lobbyScore = defineMessage<LobbyScore>(
   "exact",
 );
 
+export const lobbyResume = defineMessage<LobbyResume>(
+  "lobby:resume",
+  { lobbyId: integer, round: integer, sinceShownMs: integer, timerLeftMs: integer },
+  "exact",
+);
+
+export const lobbyAway = defineMessage<LobbyAway>(
+  "lobby:away",
+  { lobbyId: integer, userId: integer, away: integer },
+  "exact",
+);
+
 export const lobbyEnd = defineMessage<LobbyEnd>("lobby:end", { lobbyId: integer, text }, "ignore");
 
 /** `lobby:start:812:0:812:2` */
@@ -91,3 +127,11 @@ export const parseLobbyScore = lobbyScore.parse;
 /** `lobby:end:812:finished` */
 export const buildLobbyEnd = lobbyEnd.build;
 export const parseLobbyEnd = lobbyEnd.parse;
+
+/** `lobby:away:812:45:1` */
+export const buildLobbyAway = lobbyAway.build;
+export const parseLobbyAway = lobbyAway.parse;
+
+/** `lobby:resume:812:3:-1500:11000` */
+export const buildLobbyResume = lobbyResume.build;
+export const parseLobbyResume = lobbyResume.parse;

@@ -1,0 +1,79 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe";
+import { launchChromium } from "./support/browser";
+import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
+import { type GameServer, startGameServer } from "./support/gameServer";
+import { newPhone } from "./support/phone";
+import { screenshot } from "./support/screens";
+import { text } from "./support/texts";
+
+/** How long the phone is without a network: a tunnel, a lift. */
+const OFFLINE_MS = 5000;
+
+let link: CuttableLink;
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  link = await startCuttableLink();
+  server = await startGameServer({ env: { SERVER_ORIGIN: link.origin } });
+  link.target(server.port);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await link?.close();
+});
+
+describe("a phone that loses its network on the hub", () => {
+  it("says it is reconnecting while the link is down, and is back without a notice", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      const sockets: string[] = [];
+      let attempted: (() => void) | null = null;
+      page.on("websocket", (socket) => {
+        sockets.push(socket.url());
+        if (sockets.length >= 3) attempted?.();
+      });
+      /** The first socket and two attempts to make it again. */
+      const twoAttempts = new Promise<void>((resolve) => {
+        attempted = resolve;
+      });
+      await page.goto(link.url);
+      await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
+      await page.getByTestId("guest-button").tap();
+      await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+      expect(sockets).toHaveLength(1);
+
+      await phone.setOffline(true);
+      link.cut();
+      const banner = page
+        .getByRole("status")
+        .filter({ hasText: text("en-US", "socket.reconnecting") });
+      await banner.waitFor({ timeout: 10_000 });
+      await expectAccessible(page, "the hub while reconnecting");
+      await screenshot(page, "reconnecting.png");
+      // Down for the whole time, and trying again meanwhile.
+      await Promise.all([twoAttempts, new Promise((resolve) => setTimeout(resolve, OFFLINE_MS))]);
+      expect(await banner.count()).toBe(1);
+
+      // The link is back, then the device says so: the client tries again at once.
+      link.restore();
+      await phone.setOffline(false);
+      await banner.waitFor({ state: "detached", timeout: 15_000 });
+      expect(await page.getByTestId("socket-notice").count()).toBe(0);
+      expect(sockets.length).toBeGreaterThan(2);
+      expect(new Set(sockets).size).toBe(1);
+
+      // The socket carries a match again: the lobby's entry is answered.
+      await page.getByTestId("lobby-single").tap();
+      await page.locator("main.challenge").waitFor({ timeout: 15_000 });
+    } finally {
+      await phone.close();
+    }
+  }, 60_000);
+});
