@@ -35,6 +35,42 @@ function isApiPath(path: string): boolean {
   return API_PATHS.has(path.split("/")[1] ?? "");
 }
 
+/**
+ * Whether a path names a file rather than a screen of the app: its last segment has an extension
+ * ("/robots.txt", "/openapi.json") or a segment is hidden ("/.env", "/.git/config"). Such a
+ * path that is not in the build is missing, never the app's page.
+ */
+export function namesFile(path: string): boolean {
+  const segments = path.split("/");
+  return segments.some((s) => s.startsWith(".")) || (segments.at(-1) ?? "").includes(".");
+}
+
+/**
+ * Whether an Accept header lets the answer be an HTML page, by the most specific range that
+ * covers text/html ("text/html" over "text/*" over "*\/*"). No header accepts anything.
+ */
+export function acceptsHtml(header: string | undefined): boolean {
+  if (header === undefined || header.trim() === "") return true;
+  let best = -1;
+  let weight = 0;
+  for (const part of header.split(",")) {
+    const [range = "", ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    const specificity =
+      range === "text/html" ? 2 : range === "text/*" ? 1 : range === "*/*" ? 0 : -1;
+    if (specificity < best || specificity < 0) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split("=").map((piece) => piece.trim());
+      if (key === "q") q = Number(value);
+    }
+    const clamped = Number.isFinite(q) ? Math.min(Math.max(q, 0), 1) : 0;
+    // Two ranges alike in specificity: the higher weight counts.
+    weight = specificity > best ? clamped : Math.max(weight, clamped);
+    best = specificity;
+  }
+  return weight > 0;
+}
+
 /** The file a request path names inside the root, or null when it would leave the root. */
 export function fileInside(root: string, urlPath: string): string | null {
   let path: string;
@@ -177,9 +213,11 @@ export class ClientPage {
 }
 
 /**
- * The built client at "/", with every other GET that is not an API path answered by index.html,
- * so the single-page app's own addresses load. Each file goes out in the best precompressed
- * form the request accepts. Without a build only the API answers.
+ * The built client at "/", with every other GET that may be a navigation of the app answered by
+ * index.html, so the single-page app's own addresses load. A request path, a file the build does
+ * not hold, or a request that takes no HTML is told it is not found, so a mistyped endpoint or a
+ * crawler's file is not handed the page as a success. Each file goes out in the best
+ * precompressed form the request accepts. Without a build only the API answers.
  */
 export function registerClient(app: FastifyInstance, dir: string): void {
   const root = resolve(dir);
@@ -192,6 +230,9 @@ export function registerClient(app: FastifyInstance, dir: string): void {
     }
     const file = path === "/" ? index : fileInside(root, path);
     if (file && (await isFile(file))) return sendFile(request, reply, root, file);
+    if (namesFile(path) || !acceptsHtml(request.headers.accept)) {
+      return reply.code(404).send({ message: "Not found" });
+    }
     return sendFile(request, reply, root, index);
   });
 }

@@ -39,8 +39,10 @@ describe("routes", () => {
     expect(await (await fetch(`${server.url}/friends/chat`)).text()).toContain(
       "<title>Velmora</title>",
     );
+    // A path out of the build's folder is neither served nor taken for a screen of the app.
     const outside = await fetch(`${server.url}/..%2F..%2Fetc%2Fpasswd`);
-    expect(await outside.text()).toContain("<title>Velmora</title>");
+    expect(outside.status).toBe(404);
+    expect(await outside.json()).toEqual({ message: "Not found" });
     expect(await raw(server.url, "/info/v1/nothing")).toEqual({
       status: 404,
       json: { message: "Not found" },
