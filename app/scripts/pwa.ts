@@ -61,7 +61,14 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
       "**/*-vietnamese*",
     ],
     navigateFallback: "index.html",
-    navigateFallbackDenylist: [new RegExp(`^/(${API_SEGMENTS.join("|")})/`)],
+    // As the server: a request path, a file name or an operator's page is never the app's page,
+    // so the worker leaves those navigations to the server, which answers them itself.
+    navigateFallbackDenylist: [
+      new RegExp(`^/(${API_SEGMENTS.join("|")})/`),
+      /\/[^/?]*\.[^/?]*(\?|$)/,
+      /\/\./,
+      /^\/(docs|healthz|readyz|metrics)(\/|\?|$)/,
+    ],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
