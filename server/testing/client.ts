@@ -143,9 +143,14 @@ export async function registerAndLogin(
   });
   if (registered.status !== 200)
     throw new Error(`registration failed: ${JSON.stringify(registered.json)}`);
-  const login = await call(base, "login", { body: { username, password } });
-  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.json)}`);
-  return { id: login.json.id, token: login.json.token, username: login.json.username };
+  return login(base, username, password);
+}
+
+/** Another session of a registered player. */
+export async function login(base: string, username: string, password = "secret"): Promise<Player> {
+  const reply = await call(base, "login", { body: { username, password } });
+  if (reply.status !== 200) throw new Error(`login failed: ${JSON.stringify(reply.json)}`);
+  return { id: reply.json.id, token: reply.json.token, username: reply.json.username };
 }
 
 /** Makes two players friends: a's request, b's acceptance. */
