@@ -52,14 +52,30 @@ type Spoil = "none" | "body" | "param" | "token" | "text";
 interface Request {
   spoil: Spoil;
   params: unknown[];
-  token: string | null;
+  /** Which token goes in the query, named rather than written, so a failure never shows one. */
+  token: TokenChoice;
   /** The body's text and content type; none for a GET. */
   body?: { text: string; type: string };
 }
 
+type TokenChoice = "none" | "session" | "empty" | "made up" | "one more character" | "one short";
+
+/** The query a token choice makes with the session's token. */
+function tokenQuery(choice: TokenChoice, token: string): string {
+  const sent = {
+    none: null,
+    session: token,
+    empty: "",
+    "made up": "not-a-token",
+    "one more character": `${token}x`,
+    "one short": token.slice(1),
+  }[choice];
+  return sent === null ? "" : `?token=${encodeURIComponent(sent)}`;
+}
+
 const secured = (operation: Operation) => (operation.security ?? []).length > 0;
 
-function requests(operation: Operation, player: Player, known: Known): fc.Arbitrary<Request> {
+function requests(operation: Operation, known: Known): fc.Arbitrary<Request> {
   const pathParams = (operation.parameters ?? []).filter((p) => p.in === "path");
   const validParams = fc.tuple(...pathParams.map((p) => validValue(p.schema, known, p.example)));
   const json = operation.requestBody?.content["application/json"];
@@ -67,7 +83,7 @@ function requests(operation: Operation, player: Player, known: Known): fc.Arbitr
   const validBodyText = json
     ? validBody(json.schema, known, json.example).map(asJson)
     : fc.constant(undefined);
-  const goodToken = fc.constant(secured(operation) ? player.token : null);
+  const goodToken = fc.constant<TokenChoice>(secured(operation) ? "session" : "none");
   const valid = fc.record({
     spoil: fc.constant<Spoil>("none"),
     params: validParams,
@@ -125,7 +141,13 @@ function requests(operation: Operation, player: Player, known: Known): fc.Arbitr
       fc.record({
         spoil: fc.constant<Spoil>("token"),
         params: validParams,
-        token: fc.constantFrom("", "not-a-token", `${player.token}x`, player.token.slice(1)),
+        token: fc.constantFrom<TokenChoice>(
+          "none",
+          "empty",
+          "made up",
+          "one more character",
+          "one short",
+        ),
         body: validBodyText,
       }),
     );
@@ -168,10 +190,10 @@ describe("requests made from the API description", () => {
           ? { ...player, token: (await login(server.url, player.username)).token }
           : player;
       await fc.assert(
-        fc.asyncProperty(requests(operation, me, known), async (request) => {
+        fc.asyncProperty(requests(operation, known), async (request) => {
           let i = 0;
           const path = operation.path.replace(/\{[^}]+\}/g, () => pathText(request.params[i++]));
-          const query = request.token === null ? "" : `?token=${encodeURIComponent(request.token)}`;
+          const query = tokenQuery(request.token, me.token);
           const headers: Record<string, string> = { ...operation["x-velmora-headers"] };
           delete headers["Content-type"];
           if (request.body) headers["content-type"] = request.body.type;
