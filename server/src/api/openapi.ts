@@ -105,6 +105,19 @@ function describeRoute({ schema, url, route }: TransformInput) {
           },
         }
       : {}),
+    ...(Object.keys(described.query).length > 0
+      ? {
+          querystring: {
+            type: "object",
+            properties: Object.fromEntries(
+              Object.entries(described.query).map(([key, description]) => [
+                key,
+                { type: "string", description },
+              ]),
+            ),
+          },
+        }
+      : {}),
     ...(endpoint.method === "POST"
       ? { body: withExample(bodySchema(endpoint), example?.body) }
       : {}),

@@ -34,6 +34,7 @@ export function registerPictures(app: FastifyInstance, s: Services, dir: string)
         404: "No such category, or no such picture in it",
       },
     }),
+    query: {},
   };
   app.get(routePattern(endpoint), { config: { described } }, async (request, reply) => {
     authenticate(s, request);

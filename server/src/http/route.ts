@@ -59,6 +59,8 @@ export interface RouteEntry {
   refusals: Refusals;
   /** Bytes; the default suits a small JSON body. */
   bodyLimit?: number;
+  /** Optional query parameters after the token, each with what it says; for the description. */
+  query?: Readonly<Record<string, string>>;
   /** Attempts per address and window, for the routes that check a password or make a player. */
   rateLimit?: number;
 }

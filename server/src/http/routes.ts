@@ -10,6 +10,7 @@ import { DEFAULT_BODY_LIMIT, type Statuses, statusesOf } from "./statuses";
 export interface DescribedRoute {
   endpoint: EndpointName;
   statuses: Statuses;
+  query: Readonly<Record<string, string>>;
 }
 
 /** Every endpoint of the table but the picture address, which pictures.ts serves. */
@@ -38,7 +39,11 @@ export function registerEndpoints(
         ...(entry.rateLimit
           ? { rateLimit: { max: entry.rateLimit, timeWindow: s.settings.rateLimit.windowMs } }
           : {}),
-        described: { endpoint: name, statuses: statusesOf(endpoint, entry) } as DescribedRoute,
+        described: {
+          endpoint: name,
+          statuses: statusesOf(endpoint, entry),
+          query: entry.query ?? {},
+        } as DescribedRoute,
       },
       // Not async: a handler that answers at once is sent without a trip through the microtasks.
       handler: (request, reply) => {

@@ -115,6 +115,10 @@ export function socialRoutes(s: Services): RouteTable {
 
     getChat: {
       refusals: { 400: "An unknown category or language" },
+      query: {
+        sport: "The room's category; without it, the one the player's state last reported",
+        lang: "The room's language; without it, the one the player's state last reported",
+      },
       handler(input) {
         const room = chatRoom(input, authOf(input));
         const lines = social.latestChat(room, CHAT_HISTORY, clock.now());
