@@ -13,8 +13,8 @@ export interface LobbyPeer {
   answer(reply: (text: string) => string | undefined): void;
   /** Resolves once a client is connected. */
   connected(): Promise<void>;
-  /** Ends every client's connection from the server's side. */
-  drop(): void;
+  /** Ends every client's connection from the server's side, with `code` (1001 when absent). */
+  drop(code?: number): void;
   close(): Promise<void>;
 }
 
@@ -49,8 +49,8 @@ export async function startLobbyPeer(): Promise<LobbyPeer> {
     },
     connected: () =>
       clients.size > 0 ? Promise.resolve() : new Promise((resolve) => onConnect.push(resolve)),
-    drop() {
-      for (const client of clients) client.close(1001);
+    drop(code = 1001) {
+      for (const client of clients) client.close(code);
     },
     close: async () => {
       for (const client of clients) client.terminate();

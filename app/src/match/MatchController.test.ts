@@ -424,12 +424,30 @@ describe("leaving the match", () => {
     expect(sent("lobby:exit")).toEqual([]);
   });
 
-  it("closes when the connection ends", async () => {
+  it("closes when the connection ends for good", async () => {
     const h = start(makeLobbyJoined());
-    peer.drop();
+    // The session ended: the socket does not come back.
+    peer.drop(4001);
     await until(() => h.controller.exit !== "none", "the exit");
     expect(h.controller.exit).toBe("close");
     expect(services.logs).toContain("ChallengeScreen ws done");
+  });
+
+  it("stays through a drop, and once the socket is back asks where its match stands", async () => {
+    const h = start(makeLobbyJoined());
+    await message(h, "lobby:enter:57:7:HOME:ann:en:all:2");
+    await message(h, "lobby:start:57:0:set-x:2", () => h.controller.state.questions.length > 0);
+    await until(() => updates("new_game").length === 1, "the fee's reading");
+    peer.drop();
+    await until(() => sent("lobby:enter:").length === 1, "the short entry");
+    expect(sent("lobby:enter:")).toEqual(["lobby:enter:57:7"]);
+    expect(h.controller.exit).toBe("none");
+    expect(sent("lobby:exit")).toEqual([]);
+    // The reply's start again is not a second start: the fee was read once.
+    await message(h, "lobby:start:57:0:set-x:2");
+    await message(h, "lobby:resume:57:1:-1000:7000");
+    expect(updates("new_game")).toHaveLength(1);
+    expect(h.controller.state.resumeAt).toEqual({ round: 1, shownAt: h.clock.now() + 1000 });
   });
 
   it("reports a connection error with the device text and closes", async () => {

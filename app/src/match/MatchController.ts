@@ -37,6 +37,8 @@ export interface MatchSocket {
     onMessage(text: string): void;
     onError?(error: Error): void;
     onEnd?(): void;
+    onDown?(): void;
+    onUp?(): void;
   }): () => void;
 }
 
@@ -97,11 +99,17 @@ export class MatchController {
     this.unsubscribe = ports.socket.subscribe({
       onMessage: (text) => {
         this.ports.log(`ChallengeScreen received ${new Date().toLocaleTimeString()} ${text}`);
-        this.dispatch({ type: "message", text });
+        this.dispatch({ type: "message", text, now: this.ports.clock.now() });
       },
       onEnd: () => {
         this.ports.log("ChallengeScreen ws done");
         this.leave();
+      },
+      // The seat is kept for a while: the match runs on here, and asks where it stands once back.
+      onDown: () => this.ports.log("ChallengeScreen ws down"),
+      onUp: () => {
+        this.ports.log("ChallengeScreen ws up");
+        this.dispatch({ type: "reconnected" });
       },
       onError: (error) => this.connectionError(error),
     });
@@ -214,7 +222,7 @@ export class MatchController {
       (device) => this.ports.networking.error(device, error.message, token),
       () => undefined,
     );
-    this.leave();
+    // The end or the drop that follows an error decides whether the match goes on.
   }
 
   private failed(what: string, error: unknown): void {
@@ -248,7 +256,7 @@ export class MatchController {
         this.load(
           "questions",
           () => ports.networking.getQuestions(effect.questionSet, this.token()),
-          (questions) => ({ type: "questionsLoaded", questions }),
+          (questions) => ({ type: "questionsLoaded", questions, now: ports.clock.now() }),
         );
         return;
       case "loadPlayers":

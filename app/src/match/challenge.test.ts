@@ -318,3 +318,164 @@ describe("the sides on the pitch", () => {
     expect([...state.opponents.keys()]).toEqual([8]);
   });
 });
+
+describe("a resume after a drop", () => {
+  /** The server's reply to the short entry, heard at `now`. */
+  const reply = (now: number, ...texts: string[]): ChallengeEvent[] => [
+    { type: "reconnected" },
+    ...[
+      "lobby:enter:57:7:HOME:ann:en:all:2",
+      "lobby:enter:57:8:AWAY:bob:en:all:2",
+      "lobby:start:57:0:set-x:2",
+      ...texts,
+    ].map((text): ChallengeEvent => ({ type: "message", text, now })),
+  ];
+  const points1Texts = [
+    "lobby:point:57:7:0:1:0:-1:7000.0:ann:HOME",
+    "lobby:point:57:8:1:0:1:1:2000.0:bob:AWAY",
+  ];
+  const inCountdown = onFirstOfThree.slice(0, -1);
+  const resultShown = throughRound(onFirstOfThree);
+
+  it.each([
+    // before, reply, view right after, round on screen, its page's skipped ms
+    [
+      "counting down to the first question",
+      inCountdown,
+      reply(5000, "lobby:resume:57:1:-1000:7000"),
+      "countdown",
+      0,
+      undefined,
+    ],
+    [
+      "on the question still open",
+      onFirstOfThree,
+      reply(5000, "lobby:resume:57:1:2000:5000"),
+      "question",
+      1,
+      0,
+    ],
+    [
+      "on a question that closed while away, the next open",
+      onFirstOfThree,
+      reply(20_000, ...points1Texts, "lobby:resume:57:2:3000:4000"),
+      "question",
+      2,
+      3000,
+    ],
+    [
+      "holding a result whose round closed while away",
+      resultShown,
+      reply(20_000, ...points1Texts, "lobby:resume:57:2:-8000:10000"),
+      "countdown",
+      1,
+      0,
+    ],
+    [
+      "holding a result, the match ended while away",
+      resultShown,
+      reply(20_000, ...points1Texts, "lobby:end:57:AWAY"),
+      "countdown",
+      1,
+      0,
+    ],
+  ] as const)(
+    "%s: drawn as it stands, no second start",
+    (_what, before, resumed, view, round, skipped) => {
+      const { state, effects } = run(...before, ...resumed);
+      const after = run(...before).effects.length;
+      const fresh = effects.slice(after);
+      expect(sends(fresh)).toEqual(["lobby:enter:57:7"]);
+      expect(challengeView(state)).toBe(view);
+      expect(state.round).toBe(round);
+      expect(state.page?.skippedMs).toBe(skipped);
+      // Paid and counted down once: only the questions are read again; no goal is told again.
+      expect(fresh.filter((e) => e.type === "updateState")).toEqual([]);
+      expect(fresh.filter((e) => e.type === "sound")).toEqual(
+        round === 2 ? [{ type: "sound", sound: "start" }] : [],
+      );
+      expect(
+        Object.values(heard(fresh))
+          .flat()
+          .filter((v) => Math.abs(v) === 10),
+      ).toEqual([]);
+      expect(state.resuming).toBe(false);
+    },
+  );
+
+  it("the standings in the reply stand: an entry heard again does not put anyone back at 0", () => {
+    const { state } = run(
+      ...onFirstOfThree,
+      ...reply(20_000, ...points1Texts, "lobby:resume:57:2:3000:4000"),
+      message("lobby:enter:57:8:AWAY:bob:en:all:2"),
+    );
+    expect(state.opponents.get(8)?.point).toBe(1);
+    expect(state.myLobbyUser?.gap).toBe(-1);
+    expect(state.page?.me.gap).toBe(-1);
+    expect(state.page?.startTime).toBe(17_000);
+  });
+
+  it("a round still counting down opens, once the countdown is over, at the time it showed on the server", () => {
+    const { state } = run(...inCountdown, ...reply(5000, "lobby:resume:57:1:-1000:7000"), {
+      type: "countdownDone",
+      now: 6500,
+    });
+    expect(state.page?.round).toBe(1);
+    expect(state.page?.startTime).toBe(6000);
+    expect(state.page?.skippedMs).toBe(500);
+  });
+
+  it("after a closed round's result the next round opens, and its points go to it", () => {
+    const over = run(
+      ...resultShown,
+      ...reply(20_000, ...points1Texts, "lobby:resume:57:2:-8000:10000"),
+      { type: "roundDone", round: 1 },
+    );
+    expect(challengeView(over.state)).toBe("countdown");
+    const second = run(
+      ...resultShown,
+      ...reply(20_000, ...points1Texts, "lobby:resume:57:2:-8000:10000"),
+      { type: "roundDone", round: 1 },
+      { type: "countdownDone", now: 28_000 },
+      message("lobby:point:57:7:0:1:0:2:9000.0:ann:HOME"),
+    );
+    expect(second.state.page?.round).toBe(2);
+    expect(heard(second.effects)[2]).toEqual([2]);
+  });
+
+  it("a match that ended while away goes from the result to the ranking", () => {
+    const { state, effects } = run(
+      ...resultShown,
+      ...reply(20_000, ...points1Texts, "lobby:end:57:AWAY"),
+      { type: "roundDone", round: 1 },
+      { type: "countdownDone", now: 30_000 },
+    );
+    expect(effects).toContainEqual({ type: "loadRanking", lobbyId: 57 });
+    expect(challengeView(state)).toBe("ranking");
+  });
+
+  it("a lobby still waiting: the start that follows is the real one, with its fee", () => {
+    const { effects } = run(
+      message("lobby:enter:57:7:HOME:ann:en:all:2"),
+      { type: "reconnected" },
+      message("lobby:enter:57:7:HOME:ann:en:all:2"),
+      message("lobby:start:57:0:set-x:2"),
+    );
+    expect(effects.filter((e) => e.type === "updateState")).toEqual([
+      expect.objectContaining({ reason: "new_game" }),
+    ]);
+  });
+});
+
+describe("a player whose connection dropped", () => {
+  it.each([
+    ["is marked away", ["lobby:away:57:8:1"], [8]],
+    ["is unmarked once back", ["lobby:away:57:8:1", "lobby:away:57:8:0"], []],
+    ["is unmarked once it has left", ["lobby:away:57:8:1", "lobby:exit:57:bob"], []],
+  ])("%s", (_what, texts, away) => {
+    const { state } = run(...onFirstPage, ...texts.map(message));
+    expect([...state.away]).toEqual(away);
+    // Nothing else of the match moves for it.
+    expect(state.page?.round).toBe(1);
+  });
+});

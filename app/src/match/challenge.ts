@@ -1,15 +1,18 @@
 import {
   buildLobbyAnswer,
   buildLobbyClicked,
+  buildLobbyEnter,
   buildLobbyExit,
   buildLobbyTaunt,
   kindOf,
+  parseLobbyAway,
   parseLobbyClickedRelayed,
   parseLobbyEnd,
   parseLobbyEnterFull,
   parseLobbyExit,
   parseLobbyNext,
   parseLobbyPoint,
+  parseLobbyResume,
   parseLobbyScore,
   parseLobbyStart,
   parseLobbyTauntRelayed,
@@ -40,6 +43,8 @@ export interface QuizPage {
   readonly answeredRight: boolean;
   readonly elapsedMs: number | null;
   readonly roundOver: boolean;
+  /** How much of the question's time had run when the page was drawn: more than 0 after a resume. */
+  readonly skippedMs: number;
   /** The player's record and the lobby's players as they stood when the page was shown. */
   readonly me: LobbyUser;
   readonly lobbyUsers: readonly LobbyUser[];
@@ -88,6 +93,14 @@ export interface ChallengeState {
   /** What the match has moved on the player's balance so far. */
   readonly tokens: MatchTokens;
   readonly closed: boolean;
+  /** The players whose sockets dropped and who keep their seats for now. */
+  readonly away: ReadonlySet<number>;
+  /** The short entry went out after a drop: the server's reply is coming in. */
+  readonly resuming: boolean;
+  /** The rounds up to this one closed on the server while this client was away. */
+  readonly closedRounds: number;
+  /** Where a resume placed the match: the open round and when its question showed, in the clock's ms. */
+  readonly resumeAt: { readonly round: number; readonly shownAt: number } | undefined;
 }
 
 export type NoticeKind = "exit" | "chat";
@@ -125,8 +138,15 @@ export type Effect =
   | { readonly type: "log"; readonly line: string };
 
 export type ChallengeEvent =
-  | { readonly type: "message"; readonly text: string }
-  | { readonly type: "questionsLoaded"; readonly questions: readonly Question[] }
+  /** `now` places a resumed round; without it the message is taken as heard at 0. */
+  | { readonly type: "message"; readonly text: string; readonly now?: number }
+  | {
+      readonly type: "questionsLoaded";
+      readonly questions: readonly Question[];
+      readonly now?: number;
+    }
+  /** The socket is back after a drop. */
+  | { readonly type: "reconnected" }
   | { readonly type: "playersLoaded"; readonly users: readonly LobbyUser[] }
   | { readonly type: "rankingLoaded"; readonly users: readonly LobbyUser[] }
   | { readonly type: "countdownDone"; readonly now: number }
@@ -183,6 +203,10 @@ export function initialChallenge(
     ended: false,
     tokens: NO_TOKENS,
     closed: false,
+    away: new Set(),
+    resuming: false,
+    closedRounds: 0,
+    resumeAt: undefined,
   };
 }
 
@@ -209,6 +233,7 @@ function withRound(
 export function pointsIn(state: ChallengeState, round: number): boolean {
   // Before the first round the start is what has to be in.
   if (round === 0) return state.questionSet !== undefined;
+  if (round <= state.closedRounds) return true;
   const needed = Math.max(state.playerCount, 1);
   return roundState(state, round).scored.size >= needed;
 }
@@ -345,7 +370,8 @@ function pointRound(state: ChallengeState): number {
 function goalRound(state: ChallengeState): number {
   const last = Math.max(state.announced, state.round);
   for (let round = 1; round <= last; round++) {
-    if (roundState(state, round).goal) continue;
+    // A round a resume told closed is over, its goals in the standings.
+    if (roundState(state, round).goal || round <= state.closedRounds) continue;
     if (!pointsIn(state, round) || state.round <= round) return round;
   }
   return state.round;
@@ -377,12 +403,33 @@ function ignored(state: ChallengeState, text: string, why: string): Step {
   return step(state, { type: "log", line: `ChallengeScreen ignored (${why}): ${text}` });
 }
 
-function onMessage(state: ChallengeState, text: string): Step {
+/** Until the server has told the match's end, every round of a resume reply stands closed. */
+const ALL_ROUNDS = Number.MAX_SAFE_INTEGER;
+
+/**
+ * A resume put the match on a round this client has not drawn yet: once its question shows and
+ * can be drawn, its page opens at once, its timer already partly run.
+ */
+function placeResumed(state: ChallengeState, now: number): Step {
+  const at = state.resumeAt;
+  if (at === undefined || at.round <= state.round || at.shownAt > now || state.ended)
+    return step(state);
+  if (state.questions[at.round - 1] === undefined) return step(state);
+  return passed(state, now);
+}
+
+function onMessage(state: ChallengeState, text: string, now: number): Step {
   switch (kindOf(text)) {
     case "lobby:start": {
       const parsed = parseLobbyStart(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const m = parsed.value;
+      // Heard again in a resume reply: the match is paid for and counted down already.
+      if (state.questionSet === m.questionSet)
+        return step(
+          { ...state, lobbyId: m.lobbyId, playerCount: m.playerCount },
+          { type: "loadQuestions", questionSet: m.questionSet },
+        );
       const next = addCpu({
         ...state,
         lobbyId: m.lobbyId,
@@ -402,11 +449,13 @@ function onMessage(state: ChallengeState, text: string): Step {
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const m = parsed.value;
       let next: ChallengeState = { ...state, lobbyId: m.lobbyId };
-      if (m.userId === state.userId) {
+      // A resume reply repeats the entries: the players' standings heard so far stay.
+      if (m.userId === state.userId && next.myLobbyUser === undefined) {
         next = addCpu({ ...next, myLobbyUser: zeroUser(state.username, m.team, m.userId) });
       }
       const mine = next.myLobbyUser;
-      if (mine !== undefined) {
+      const known = next.teammates.has(m.userId) || next.opponents.has(m.userId);
+      if (mine !== undefined && !known) {
         next = withListedPlayers(
           onSide(next, mine, m.userId, zeroUser(m.username, m.team, m.userId)),
         );
@@ -420,8 +469,11 @@ function onMessage(state: ChallengeState, text: string): Step {
       // The server names the player itself when the lobby expired before it filled: it is gone.
       if (username === state.username) return lobbyGone({ ...state, lobbyId });
       const lobbyUsers = state.lobbyUsers.filter((user) => user.name !== username);
+      const away = new Set(state.away);
+      for (const user of [...state.teammates.values(), ...state.opponents.values()])
+        if (user.name === username && user.id !== undefined) away.delete(user.id);
       return step(
-        { ...state, lobbyId, lobbyUsers },
+        { ...state, lobbyId, lobbyUsers, away },
         { type: "loadPlayers", lobbyId },
         {
           type: "notice",
@@ -434,7 +486,8 @@ function onMessage(state: ChallengeState, text: string): Step {
     case "lobby:next": {
       const parsed = parseLobbyNext(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
-      const next = { ...state, lobbyId: parsed.value.lobbyId };
+      // A resume reply never holds a next: one means the reply, if any, is over.
+      const next = { ...state, lobbyId: parsed.value.lobbyId, resuming: false };
       if (!takesNext(state)) return ignored(next, text, "no round can open now");
       return step({ ...next, announced: state.announced + 1 });
     }
@@ -471,6 +524,15 @@ function onMessage(state: ChallengeState, text: string): Step {
         gap: m.gap,
         elapsed: m.elapsed,
       });
+      if (state.resuming) {
+        // The standings after the last round that closed: the records, and the position.
+        const effects: Effect[] = [];
+        if (m.userId === state.userId) {
+          next = { ...next, myLobbyUser: user };
+          effects.push({ type: "matchEvent", round: state.round, value: m.gap });
+        }
+        return { state: onSide(next, mine, m.userId, user), effects };
+      }
       const round = pointRound(state);
       const effects: Effect[] = [];
       if (m.team === mine.team && m.userId === state.userId) {
@@ -537,7 +599,39 @@ function onMessage(state: ChallengeState, text: string): Step {
       const parsed = parseLobbyEnd(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const lobbyId = parsed.value.lobbyId;
-      return step({ ...state, lobbyId, ended: true }, { type: "loadRanking", lobbyId });
+      // Told in a resume reply, the end comes after every round's standings.
+      const closedRounds = state.resuming ? ALL_ROUNDS : state.closedRounds;
+      return step(
+        { ...state, lobbyId, ended: true, resuming: false, closedRounds },
+        { type: "loadRanking", lobbyId },
+      );
+    }
+    case "lobby:resume": {
+      const parsed = parseLobbyResume(text);
+      if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
+      const m = parsed.value;
+      const next: ChallengeState = {
+        ...state,
+        lobbyId: m.lobbyId,
+        resuming: false,
+        closedRounds: Math.max(state.closedRounds, m.round - 1),
+        announced: Math.max(state.announced, m.round),
+      };
+      // Already on that round: its page and timer ran on while the socket was down.
+      if (m.round <= state.round) return step(next);
+      return placeResumed(
+        { ...next, resumeAt: { round: m.round, shownAt: now - m.sinceShownMs } },
+        now,
+      );
+    }
+    case "lobby:away": {
+      const parsed = parseLobbyAway(text);
+      if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
+      const m = parsed.value;
+      const away = new Set(state.away);
+      if (m.away === 1) away.add(m.userId);
+      else away.delete(m.userId);
+      return step({ ...state, lobbyId: m.lobbyId, away });
     }
     default:
       return step(state);
@@ -576,7 +670,12 @@ function closing(state: ChallengeState): Step {
 /** The passage is over: the next question, or the final ranking once the match has ended. */
 function passed(state: ChallengeState, now: number): Step {
   const left = state.round;
-  const round = state.ended ? Math.max(state.questions.length, left) + 1 : left + 1;
+  const at = state.resumeAt;
+  const jump = !state.ended && at !== undefined && at.round > left ? at : undefined;
+  const round = state.ended
+    ? Math.max(state.questions.length, left) + 1
+    : (jump?.round ?? left + 1);
+  const startTime = jump?.shownAt ?? now;
   const question = state.ended ? undefined : state.questions[round - 1];
   const page: QuizPage | undefined =
     question === undefined
@@ -584,19 +683,20 @@ function passed(state: ChallengeState, now: number): Step {
       : {
           round,
           question,
-          startTime: now,
+          startTime,
           canAnswer: true,
           answered: false,
           chosenAnswer: "",
           answeredRight: false,
           elapsedMs: null,
           roundOver: false,
+          skippedMs: Math.max(0, now - startTime),
           me: state.myLobbyUser ?? zeroUser(state.username, "", state.userId),
           lobbyUsers: state.lobbyUsers,
         };
   const effects: Effect[] = [{ type: "sound", sound: "start" }];
   if (left > 0) effects.push({ type: "channelDone", round: left });
-  return { state: { ...state, round, roundDone: false, page }, effects };
+  return { state: { ...state, round, roundDone: false, page, resumeAt: undefined }, effects };
 }
 
 /** One step of the match: a message, a reply, a timer or a player's act in; state and effects out. */
@@ -604,9 +704,21 @@ export function challengeStep(state: ChallengeState, event: ChallengeEvent): Ste
   switch (event.type) {
     case "message":
       // Once closed the subscription is gone; a stray text changes nothing.
-      return state.closed ? step(state) : onMessage(state, event.text);
-    case "questionsLoaded":
-      return step({ ...state, questions: [...event.questions] });
+      return state.closed ? step(state) : onMessage(state, event.text, event.now ?? 0);
+    case "questionsLoaded": {
+      const next = { ...state, questions: [...event.questions] };
+      return event.now === undefined ? step(next) : placeResumed(next, event.now);
+    }
+    case "reconnected":
+      // A match that has ended has nothing left to draw again.
+      if (state.closed || state.ended) return step(state);
+      return step(
+        { ...state, resuming: true },
+        {
+          type: "send",
+          text: buildLobbyEnter({ lobbyId: state.lobbyId, userId: state.userId }),
+        },
+      );
     case "playersLoaded":
       return step(
         withListedPlayers({ ...state, lobbyUsers: [...event.users], playersLoaded: true }),

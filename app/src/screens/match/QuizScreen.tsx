@@ -42,6 +42,7 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
           revealed={page.roundOver}
           question={question}
           players={playersStillIn(state)}
+          away={state.away}
         />
         <div className="quiz-screen__timer">
           {page.roundOver ? (
@@ -58,6 +59,7 @@ export function QuizScreen({ controller }: { readonly controller: MatchControlle
               onEnd={() => controller.timerEnded()}
               lobbyJoined={lobbyJoined}
               everyoneAnswered={everyoneAnswered(state)}
+              skippedMs={page.skippedMs}
             />
           )}
         </div>

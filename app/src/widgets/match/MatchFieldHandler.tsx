@@ -24,6 +24,17 @@ export interface FieldBarArgs {
   readonly tr: Tr;
 }
 
+const NOBODY: ReadonlySet<number> = new Set();
+
+function anyAway(members: ReadonlyMap<number, LobbyUser>, away: ReadonlySet<number>): boolean {
+  return [...members.keys()].some((id) => away.has(id));
+}
+
+/** A player whose connection dropped keeps its seat for a while: only this says so. */
+function AwayMark({ tr }: { readonly tr: Tr }) {
+  return <span className="pitch__away">{tr("matchStateWidget.reconnecting")}</span>;
+}
+
 /**
  * Builds the pitch panel's layers. The lobby's category "old" asks for the legacy layout:
  * counters at the bottom, one text per side, the score in a band along the bottom.
@@ -76,12 +87,13 @@ export class MatchFieldHandler {
     lobbyUsers: readonly LobbyUser[],
     side: string,
     tr: Tr,
+    away: ReadonlySet<number>,
   ) {
     const pair = members.size > 1;
     return (
       <div className={`pitch__team pitch__team--${side}${pair ? " pitch__team--pair" : ""}`}>
         {[...members.entries()].map(([id, member]) => (
-          <div key={id} className="pitch__member">
+          <div key={id} className="pitch__member" data-away={away.has(id) || undefined}>
             <span className="pitch__avatar">
               <AvatarImage picture={memberPicture(member.name, lobbyUsers)} size={pair ? 30 : 50} />
             </span>
@@ -94,6 +106,7 @@ export class MatchFieldHandler {
                 lines={2}
               />
               <span className="pitch__member-team">{teamName(tr, member.team ?? "")}</span>
+              {away.has(id) && <AwayMark tr={tr} />}
             </span>
           </div>
         ))}
@@ -107,15 +120,18 @@ export class MatchFieldHandler {
     myTeam: ReadonlyMap<number, LobbyUser>,
     lobbyUsers: readonly LobbyUser[],
     tr: Tr,
+    away: ReadonlySet<number> = NOBODY,
   ): ReactNode {
-    if (this.legacy) return this.side(`${username} (${teamName(tr, team)})`, "me");
-    return this.team(myTeam, lobbyUsers, "me", tr);
+    if (this.legacy)
+      return this.side(`${username} (${teamName(tr, team)})`, "me", anyAway(myTeam, away), tr);
+    return this.team(myTeam, lobbyUsers, "me", tr, away);
   }
 
-  private side(text: string, side: string): ReactNode {
+  private side(text: string, side: string, away: boolean, tr: Tr): ReactNode {
     return (
-      <span className={`pitch__side pitch__side--${side}`}>
+      <span className={`pitch__side pitch__side--${side}`} data-away={away || undefined}>
         <FitText text={text} max={16} min={12} lines={2} />
+        {away && <AwayMark tr={tr} />}
       </span>
     );
   }
@@ -126,9 +142,11 @@ export class MatchFieldHandler {
     otherTeam: ReadonlyMap<number, LobbyUser>,
     lobbyUsers: readonly LobbyUser[],
     tr: Tr,
+    away: ReadonlySet<number> = NOBODY,
   ): ReactNode {
-    if (this.legacy) return this.side(`${name} (${teamName(tr, team)})`, "other");
-    return this.team(otherTeam, lobbyUsers, "other", tr);
+    if (this.legacy)
+      return this.side(`${name} (${teamName(tr, team)})`, "other", anyAway(otherTeam, away), tr);
+    return this.team(otherTeam, lobbyUsers, "other", tr, away);
   }
 
   buildPositionedResult(text: string): ReactNode {

@@ -25,6 +25,8 @@ export interface MatchStateWidgetProps {
   readonly question: Question;
   /** The players still in the match; the seats when absent. */
   readonly players?: number;
+  /** The players whose connection dropped and who keep their seats for now. */
+  readonly away?: ReadonlySet<number>;
 }
 
 /** How long the bar stays at the end a goal reached before it goes back to the middle. */
@@ -101,13 +103,21 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
       {handler.buildPositionedLobby(
         tr("matchStateWidget.players", props.players ?? lobbyJoined.slots ?? 1),
       )}
-      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", mySide, lobbyUsers, tr)}
+      {handler.buildPositionedMe(
+        lobbyJoined.username ?? "",
+        me.team ?? "",
+        mySide,
+        lobbyUsers,
+        tr,
+        props.away,
+      )}
       {handler.buildPositionedOpponent(
         pitch.opponentName,
         pitch.opponentTeam,
         otherSide,
         lobbyUsers,
         tr,
+        props.away,
       )}
       {showPicture &&
         handler.buildFillPicture(

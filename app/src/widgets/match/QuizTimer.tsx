@@ -19,6 +19,8 @@ export interface QuizTimerProps {
   readonly onEnd: () => void;
   /** Every player still in the match has chosen (the match controller knows who is still in). */
   readonly everyoneAnswered?: boolean;
+  /** How much of the time had already run when the timer was drawn (a round resumed midway). */
+  readonly skippedMs?: number;
 }
 
 const RING_RADIUS = (44 - 7) / 2;
@@ -35,6 +37,7 @@ export function QuizTimer({
   duration,
   onEnd,
   everyoneAnswered = false,
+  skippedMs = 0,
 }: QuizTimerProps) {
   const tr = useTr();
   const latestOnEnd = useRef(onEnd);
@@ -46,7 +49,10 @@ export function QuizTimer({
     setEnded(reason);
     latestOnEnd.current();
   });
-  const [shown, setShown] = useState({ seconds: duration, color: timerColor(1) });
+  const [shown, setShown] = useState(() => ({
+    seconds: secondsLeft(duration, skippedMs),
+    color: timerColor(1),
+  }));
   const arc = useRef<SVGCircleElement>(null);
 
   useEffect(() => events.listen((value) => countdown.current?.event(value)), [events]);
@@ -54,7 +60,8 @@ export function QuizTimer({
     if (everyoneAnswered) countdown.current?.everyoneAnswered();
   }, [everyoneAnswered]);
 
-  useAnimationFrame((elapsed) => {
+  useAnimationFrame((drawn) => {
+    const elapsed = drawn + skippedMs;
     const ms = duration * 1000;
     const t = ms > 0 ? Math.min(1, elapsed / ms) : 1;
     const value = 1 - easeInOut(t);

@@ -328,6 +328,35 @@ describe("the pitch and the players", () => {
     expect(side("other")).toEqual(["bob", "dan"]);
   });
 
+  it("marks the row of a player whose connection dropped, and only that row, until it is back", () => {
+    const bob = new LobbyUser({ picture: "", id: 8, name: "bob", team: "AWAY", point: 0 });
+    const view = (away: ReadonlySet<number>) => (
+      <ServicesProvider services={services}>
+        <MatchStateWidget
+          events={new MatchEvents()}
+          lobbyUsers={[]}
+          me={me(0)}
+          myTeam={new Map([[7, me(0)]])}
+          otherTeam={new Map([[8, bob]])}
+          lobbyJoined={makeLobbyJoined({ slots: 2, round: 1 })}
+          questionPicture=""
+          hidePicture={false}
+          combo={1}
+          revealed={false}
+          question={question}
+          away={away}
+        />
+      </ServicesProvider>
+    );
+    const marked = () =>
+      [...document.querySelectorAll(".pitch__member[data-away]")].map((row) => row.textContent);
+    const { rerender } = withServices(view(new Set([8])));
+    expect(marked()).toEqual([expect.stringContaining("bob")]);
+    expect(screen.getByText("reconnecting")).toBeTruthy();
+    rerender(view(new Set()));
+    expect(marked()).toEqual([]);
+  });
+
   it('draws the legacy layout for the category "old"', () => {
     withServices(pitch("old", "", false));
     expect(screen.getByText("ann (HOME)")).toBeTruthy();

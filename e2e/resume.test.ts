@@ -1,0 +1,151 @@
+import { ENDPOINTS } from "@velmora/protocol";
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logIn, register } from "./support/accounts";
+import { answerQuestion, questionPage, revealed, type WireQuestion } from "./support/answering";
+import { expectAccessible } from "./support/axe";
+import { launchChromium } from "./support/browser";
+import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
+import { type GameServer, startGameServer } from "./support/gameServer";
+import { newPhone } from "./support/phone";
+import { popInsSettled, screenshot } from "./support/screens";
+import { text } from "./support/texts";
+
+const PASSWORD = "Kickoff2024";
+const ROUNDS = 3;
+/** How long the phone is without a network mid-round: a tunnel, a lift. */
+const OFFLINE_MS = 5000;
+
+/** Each phone reaches the server through its own link, so one can lose it alone. */
+let links: CuttableLink[];
+let server: GameServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  links = [await startCuttableLink(), await startCuttableLink()];
+  server = await startGameServer({
+    env: {
+      SERVER_ORIGIN: links.map((link) => link.origin).join(","),
+      MATCH_ROUNDS: String(ROUNDS),
+      ROUND_MARGIN_SECONDS: "1",
+    },
+  });
+  for (const link of links) link.target(server.port);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await Promise.all((links ?? []).map((link) => link.close()));
+});
+
+/** A phone at the start page through `link`, noting its match's questions, fees and socket texts. */
+async function openPhone(context: BrowserContext, link: CuttableLink) {
+  const page = await context.newPage();
+  const questions: WireQuestion[] = [];
+  const reasons: string[] = [];
+  const frames: string[] = [];
+  // Every socket the page opens, the first and those made again after a drop.
+  page.on("websocket", (socket) =>
+    socket.on("framereceived", (frame) => frames.push(String(frame.payload))),
+  );
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith("/question/v1/list/"))
+      void response.json().then((json: { questions: WireQuestion[] }) => {
+        questions.push(...json.questions);
+      });
+    if (path === ENDPOINTS.updateState.path)
+      reasons.push(/reason\W+([a-z_0-9]+)/.exec(response.request().postData() ?? "")?.[1] ?? "");
+  });
+  await page.goto(link.url);
+  await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
+  return { page, questions, reasons, frames };
+}
+
+const ofKind = (frames: readonly string[], kind: string) =>
+  frames.filter((frame) => frame.startsWith(`${kind}:`));
+
+describe("a phone that loses its network mid-round", () => {
+  it("comes back to the same round, and the other player sees only a reconnecting mark", async () => {
+    const [ALFA, BRAVO] = ["AlfaResumes1", "BravoStays22"];
+    await register(server.url, ALFA, PASSWORD);
+    await register(server.url, BRAVO, PASSWORD);
+    const phones = [await newPhone(browser), await newPhone(browser)];
+    const [alfaLink, bravoLink] = links as [CuttableLink, CuttableLink];
+    try {
+      const [alfaPhone, bravoPhone] = phones as [BrowserContext, BrowserContext];
+      const alfa = await openPhone(alfaPhone, alfaLink);
+      const bravo = await openPhone(bravoPhone, bravoLink);
+      await logIn(alfa.page, ALFA, PASSWORD);
+      await logIn(bravo.page, BRAVO, PASSWORD);
+      await alfa.page.getByTestId("lobby-1vs1").tap();
+      await alfa.page.locator('main.challenge[data-view="waiting"]').waitFor({ timeout: 15_000 });
+      await bravo.page.getByTestId("lobby-1vs1").tap();
+
+      await Promise.all([
+        answerQuestion(alfa.page, alfa.questions, 1, "right"),
+        answerQuestion(bravo.page, bravo.questions, 1, "wrong"),
+      ]);
+      await Promise.all([alfa, bravo].map(({ page }) => revealed(page, 1)));
+
+      // The second question is on both screens; alfa's link goes.
+      await Promise.all(
+        [alfa, bravo].map(({ page }) => questionPage(page, 2).waitFor({ timeout: 30_000 })),
+      );
+      const cutAt = Date.now();
+      await alfaPhone.setOffline(true);
+      alfaLink.cut();
+      const marked = bravo.page.locator(".pitch__member[data-away]");
+      await marked.waitFor({ timeout: 10_000 });
+      expect(await marked.textContent()).toContain(ALFA);
+      expect(await marked.locator(".pitch__away").textContent()).toBe(
+        text("en-US", "matchStateWidget.reconnecting"),
+      );
+      await popInsSettled(bravo.page);
+      await screenshot(bravo.page, "match-reconnecting-mark.png");
+      await expectAccessible(bravo.page, "the pitch with a reconnecting player");
+      await answerQuestion(bravo.page, bravo.questions, 2, "right");
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, cutAt + OFFLINE_MS - Date.now())),
+      );
+
+      const resumesBefore = ofKind(alfa.frames, "lobby:resume").length;
+      alfaLink.restore();
+      await alfaPhone.setOffline(false);
+      await expect
+        .poll(() => ofKind(alfa.frames, "lobby:resume").length, { timeout: 15_000 })
+        .toBeGreaterThan(resumesBefore);
+      // The same round, still on screen: no second start, countdown or fee.
+      expect(await alfa.page.locator(".quiz-screen").getAttribute("data-round")).toBe("2");
+      expect(ofKind(alfa.frames, "lobby:resume")[0]).toMatch(/^lobby:resume:\d+:[23]:/);
+      await marked.waitFor({ state: "detached", timeout: 15_000 });
+
+      await Promise.all([
+        answerQuestion(alfa.page, alfa.questions, 3, "right"),
+        answerQuestion(bravo.page, bravo.questions, 3, "wrong"),
+      ]);
+      const rankings = await Promise.all(
+        [alfa, bravo].map(async ({ page }) => {
+          await page.locator('main.challenge[data-view="ranking"]').waitFor({ timeout: 30_000 });
+          await page.locator(".ranking-final .lobby-user").nth(1).waitFor();
+          return page.locator(".ranking-final .lobby-user__name").allTextContents();
+        }),
+      );
+      expect(rankings[1]).toEqual(rankings[0]);
+      expect(alfa.reasons.filter((reason) => reason === "new_game")).toHaveLength(1);
+      // The other player was told of the drop and the return, and of nobody leaving.
+      expect(ofKind(bravo.frames, "lobby:away").map((t) => t.split(":").at(-1))).toEqual([
+        "1",
+        "0",
+      ]);
+      expect(ofKind(bravo.frames, "lobby:exit")).toEqual([]);
+      expect(
+        await bravo.page.getByText(text("en-US", "challengeScreen.playerQuit", ALFA)).count(),
+      ).toBe(0);
+    } finally {
+      await Promise.all(phones.map((phone) => phone.close()));
+    }
+  }, 180_000);
+});
