@@ -6,7 +6,7 @@ import type { Question } from "../../api/records/Question";
 import { useServices } from "../../app/services";
 import { useTr } from "../../i18n/tr";
 import type { MatchEvents } from "../../match/MatchEvents";
-import { pitchEvent, pitchStart, sideMembers } from "../../match/pitch";
+import { pitchEvent, pitchStart } from "../../match/pitch";
 import { loadSound } from "../../platform/loadSound";
 import { Particles } from "../Particles";
 import { MatchFieldHandler } from "./MatchFieldHandler";
@@ -67,13 +67,6 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
     };
   }, [events]);
 
-  const myTeamName = me.team;
-  const mySide =
-    myTeamName === undefined ? myTeam : sideMembers(myTeam, lobbyUsers, (t) => t === myTeamName);
-  const otherSide =
-    myTeamName === undefined
-      ? otherTeam
-      : sideMembers(otherTeam, lobbyUsers, (t) => t !== undefined && t !== myTeamName);
   const token = services.session.getUser()?.token ?? "";
   const showPicture = props.questionPicture !== "" && !props.hidePicture;
   return (
@@ -101,11 +94,11 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
       {handler.buildPositionedLobby(
         tr("matchStateWidget.players", props.players ?? lobbyJoined.slots ?? 1),
       )}
-      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", mySide, lobbyUsers, tr)}
+      {handler.buildPositionedMe(lobbyJoined.username ?? "", me.team ?? "", myTeam, lobbyUsers, tr)}
       {handler.buildPositionedOpponent(
         pitch.opponentName,
         pitch.opponentTeam,
-        otherSide,
+        otherTeam,
         lobbyUsers,
         tr,
       )}
