@@ -18,7 +18,7 @@ import type { Settings } from "../settings";
 import { Announcements } from "./announcements";
 import type { Connection, Connections } from "./connections";
 import { CLOSES, type Ending, REFUSALS } from "./contract";
-import { originAllowed, ownOriginCheck } from "./origins";
+import { originAllowed } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
 /**
@@ -65,6 +65,8 @@ export interface HubDeps {
   >;
   clock: Clock;
   settings: Settings["realtime"];
+  /** Whether an origin is one of the server's own pages, known once it listens. */
+  own(origin: string): boolean;
   /** Announcements one player may make per window. */
   announcements: { count: number; windowMs: number };
   /** The live session of a token, or null: checked during the upgrade. */
@@ -94,9 +96,6 @@ export class SocketHub {
   private readonly budgets = new Map<number, RateBucket>();
   /** Players whose socket was closed for flooding, until when they may not open another. */
   private readonly cooling = new Map<number, number>();
-  /** Whether an origin is one of the server's own, known once it listens. */
-  private readonly own: (origin: string) => boolean;
-
   constructor(private readonly deps: HubDeps) {
     this.announcements = new Announcements(deps.announcements);
     this.wss = new WebSocketServer({
@@ -109,11 +108,6 @@ export class SocketHub {
       this.upgrade(request, socket, head),
     );
     deps.connections.onOverflow = (connection) => this.overflowed(connection);
-    this.own = ownOriginCheck(
-      deps.settings.serverOrigins,
-      () => deps.server.address(),
-      () => deps.clock.now(),
-    );
     this.schedulePing();
   }
 
@@ -144,7 +138,7 @@ export class SocketHub {
     }
     if (url.pathname !== SOCKET_PATH) return { refused: REFUSALS.path.status };
     const origin = request.headers.origin;
-    if (!originAllowed(origin, this.own, settings.allowedOrigins)) {
+    if (!originAllowed(origin, (o) => this.deps.own(o), settings.allowedOrigins)) {
       log.warn({ origin }, "socket refused: origin not allowed");
       return { refused: REFUSALS.origin.status };
     }
