@@ -17,25 +17,17 @@ import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
 import { Announcements } from "./announcements";
 import type { Connection, Connections } from "./connections";
-import { CLOSES, type Ending, REFUSALS } from "./contract";
+import { CLOSES, type Ending, MAX_PAYLOAD, REFUSALS } from "./contract";
 import { originAllowed } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
-/**
- * A frame beyond this closes the connection (1009) before it is even read. Far above the
- * message limit (at most 16 KB, `SOCKET_MESSAGE_BYTES`) and thirty times the longest chat line,
- * so a text too long to handle is dropped with a log line and the socket goes on; only a frame
- * no client of ours could send ends it.
- */
-export const MAX_PAYLOAD = 64 * 1024;
+
 /** The sockets are pinged in this many groups, one group at a time, through the interval. */
 const PING_SLICES = 60;
 /** At a stop, sockets that have not closed by then are cut. */
 const CLOSE_GRACE_MS = 2000;
 /** A socket closed for not reading gets this long to take its close frame before it is cut. */
 const OVERFLOW_GRACE_MS = 1000;
-/** The close code of a socket whose session has ended: the client logs in again. */
-export const SESSION_ENDED = CLOSES.sessionEnded.code;
 
 export interface SocketPlayer extends Sender {
   tokenHash: string;
