@@ -29,10 +29,8 @@ export async function call(
     from?: string;
   } = {},
 ): Promise<Reply> {
-  const { path, query, init } = formRequest(ENDPOINTS[name], options);
-  const more = new URLSearchParams(options.query ?? {}).toString();
-  const joined = more === "" ? "" : `${query === "" ? "?" : "&"}${more}`;
-  const url = base + path + query + joined;
+  const { path, query, init } = formRequest(ENDPOINTS[name], { ...options, extra: options.query });
+  const url = base + path + query;
   const reply =
     options.from === undefined ? await fetched(url, init) : await sentFrom(options.from, url, init);
   const text = checked(init.method, path, reply);
