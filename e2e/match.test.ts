@@ -1,7 +1,7 @@
 import { ENDPOINTS } from "@velmora/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logIn, register } from "./support/accounts";
+import { enterAsGuest, logIn, register } from "./support/accounts";
 import { answerQuestion, questionPage, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
@@ -138,11 +138,6 @@ async function expectVerdict(page: Page, locale: Locale, frames: readonly string
   const key = verdictKey(frames, team);
   await page.locator(".ranking-final__verdict").waitFor();
   expect(await page.locator(".ranking-final__verdict-text").textContent()).toBe(text(locale, key));
-}
-
-async function enterAsGuest(page: Page): Promise<void> {
-  await page.getByTestId("guest-button").tap();
-  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 }
 
 const tokensShown = (page: Page) =>

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { enterAsGuest } from "./support/accounts";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
@@ -45,8 +46,7 @@ describe("a phone that loses its network on the hub", () => {
       });
       await page.goto(link.url);
       await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
-      await page.getByTestId("guest-button").tap();
-      await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+      await enterAsGuest(page);
       expect(sockets).toHaveLength(1);
 
       await phone.setOffline(true);

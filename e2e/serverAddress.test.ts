@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { enterAsGuest } from "./support/accounts";
 import { answerQuestion, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
@@ -42,8 +43,7 @@ function noteQuestions(page: Page): WireQuestion[] {
 async function guestInLobby(page: Page, address: string): Promise<void> {
   await page.goto(address);
   await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
-  await page.getByTestId("guest-button").tap();
-  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+  await enterAsGuest(page);
 }
 
 describe("the address the README gives", () => {

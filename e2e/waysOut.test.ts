@@ -2,7 +2,7 @@ import { buildLobbyEnter } from "@velmora/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_GUEST } from "../app/src/app/guestCredentials";
-import { logIn, register } from "./support/accounts";
+import { enterAsGuest, logIn, register } from "./support/accounts";
 import { answerQuestion, questionPage, revealed, type WireQuestion } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
@@ -57,11 +57,6 @@ async function openPhone(context: BrowserContext, base: string, locale: Locale =
     await page.getByText(text("it-IT", "mainScreen.guest")).waitFor();
   }
   return { page, questions };
-}
-
-async function enterAsGuest(page: Page): Promise<void> {
-  await page.getByTestId("guest-button").tap();
-  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 }
 
 /** Pictures at the mid-size phone's width and the narrow one's, for a person to look at. */

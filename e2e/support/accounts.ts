@@ -31,3 +31,9 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await page.getByTestId("login-send").tap();
   await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
 }
+
+/** From the start page's main view, enters as a guest, to the lobby. */
+export async function enterAsGuest(page: Page): Promise<void> {
+  await page.getByTestId("guest-button").tap();
+  await page.getByTestId("lobby-single").waitFor({ timeout: 15_000 });
+}

@@ -20,6 +20,10 @@ interface AxeFindings {
   readonly undecidedContrast: string[];
 }
 
+/**
+ * Runs axe-core over the page as it stands: what it found serious or critical, leaving out the
+ * parts under `exclude` (CSS selectors).
+ */
 async function runAxe(page: Page, exclude: readonly string[]): Promise<AxeFindings> {
   // Evaluated, not added as a <script>: the page's policy runs no inline script it does not
   // know, and the test's own tools stay outside it.
@@ -55,17 +59,6 @@ async function runAxe(page: Page, exclude: readonly string[]): Promise<AxeFindin
     violations: found.violations.filter((v) => v.impact === "serious" || v.impact === "critical"),
     undecidedContrast: found.undecidedContrast,
   };
-}
-
-/**
- * Runs axe-core over the page as it stands and returns what it found serious or critical,
- * leaving out the parts under `exclude` (CSS selectors).
- */
-export async function seriousViolations(
-  page: Page,
-  exclude: readonly string[] = [],
-): Promise<AxeViolation[]> {
-  return (await runAxe(page, exclude)).violations;
 }
 
 /**

@@ -110,12 +110,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Once a stop has begun, answers close their connection, so an idle keep-alive connection
   // cannot hold the stop open after the requests in flight are done.
   let closing = false;
+  // One check for the socket's handshake and the request routes' CORS: the same pages call both.
+  const own = ownOriginCheck(
+    settings.realtime.serverOrigins,
+    () => app.server.address(),
+    () => clock.now(),
+  );
   const hub = new SocketHub({
     server: app.server,
     connections,
     engine,
     clock,
     settings: settings.realtime,
+    own,
     announcements: {
       count: settings.writeRate.announcements,
       windowMs: settings.writeRate.windowMs,
@@ -174,13 +181,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(", ")}`);
   // The request routes in a scope of their own, so CORS stays off the client's files.
   await app.register(async (api) => {
-    const { serverOrigins, allowedOrigins } = settings.realtime;
-    const own = ownOriginCheck(
-      serverOrigins,
-      () => app.server.address(),
-      () => clock.now(),
-    );
-    await registerCors(api, allowedOrigins, own);
+    await registerCors(api, settings.realtime.allowedOrigins, own);
     registerEndpoints(api, services, table as Record<RoutedEndpoint, RouteEntry>);
     registerPictures(api, services, picturesDir(settings.seedDir));
   });

@@ -1,6 +1,6 @@
 import { buildChat, CATEGORY_KEYS, CHAT_MAX_LENGTH } from "@velmora/protocol";
 import { describe, expect, it } from "vitest";
-import { MAX_PAYLOAD } from "./realtime/hub";
+import { MAX_PAYLOAD } from "./realtime/contract";
 import { DEFAULTS, MIN_MESSAGE_BYTES, type Settings, settingsFromEnv } from "./settings";
 
 describe("settings from the environment", () => {

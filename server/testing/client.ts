@@ -22,60 +22,64 @@ export async function call(
     token?: string;
     /** Further query parameters, after the token. */
     query?: Record<string, string>;
+    /**
+     * Another loopback address to send from (127.0.0.2, 127.0.0.3, ...): a player somewhere
+     * else, as the server tells them apart.
+     */
+    from?: string;
   } = {},
 ): Promise<Reply> {
-  const { path, query, init } = formRequest(ENDPOINTS[name], options);
-  const more = new URLSearchParams(options.query ?? {}).toString();
-  const joined = more === "" ? "" : `${query === "" ? "?" : "&"}${more}`;
-  const response = await fetch(base + path + query + joined, init);
-  const text = await checked(init.method, path, response);
+  const { path, query, init } = formRequest(ENDPOINTS[name], { ...options, extra: options.query });
+  const url = base + path + query;
+  const reply =
+    options.from === undefined ? await fetched(url, init) : await sentFrom(options.from, url, init);
+  const text = checked(init.method, path, reply);
   let json: unknown;
   try {
     json = text === "" ? undefined : JSON.parse(text);
   } catch {
     json = text;
   }
-  return { status: response.status, json };
+  return { status: reply.status, json };
 }
 
-/**
- * The same request as `call`, sent from another loopback address (127.0.0.2, 127.0.0.3, ...):
- * a player somewhere else, as the server tells them apart.
- */
-export function callFrom(
-  address: string,
-  base: string,
-  name: EndpointName,
-  options: { params?: (string | number)[]; body?: Record<string, unknown>; token?: string } = {},
-): Promise<Reply> {
-  const { path, query, init } = formRequest(ENDPOINTS[name], options);
+interface Received {
+  status: number;
+  contentType: string | null;
+  body: string;
+}
+
+interface Sent {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+async function fetched(url: string, init: Sent): Promise<Received> {
+  const response = await fetch(url, init);
+  const body = await response.text();
+  return { status: response.status, contentType: response.headers.get("content-type"), body };
+}
+
+/** fetch cannot choose the local address, so this one goes through node:http. */
+function sentFrom(address: string, url: string, init: Sent): Promise<Received> {
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
-      new URL(base + path + query),
+      new URL(url),
       { method: init.method, headers: init.headers, localAddress: address },
       (response) => {
-        let text = "";
+        let body = "";
         response.setEncoding("utf8");
         response.on("data", (chunk: string) => {
-          text += chunk;
+          body += chunk;
         });
-        response.on("end", () => {
-          const problem = replyProblem({
-            method: init.method,
-            path,
+        response.on("end", () =>
+          resolve({
             status: response.statusCode ?? 0,
             contentType: response.headers["content-type"] ?? null,
-            body: text,
-          });
-          if (problem) return reject(new Error(problem));
-          let json: unknown;
-          try {
-            json = text === "" ? undefined : JSON.parse(text);
-          } catch {
-            json = text;
-          }
-          resolve({ status: response.statusCode ?? 0, json });
-        });
+            body,
+          }),
+        );
       },
     );
     sent.on("error", reject);
@@ -87,12 +91,10 @@ export function callFrom(
  * The reply's text, once it is found to be what the API description documents for the
  * operation and status: a reply off its description fails the test that caused it.
  */
-async function checked(method: string, path: string, response: Response): Promise<string> {
-  const body = await response.text();
-  const contentType = response.headers.get("content-type");
-  const problem = replyProblem({ method, path, status: response.status, contentType, body });
+function checked(method: string, path: string, reply: Received): string {
+  const problem = replyProblem({ method, path, ...reply });
   if (problem) throw new Error(problem);
-  return body;
+  return reply.body;
 }
 
 /** A raw request, for what the client would never send. */
@@ -104,15 +106,15 @@ export async function raw(
   const headers: Record<string, string> = {};
   if (init.body !== undefined) headers["content-type"] = init.contentType ?? "application/json";
   const method = init.method ?? "GET";
-  const response = await fetch(base + path, { method, headers, body: init.body });
-  const text = await checked(method, path, response);
+  const reply = await fetched(base + path, { method, headers, body: init.body });
+  const text = checked(method, path, reply);
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     json = text;
   }
-  return { status: response.status, json };
+  return { status: reply.status, json };
 }
 
 export interface Player {

@@ -17,11 +17,7 @@ export class TestSocket {
   private waiters: (() => void)[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
 
-  constructor(
-    readonly ws: WebSocket,
-    /** The socket's own player. */
-    readonly playerId: number,
-  ) {
+  constructor(readonly ws: WebSocket) {
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       const text = String(data);
@@ -109,14 +105,14 @@ export class TestSocket {
   }
 }
 
-/** A player's socket, open: the player's id and session token. */
+/** A player's socket, open on its session token. */
 export async function connect(
   server: Pick<TestServer, "url">,
-  player: { id: number; token: string },
+  player: { token: string },
   options: ClientOptions = {},
 ): Promise<TestSocket> {
   const ws = new WebSocket(socketUrl(server, player.token), options);
-  const socket = new TestSocket(ws, player.id);
+  const socket = new TestSocket(ws);
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
     ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));

@@ -331,9 +331,7 @@ export class Networking {
   private async send(call: Call): Promise<Response> {
     const endpoint = ENDPOINTS[call.name];
     const { path, query, init } = formRequest(endpoint, call);
-    const extra = new URLSearchParams(call.extra ?? {}).toString();
-    const url =
-      this.baseUrl + path + query + (extra === "" ? "" : `${query === "" ? "?" : "&"}${extra}`);
+    const url = this.baseUrl + path + query;
     try {
       const response = await this.fetch(url, init);
       this.log(`${endpoint.method} ${path} ${response.status}`);

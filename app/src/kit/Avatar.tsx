@@ -59,6 +59,8 @@ export interface AvatarFromUsernameProps {
   readonly username: string;
   readonly token: string;
   readonly size?: number;
+  /** Where the picture is asked for, when a screen shares one answer per player (picturesOnce). */
+  readonly pictureOf?: (username: string) => Promise<string>;
 }
 
 /**
@@ -66,7 +68,12 @@ export interface AvatarFromUsernameProps {
  * picture, or the default one for an empty answer. With pictures switched off, the default one
  * at once and no request.
  */
-export function AvatarFromUsername({ username, token, size = 64 }: AvatarFromUsernameProps) {
+export function AvatarFromUsername({
+  username,
+  token,
+  size = 64,
+  pictureOf,
+}: AvatarFromUsernameProps) {
   const { networking, log } = useServices();
   const wanted = customPicturesOn();
   const [picture, setPicture] = useState<string | undefined>(wanted ? undefined : "");
@@ -74,7 +81,7 @@ export function AvatarFromUsername({ username, token, size = 64 }: AvatarFromUse
     if (!wanted) return;
     let alive = true;
     setPicture(undefined);
-    networking.avatar(username, token).then(
+    (pictureOf ?? ((name: string) => networking.avatar(name, token)))(username).then(
       (text) => {
         if (alive) setPicture(text);
       },
@@ -84,7 +91,7 @@ export function AvatarFromUsername({ username, token, size = 64 }: AvatarFromUse
     return () => {
       alive = false;
     };
-  }, [networking, log, username, token, wanted]);
+  }, [networking, log, username, token, wanted, pictureOf]);
   if (picture === undefined) {
     return (
       <div className="avatar-wait" style={{ width: 64, height: 64, padding: 14 }}>

@@ -18,27 +18,6 @@ export interface PitchStart {
   readonly lobbyUsers: readonly LobbyUser[];
 }
 
-/**
- * A side as the panel draws it: the players the match has heard of, then those of that side the
- * lobby's list knows besides. A player who joins last hears no "lobby:enter" about the players
- * already in, so until the first points arrive only the list names them.
- */
-export function sideMembers(
-  members: ReadonlyMap<number, LobbyUser>,
-  lobbyUsers: readonly LobbyUser[],
-  onSide: (team: string | undefined) => boolean,
-): ReadonlyMap<number, LobbyUser> {
-  const known = new Set([...members.values()].map((user) => user.name));
-  const extra = lobbyUsers.filter(
-    (user) =>
-      user.id !== undefined && onSide(user.team) && !members.has(user.id) && !known.has(user.name),
-  );
-  if (extra.length === 0) return members;
-  const side = new Map(members);
-  for (const user of extra) if (user.id !== undefined) side.set(user.id, user);
-  return side;
-}
-
 /** The scores and position the panel opens with, from the players' records. */
 export function pitchStart({ slots, me, otherTeam, lobbyUsers }: PitchStart): PitchState {
   const base = { gap: me.gap ?? 0, goalScored: false, lastGoalOurs: false };

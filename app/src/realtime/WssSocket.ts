@@ -94,9 +94,11 @@ function errorText(event: unknown, fallback: string): string {
 export class WssSocket {
   private current: Connection;
   private readonly log: (line: string) => void;
+  private readonly timers: RetryTimers;
 
   constructor(private readonly options: WssSocketOptions) {
     this.log = options.log ?? ((line) => console.info(line));
+    this.timers = options.timers ?? PAGE_TIMERS;
     this.current = this.freshConnection();
     options.network?.addEventListener("online", () => this.networkBack());
   }
@@ -106,9 +108,13 @@ export class WssSocket {
     const connection = this.current;
     if (connection.phase !== "down") return;
     this.log("WssSocket network back");
-    if (connection.retry !== null)
-      (this.options.timers ?? PAGE_TIMERS).clearTimeout(connection.retry);
+    if (connection.retry !== null) this.timers.clearTimeout(connection.retry);
     connection.retry = null;
+    this.tryAgain(connection);
+  }
+
+  /** A dropped connection's next attempt, unless the session it was for has gone meanwhile. */
+  private tryAgain(connection: Connection): void {
     if (connection.keepTrying()) this.attempt(connection);
     else this.end(connection, { opened: true, code: null, closedHere: false });
   }
@@ -192,14 +198,11 @@ export class WssSocket {
   }
 
   private scheduleRetry(connection: Connection): void {
-    const timers = this.options.timers ?? PAGE_TIMERS;
     const delay = reconnectDelay(connection.attempt, this.options.random ?? Math.random);
     connection.attempt++;
     this.log(`WssSocket tries again in ${delay} ms`);
-    connection.retry = timers.setTimeout(() => {
-      if (connection.phase !== "down") return;
-      if (connection.keepTrying()) this.attempt(connection);
-      else this.end(connection, { opened: true, code: null, closedHere: false });
+    connection.retry = this.timers.setTimeout(() => {
+      if (connection.phase === "down") this.tryAgain(connection);
     }, delay);
   }
 
@@ -228,8 +231,7 @@ export class WssSocket {
     if (connection.phase === "idle" || connection.phase === "ended") return;
     this.log("WssSocket close");
     const wasOpen = connection.phase === "open";
-    if (connection.retry !== null)
-      (this.options.timers ?? PAGE_TIMERS).clearTimeout(connection.retry);
+    if (connection.retry !== null) this.timers.clearTimeout(connection.retry);
     connection.retry = null;
     this.end(connection, { opened: connection.opened, code: null, closedHere: true });
     if (wasOpen) connection.socket?.close(CLOSE_NORMAL);

@@ -339,7 +339,10 @@ function writeValue(path: string, key: string, type: BodyType, value: unknown): 
 export interface FormedRequest {
   /** The filled path, without the query: what a log line may show. */
   readonly path: string;
-  /** "?token=" and the token as the server handed it out, or "" for an endpoint without one. */
+  /**
+   * "?token=" and the token as the server handed it out, then any further parameters; "" for an
+   * endpoint without a token and nothing further.
+   */
   readonly query: string;
   readonly init: {
     readonly method: Method;
@@ -349,8 +352,9 @@ export interface FormedRequest {
 }
 
 /**
- * Forms a request from the table: path parameters through fillPath, the token in the query,
- * the endpoint's header set, and for a POST the body keys in table order.
+ * Forms a request from the table: path parameters through fillPath, the token in the query and
+ * any further parameters after it, the endpoint's header set, and for a POST the body keys in
+ * table order.
  */
 export function formRequest(
   endpoint: Endpoint,
@@ -358,12 +362,16 @@ export function formRequest(
     readonly params?: readonly (string | number)[];
     readonly body?: Readonly<Record<string, unknown>>;
     readonly token?: string;
+    /** Further query parameters, after the token. */
+    readonly extra?: Readonly<Record<string, string>>;
   },
 ): FormedRequest {
   const headers = { ...HEADER_SETS[endpoint.headers] };
+  const token = endpoint.token ? `?token=${parts.token ?? ""}` : "";
+  const extra = new URLSearchParams(parts.extra ?? {}).toString();
   return {
     path: fillPath(endpoint, parts.params ?? []),
-    query: endpoint.token ? `?token=${parts.token ?? ""}` : "",
+    query: extra === "" ? token : `${token === "" ? "?" : `${token}&`}${extra}`,
     init:
       endpoint.method === "POST"
         ? { method: endpoint.method, headers, body: writeBody(endpoint, parts.body ?? {}) }

@@ -4,8 +4,7 @@ import {
   SOCKET_PATH,
   type SocketMessageInfo,
 } from "@velmora/protocol";
-import { CLOSES, REFUSALS } from "../realtime/contract";
-import { MAX_PAYLOAD } from "../realtime/hub";
+import { CLOSES, MAX_PAYLOAD, REFUSALS } from "../realtime/contract";
 import { API_VERSION } from "./openapi";
 
 /** Each kind of field: what it holds, and the text it matches on the wire. */

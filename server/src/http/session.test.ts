@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, callFrom, guest, raw, registerAndLogin } from "../../testing/client";
+import { call, guest, raw, registerAndLogin } from "../../testing/client";
 import { startServer, type TestServer } from "../../testing/server";
 import { eventually } from "../../testing/socket";
 
@@ -84,7 +84,7 @@ describe("accounts and sessions", () => {
     await registerAndLogin(server.url, "Quinn5", "right");
     const ATTACKER = "127.0.0.2";
     const login = (from: string, username: string, password: string) =>
-      callFrom(from, server.url, "login", { body: { username, password } });
+      call(server.url, "login", { from, body: { username, password } });
     for (const name of ["Petra5", "Ghost5"]) {
       for (let i = 0; i < failures; i++) {
         expect((await login(ATTACKER, name, "guess")).status).toBe(401);

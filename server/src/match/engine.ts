@@ -331,8 +331,7 @@ export class MatchEngine implements LobbyService {
       const lobby = this.lobbies.get(lobbyId);
       const member = lobby?.members.get(playerId);
       if (!lobby || !member?.away) continue;
-      this.deps.timers.clearTimeout(member.away);
-      member.away = null;
+      this.back(member);
       this.toOthers(
         lobby,
         member,

@@ -65,20 +65,3 @@ export function textKey(q: { question: string; picture: string }): string {
 export function factKey(q: { question: string; correct: string }): string {
   return `${foldText(q.correct)}|${factWords(q.question).sort().join(" ")}`;
 }
-
-/**
- * Two questions that ask one fact in other words: the same right answer, and at least half the
- * words of fact of the shorter question found in the other.
- */
-export function sameFact(
-  a: { question: string; correct: string },
-  b: { question: string; correct: string },
-): boolean {
-  if (foldText(a.correct) !== foldText(b.correct)) return false;
-  const wa = factWords(a.question);
-  const wb = new Set(factWords(b.question));
-  const shorter = Math.min(wa.length, wb.size);
-  if (shorter === 0) return false;
-  const shared = wa.filter((w) => wb.has(w)).length;
-  return shared * 2 > shorter;
-}

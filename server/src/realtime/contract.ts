@@ -11,6 +11,14 @@ export interface Ending {
   readonly when: string;
 }
 
+/**
+ * A frame beyond this closes the connection (1009) before it is even read. Far above the
+ * message limit (at most 16 KB, `SOCKET_MESSAGE_BYTES`) and thirty times the longest chat line,
+ * so a text too long to handle is dropped with a log line and the socket goes on; only a frame
+ * no client of ours could send ends it.
+ */
+export const MAX_PAYLOAD = 64 * 1024;
+
 export const CLOSES = {
   stopping: { code: 1001, reason: "server stopping", when: "The server is stopping" },
   tooManySockets: {
@@ -23,7 +31,7 @@ export const CLOSES = {
     reason: "too many messages",
     when: "More than SOCKET_BURST messages dropped within ten seconds; no new socket for SOCKET_COOLDOWN_SECONDS",
   },
-  frameTooLarge: { code: 1009, reason: "", when: "A frame over 16 KB" },
+  frameTooLarge: { code: 1009, reason: "", when: `A frame over ${MAX_PAYLOAD / 1024} KB` },
   tooSlow: {
     code: 1013,
     reason: "too slow to read",

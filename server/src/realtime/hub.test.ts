@@ -36,7 +36,7 @@ import { addQuestions, CATEGORY, join, type Seat, seat } from "../../testing/mat
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, handshake, type TestSocket } from "../../testing/socket";
 import { ANNOUNCE_WITHIN_MS } from "./announcements";
-import { MAX_PAYLOAD } from "./hub";
+import { MAX_PAYLOAD } from "./contract";
 
 let server: TestServer;
 const opened: TestSocket[] = [];

@@ -17,25 +17,17 @@ import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
 import { Announcements } from "./announcements";
 import type { Connection, Connections } from "./connections";
-import { CLOSES, type Ending, REFUSALS } from "./contract";
-import { originAllowed, ownOriginCheck } from "./origins";
+import { CLOSES, type Ending, MAX_PAYLOAD, REFUSALS } from "./contract";
+import { originAllowed } from "./origins";
 import { RateBucket } from "./rateBucket";
 import { type ClientMessage, readClientMessage } from "./read";
-/**
- * A frame beyond this closes the connection (1009) before it is even read. Far above the
- * message limit (at most 16 KB, `SOCKET_MESSAGE_BYTES`) and thirty times the longest chat line,
- * so a text too long to handle is dropped with a log line and the socket goes on; only a frame
- * no client of ours could send ends it.
- */
-export const MAX_PAYLOAD = 64 * 1024;
+
 /** The sockets are pinged in this many groups, one group at a time, through the interval. */
 const PING_SLICES = 60;
 /** At a stop, sockets that have not closed by then are cut. */
 const CLOSE_GRACE_MS = 2000;
 /** A socket closed for not reading gets this long to take its close frame before it is cut. */
 const OVERFLOW_GRACE_MS = 1000;
-/** The close code of a socket whose session has ended: the client logs in again. */
-export const SESSION_ENDED = CLOSES.sessionEnded.code;
 
 export interface SocketPlayer extends Sender {
   tokenHash: string;
@@ -65,6 +57,8 @@ export interface HubDeps {
   >;
   clock: Clock;
   settings: Settings["realtime"];
+  /** Whether an origin is one of the server's own pages, known once it listens. */
+  own(origin: string): boolean;
   /** Announcements one player may make per window. */
   announcements: { count: number; windowMs: number };
   /** The live session of a token, or null: checked during the upgrade. */
@@ -94,9 +88,6 @@ export class SocketHub {
   private readonly budgets = new Map<number, RateBucket>();
   /** Players whose socket was closed for flooding, until when they may not open another. */
   private readonly cooling = new Map<number, number>();
-  /** Whether an origin is one of the server's own, known once it listens. */
-  private readonly own: (origin: string) => boolean;
-
   constructor(private readonly deps: HubDeps) {
     this.announcements = new Announcements(deps.announcements);
     this.wss = new WebSocketServer({
@@ -109,11 +100,6 @@ export class SocketHub {
       this.upgrade(request, socket, head),
     );
     deps.connections.onOverflow = (connection) => this.overflowed(connection);
-    this.own = ownOriginCheck(
-      deps.settings.serverOrigins,
-      () => deps.server.address(),
-      () => deps.clock.now(),
-    );
     this.schedulePing();
   }
 
@@ -144,7 +130,7 @@ export class SocketHub {
     }
     if (url.pathname !== SOCKET_PATH) return { refused: REFUSALS.path.status };
     const origin = request.headers.origin;
-    if (!originAllowed(origin, this.own, settings.allowedOrigins)) {
+    if (!originAllowed(origin, (o) => this.deps.own(o), settings.allowedOrigins)) {
       log.warn({ origin }, "socket refused: origin not allowed");
       return { refused: REFUSALS.origin.status };
     }

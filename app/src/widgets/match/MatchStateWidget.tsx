@@ -6,7 +6,7 @@ import type { Question } from "../../api/records/Question";
 import { useServices } from "../../app/services";
 import { useTr } from "../../i18n/tr";
 import type { MatchEvents } from "../../match/MatchEvents";
-import { pitchEvent, pitchStart, sideMembers } from "../../match/pitch";
+import { pitchEvent, pitchStart } from "../../match/pitch";
 import { loadSound } from "../../platform/loadSound";
 import { Particles } from "../Particles";
 import { MatchFieldHandler } from "./MatchFieldHandler";
@@ -69,13 +69,6 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
     };
   }, [events]);
 
-  const myTeamName = me.team;
-  const mySide =
-    myTeamName === undefined ? myTeam : sideMembers(myTeam, lobbyUsers, (t) => t === myTeamName);
-  const otherSide =
-    myTeamName === undefined
-      ? otherTeam
-      : sideMembers(otherTeam, lobbyUsers, (t) => t !== undefined && t !== myTeamName);
   const token = services.session.getUser()?.token ?? "";
   const showPicture = props.questionPicture !== "" && !props.hidePicture;
   return (
@@ -106,7 +99,7 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
       {handler.buildPositionedMe(
         lobbyJoined.username ?? "",
         me.team ?? "",
-        mySide,
+        myTeam,
         lobbyUsers,
         tr,
         props.away,
@@ -114,7 +107,7 @@ export function MatchStateWidget(props: MatchStateWidgetProps) {
       {handler.buildPositionedOpponent(
         pitch.opponentName,
         pitch.opponentTeam,
-        otherSide,
+        otherTeam,
         lobbyUsers,
         tr,
         props.away,

@@ -10,6 +10,7 @@ import { AnswerType } from "../../api/records/AnswerType";
 import { LobbyUser } from "../../api/records/LobbyUser";
 import { ServicesProvider } from "../../app/services";
 import { tr } from "../../i18n/tr";
+import { challengeStep, initialChallenge } from "../../match/challenge";
 import { MatchEvents } from "../../match/MatchEvents";
 import { TIMER_GREEN, TIMER_RED } from "../../match/numbers";
 import { AuthState } from "../../session/AuthState";
@@ -300,19 +301,29 @@ describe("the pitch and the players", () => {
     // The last to join a 2 vs 2 has heard of nobody but itself.
     const listed = (id: number, name: string, team: string) =>
       new LobbyUser({ picture: "", id, name, team, point: 0 });
+    const lobbyUsers = [
+      listed(8, "bob", "AWAY"),
+      listed(9, "cid", "HOME"),
+      listed(10, "dan", "AWAY"),
+      listed(7, "ann", "HOME"),
+    ];
+    const lobbyJoined = makeLobbyJoined({ slots: 4, round: 1 });
+    const sides = [
+      { type: "message", text: "lobby:enter:57:7:HOME:ann:en:all:4" },
+      { type: "playersLoaded", users: lobbyUsers },
+    ] as const;
+    const { teammates, opponents } = sides.reduce(
+      (state, event) => challengeStep(state, event).state,
+      initialChallenge(lobbyJoined, { id: 7, username: "ann" }),
+    );
     withServices(
       <MatchStateWidget
         events={new MatchEvents()}
-        lobbyUsers={[
-          listed(8, "bob", "AWAY"),
-          listed(9, "cid", "HOME"),
-          listed(10, "dan", "AWAY"),
-          listed(7, "ann", "HOME"),
-        ]}
+        lobbyUsers={lobbyUsers}
         me={me(0)}
-        myTeam={new Map([[7, me(0)]])}
-        otherTeam={new Map()}
-        lobbyJoined={makeLobbyJoined({ slots: 4, round: 1 })}
+        myTeam={teammates}
+        otherTeam={opponents}
+        lobbyJoined={lobbyJoined}
         questionPicture=""
         hidePicture={false}
         combo={1}
