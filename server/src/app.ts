@@ -83,10 +83,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     clock,
     random,
     lobbies: engine,
-    online: () => connections.online((tokenHash) => storage.sessions.find(tokenHash)),
+    online: () => connections.online(),
     connected: () => connections.players(),
     onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => hub.endSession(tokenHash),
+    movedSockets: (tokenHash, place) => hub.moved(tokenHash, place),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         id: live.session.player_id,
         username: live.session.username,
         tokenHash: live.tokenHash,
+        place: { sport: live.session.sport, lang: live.session.lang },
       };
     },
     sessionAlive: (tokenHash) => sessionLives(services, tokenHash),

@@ -130,6 +130,15 @@ export async function registerAndLogin(
   return { id: login.json.id, token: login.json.token, username: login.json.username };
 }
 
+/** The player's lobby reports where it looks (a state update): its chat room, its announcements. */
+export async function lookAt(base: string, player: Player, sport: string, lang: string) {
+  const reply = await call(base, "updateState", {
+    token: player.token,
+    body: { sport, lang, add: 0, tokens: 0, reason: "" },
+  });
+  if (reply.status !== 200) throw new Error(`state update failed: ${JSON.stringify(reply.json)}`);
+}
+
 /** Makes two players friends: a's request, b's acceptance. */
 export async function befriend(base: string, a: Player, b: Player): Promise<void> {
   const asked = await call(base, "friendRequest", {

@@ -26,6 +26,8 @@ export interface Services {
   onThePitch(): number;
   /** Closes the sockets of a session that has just ended. */
   endSockets(tokenHash: string): void;
+  /** A session's lobby reported a new place: its sockets' chat room and announcements follow. */
+  movedSockets(tokenHash: string, place: { sport: string; lang: string }): void;
   /** Token movements, committed in groups. */
   economy: Batcher<StateRequest, StateOutcome>;
   rankings: RankingCache;

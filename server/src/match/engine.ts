@@ -323,6 +323,15 @@ export class MatchEngine implements LobbyService {
     return playing.size;
   }
 
+  /** Whether the player is present in a running match (and so not looking at the hub). */
+  playing(playerId: number): boolean {
+    for (const id of this.byPlayer.get(playerId) ?? []) {
+      const lobby = this.lobbies.get(id);
+      if (lobby?.phase === "running" && lobby.members.get(playerId)?.present) return true;
+    }
+    return false;
+  }
+
   /** Live lobbies by phase, for the operator's log. */
   counts(): Record<LiveLobby["phase"], number> {
     const counts = { waiting: 0, running: 0, finished: 0 };
