@@ -62,9 +62,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const random = options.random ?? cryptoRandom;
   const log = createLogger(settings.logLevel, options.logStream);
 
-  const writes = new WriteQueue(storage.store, (err) =>
-    log.error({ err }, "a grouped write failed"),
+  const writes = new WriteQueue(
+    storage.store,
+    (err) => log.error({ err }, "a grouped write failed"),
+    settings.writeDelayMs,
   );
+  // A session's "last seen" is a write of every request now and then: grouped like the others.
+  storage.sessions.deferWrite = (write) => writes.defer(write);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
@@ -87,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     connected: () => connections.players(),
     onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => hub.endSession(tokenHash),
+    commitWrites: () => writes.flush(),
     movedSockets: (tokenHash, place) => hub.moved(tokenHash, place),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,

@@ -64,6 +64,8 @@ export interface Settings {
   /** The built client, served at "/" when the folder exists. */
   clientDir: string;
   logLevel: string;
+  /** How long the writes of a match's course wait to be committed together. */
+  writeDelayMs: number;
 }
 
 /**
@@ -109,6 +111,7 @@ export const DEFAULTS: Settings = {
   seedDir: here("../src/seed"),
   clientDir: here("../../app/dist"),
   logLevel: "info",
+  writeDelayMs: 25,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -231,5 +234,6 @@ export function settingsFromEnv(env: Env): Settings {
     seedDir: text("SEED_DIR", d.seedDir),
     clientDir: text("CLIENT_DIR", d.clientDir),
     logLevel: text("LOG_LEVEL", d.logLevel),
+    writeDelayMs: number("WRITE_DELAY_MS", d.writeDelayMs, 0, 1000),
   };
 }

@@ -28,6 +28,8 @@ export interface Services {
   endSockets(tokenHash: string): void;
   /** A session's lobby reported a new place: its sockets' chat room and announcements follow. */
   movedSockets(tokenHash: string, place: { sport: string; lang: string }): void;
+  /** Commits the writes waiting to be grouped, so that a read sees them (chat lines). */
+  commitWrites(): void;
   /** Token movements, committed in groups. */
   economy: Batcher<StateRequest, StateOutcome>;
   rankings: RankingCache;

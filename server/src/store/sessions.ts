@@ -33,6 +33,11 @@ export class Sessions {
   private readonly byHash;
   private readonly touchQuery;
   private readonly cache = new Map<string, SessionRow>();
+  /**
+   * Where "last seen" is written: at once by default; the server groups it with the writes that
+   * wait (a lost "last seen" only ends an idle session a little sooner after a crash).
+   */
+  deferWrite: (write: () => void) => void = (write) => write();
 
   constructor(private readonly store: Store) {
     this.byHash = store.prepared((tokenHash: string) =>
@@ -77,7 +82,7 @@ export class Sessions {
   }
 
   touch(tokenHash: string, now: number): void {
-    this.touchQuery.run(tokenHash, now);
+    this.deferWrite(() => this.touchQuery.run(tokenHash, now));
     this.patch(tokenHash, { last_seen_at: now });
   }
 
