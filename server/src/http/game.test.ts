@@ -169,12 +169,13 @@ describe("a match's reads", () => {
     ).toBe(404);
 
     const now = server.clock.now();
+    const round = { lobbyId, round: 1, questionId: q1.id };
     lobbies.recordAnswer(
-      { lobbyId, round: 1, playerId: home.id, answer: q1.response, elapsed: 900 },
+      { ...round, playerId: home.id, correct: true, answer: q1.response, elapsed: 900 },
       now,
     );
     lobbies.recordAnswer(
-      { lobbyId, round: 1, playerId: away.id, answer: q1.response1, elapsed: 1500 },
+      { ...round, playerId: away.id, correct: false, answer: q1.response1, elapsed: 1500 },
       now,
     );
     const ratio = () =>
