@@ -102,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     rankings: new RankingCache(() => storage.store.rankingVersion, clock),
   };
 
+  storage.stats.listeners.push((change) => services.rankings.changed(change));
+
   const app = Fastify({
     loggerInstance: log,
     frameworkErrors: frameworkErrorReply,

@@ -51,9 +51,10 @@ export function infoRoutes(s: Services): RouteTable {
         const order = input.params.order;
         if (order !== "wins" && order !== "points")
           throw fail(400, 'The order is "wins" or "points"');
-        const bytes = s.rankings.get(`${sport}/${lang}/${order}`, () => {
+        const bytes = s.rankings.get({ sport, lang, order }, () => {
           const rows = stats.ranking(season, sport, lang, order as RankingOrder);
-          return JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
+          const text = JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
+          return { text, rows };
         });
         return input.reply.type("application/json; charset=utf-8").send(bytes);
       },

@@ -651,7 +651,7 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
         }
         q.countFinished.run(m.player_id);
       }
-      store.rankingVersion++;
+      // The rankings hear each player's new figures (onStats) and mend what they show.
       return true;
     });
   }

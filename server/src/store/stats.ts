@@ -130,8 +130,16 @@ export class Stats {
     );
   }
 
+  /** Hear each finished match's committed figures, after the places here are mended. */
+  readonly listeners: ((change: StatsChange) => void)[] = [];
+
   /** Called once each finished match's figures are committed, to keep places exact. */
   changed(change: StatsChange): void {
+    this.mend(change);
+    for (const listen of this.listeners) listen(change);
+  }
+
+  private mend(change: StatsChange): void {
     this.ranks.changed(
       change.season,
       change.sport,
