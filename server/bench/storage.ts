@@ -262,7 +262,8 @@ export function storageBench(): boolean {
       0.6,
     );
     const f = report("finish a match in one transaction", "ops/s", finishes, 0.6);
-    const r = report("a place in the ranking (10,000 players)", "ops/s", places, 1);
+    // Near what it measures (1,600-1,700 ×), so that a slower place shows.
+    const r = report("a place in the ranking (10,000 players)", "ops/s", places, 500);
     return a && f && r;
   } finally {
     storage.close();
