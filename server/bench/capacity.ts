@@ -35,10 +35,16 @@ const P99_MS = 50;
 /** Of one core, the server's main thread and its helpers together. */
 const CPU_MAX = 0.6;
 const MEASURE_MS = 20_000;
-/** A step's new bots join over this long, so that matches start, and so end, at a steady rate. */
-const SPREAD_MS = 60_000;
+/**
+ * A step's new bots join over this long, about a match (10 rounds of 13-14 s), so that matches
+ * start, and so end, at a steady rate: over a shorter time the ends came in waves, and a window
+ * could fall between two.
+ */
+const SPREAD_MS = 140_000;
 /** Then every bot plays a whole match before the window: match ends and rejoins are measured. */
 const SETTLE_MS = 240_000;
+/** CAPACITY_ON=1: every step is measured, past a failing one (for a before-and-after table). */
+const GO_ON = process.env.CAPACITY_ON === "1";
 /** The whole ramp stops here, passed or not. */
 const BUDGET_MS = 30 * 60_000;
 /** What a player's socket holds, and the load's connections, the database and the rest. */
@@ -126,6 +132,7 @@ export async function capacityBench(): Promise<boolean> {
     );
 
     let best = 0;
+    let missed = false;
     for (const matches of reachable) {
       if (Date.now() - started > BUDGET_MS - MEASURE_MS - SPREAD_MS - SETTLE_MS) {
         console.log("  the time budget ends the ramp");
@@ -170,8 +177,10 @@ export async function capacityBench(): Promise<boolean> {
       console.log(
         `  ${matches} matches (${playing} bots${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match yet` : ""}): ${sent} relays timed, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${undelivered} undelivered, ${failed} failed joins, first-join p99 ${joinP99.toFixed(0)} ms; in the window ${sum("ends")} match ends by a bot, ${sum("joins")} joins, ${(sum("requests") / seconds).toFixed(0)} requests/s (${sum("failedRequests")} failed), ${perSocket.toFixed(2)} messages/s per socket; server CPU ${(cpu * 100).toFixed(0)} % of a core ${ok ? "ok" : "OVER"}`,
       );
-      if (!ok) break;
-      best = matches;
+      // The largest count with every step up to it passing.
+      if (ok && !missed) best = matches;
+      missed ||= !ok;
+      if (missed && !GO_ON) break;
     }
     // A target this machine's open-file limit cannot hold is not judged here.
     const pass = best >= Math.min(TARGET, reachable.at(-1) ?? 0);
