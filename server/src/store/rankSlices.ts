@@ -2,9 +2,9 @@ import Database from "better-sqlite3";
 import { RankCopy, type Rebuild } from "./ranks";
 
 /** A slice of a read ends once it has taken this long: no match waits longer for it. */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 /** Rows between looks at the time. */
-const ROWS_PER_LOOK = 512;
+const ROWS_PER_LOOK = 256;
 const CHUNK_ROWS = 65_536;
 
 /**
