@@ -156,7 +156,6 @@ export class MatchEngine implements LobbyService {
       if (stored.status === "waiting") return {};
       if (stored.status === "running" && round >= stored.round) return {};
     }
-    this.deps.store.flush();
     return this.seats.ratio(lobbyId, round);
   }
 
