@@ -103,7 +103,8 @@ export async function capacityBench(): Promise<boolean> {
     const settings = settingsFromEnv({ DATA_DIR: dir });
     const storage = openStorage(databaseFile(dir), settings.economy);
     seedOnce(storage, settings.seedDir, Date.now());
-    const players = addSocketPlayers(storage, Math.ceil(most * 3), "Cap");
+    // Three a match, and a few more: a load's share of the 2 vs 2 matches rounds up.
+    const players = addSocketPlayers(storage, Math.ceil(most * 3) + 100, "Cap");
     storage.close();
 
     const file = portFile();
