@@ -184,9 +184,9 @@ export async function capacityBench(): Promise<boolean> {
       if (missed && !GO_ON) break;
     }
     // A target this machine's open-file limit cannot hold is not judged here.
-    const pass = best >= Math.min(TARGET, reachable.at(-1) ?? 0);
+    const pass = best >= (filesFor(TARGET) <= limit ? TARGET : (reachable.at(-1) ?? 0));
     console.log(
-      `  largest count within p99 ${P99_MS} ms, under ${CPU_MAX * 100} % of a core, every bot joined and no failed join: ${best} matches (target at least ${TARGET}${reachable.includes(TARGET) ? "" : ", not reachable here: a target past the open-file limit is not judged"}) ${pass ? "ok" : "MISSES THE TARGET"}`,
+      `  largest count within p99 ${P99_MS} ms, under ${CPU_MAX * 100} % of a core, every bot joined and no failed join: ${best} matches (target at least ${TARGET}${filesFor(TARGET) <= limit ? "" : ", not reachable here: judged at the largest reachable step"}) ${pass ? "ok" : "MISSES THE TARGET"}`,
     );
     await Promise.all(loads.map((l) => ask(l, { cmd: "stop" } satisfies CapacityCommand)));
     return pass;
