@@ -6,13 +6,15 @@ import { fileURLToPath } from "node:url";
 import { ENDPOINTS, fillPath, writeBody } from "@velmora/protocol";
 import autocannon from "autocannon";
 import { seedOnce } from "../src/seed/seed";
-import { settingsFromEnv } from "../src/settings";
+import { DEFAULTS, settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
 import { server, stop } from "./children";
 import { type Pair, report } from "./figures";
 import { addBenchPlayer, addPlayers, BENCH_TOKEN } from "./prepare";
 
 const SERVE = fileURLToPath(new URL("./serve.ts", import.meta.url));
+/** `npm start`'s log level, every request logged; the lines go to a file nobody reads. */
+const AS_STARTED = { LOG_LEVEL: DEFAULTS.logLevel, BENCH_LOG_FILE: "/dev/null" };
 const BARE = fileURLToPath(new URL("./bare.ts", import.meta.url));
 const SECONDS = 3;
 const PAIRS = 3;
@@ -68,11 +70,11 @@ export async function apiBench(): Promise<boolean> {
 
     const ourServer = server(SERVE, [], {
       measured: "ours",
-      env: { DATA_DIR: dir, LOG_LEVEL: "warn" },
+      env: { DATA_DIR: dir, ...AS_STARTED },
     });
     const uncachedServer = server(SERVE, [], {
       measured: "ours",
-      env: { DATA_DIR: bigDir, LOG_LEVEL: "warn", BENCH_UNCACHED: "1" },
+      env: { DATA_DIR: bigDir, ...AS_STARTED, BENCH_UNCACHED: "1" },
     });
     children.push(ourServer.proc, uncachedServer.proc);
     const [appPort, bigPort] = await Promise.all([ourServer.port, uncachedServer.port]);

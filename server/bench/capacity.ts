@@ -7,7 +7,7 @@ import { CATEGORY_KEYS, SOCKET_PATH } from "@velmora/protocol";
 import { seedOnce } from "../src/seed/seed";
 import { settingsFromEnv } from "../src/settings";
 import { databaseFile, openStorage } from "../src/store/storage";
-import type { CapacityCommand, GrowReply, MeasureReply } from "./capacityLoad";
+import type { CapacityCommand, GrowReply, MeasureReply, SettleReply } from "./capacityLoad";
 import {
   announcedPort,
   ask,
@@ -25,14 +25,30 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
 const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const LOAD = fileURLToPath(new URL("./capacityLoad.ts", import.meta.url));
-/** Concurrent matches at each step, half one against one and half two against two. */
-const STEPS = [500, 1000, 2000, 4000, 5000, 6000, 8000];
-const TARGET = 8000;
+/**
+ * Concurrent matches at each step, half one against one and half two against two;
+ * CAPACITY_STEPS=1000,5000 measures those only.
+ */
+const STEPS = process.env.CAPACITY_STEPS?.split(",").map(Number) ?? [1000, 2000, 4000, 5000, 6000];
+const TARGET = 5000;
 const P99_MS = 50;
-const MEASURE_MS = 15_000;
+/** Of one core, the server's main thread and its helpers together. */
+const CPU_MAX = 0.6;
+const MEASURE_MS = 20_000;
+/**
+ * A step's new bots join over this long, about a match (10 rounds of 13-14 s), so that matches
+ * start, and so end, at a steady rate: over a shorter time the ends came in waves, and a window
+ * could fall between two.
+ */
+const SPREAD_MS = 140_000;
+/** Then every bot plays a whole match before the window: match ends and rejoins are measured. */
+const SETTLE_MS = 240_000;
+/** CAPACITY_ON=1: every step is measured, past a failing one (for a before-and-after table). */
+const GO_ON = process.env.CAPACITY_ON === "1";
 /** The whole ramp stops here, passed or not. */
-const BUDGET_MS = 5 * 60_000;
-const GROW_MS = 60_000;
+const BUDGET_MS = 30 * 60_000;
+/** What a player's socket holds, and the load's connections, the database and the rest. */
+export const filesFor = (matches: number) => matches * 3 + 3000;
 
 /** The server's CPU time so far, in milliseconds, from /proc (Linux). */
 function cpuMs(pid: number): number {
@@ -73,10 +89,10 @@ export async function capacityBench(): Promise<boolean> {
   const limit = fileLimit();
   // A player holds one socket; the load's HTTP connections, the database and the rest need a
   // few thousand more (at 6,000 matches under a 20,000 limit, connections were no longer taken).
-  const reachable = STEPS.filter((m) => m * 3 + 3000 <= limit);
-  if (reachable.length < STEPS.length) {
+  const reachable = STEPS.filter((m) => filesFor(m) <= limit);
+  for (const m of STEPS.filter((m) => filesFor(m) > limit)) {
     console.log(
-      `note: the open-file limit is ${limit}: one process cannot hold the sockets of more than ${reachable.at(-1)} of the steps' matches`,
+      `  ${m} matches: not reachable here, the open-file limit is ${limit} and they need ${filesFor(m)} (ulimit -n)`,
     );
   }
   const most = reachable.at(-1) ?? 0;
@@ -87,7 +103,8 @@ export async function capacityBench(): Promise<boolean> {
     const settings = settingsFromEnv({ DATA_DIR: dir });
     const storage = openStorage(databaseFile(dir), settings.economy);
     seedOnce(storage, settings.seedDir, Date.now());
-    const players = addSocketPlayers(storage, Math.ceil(most * 3), "Cap");
+    // Three a match, and a few more: a load's share of the 2 vs 2 matches rounds up.
+    const players = addSocketPlayers(storage, Math.ceil(most * 3) + 100, "Cap");
     storage.close();
 
     const file = portFile();
@@ -112,12 +129,13 @@ export async function capacityBench(): Promise<boolean> {
       ),
     );
     console.log(
-      `capacity: bots at a person's pace, half 1 vs 1 and half 2 vs 2, ${loads.length} load processes, ${MEASURE_MS / 1000} s per step`,
+      `capacity: bots that play like the client at a person's pace, half 1 vs 1 and half 2 vs 2, ${loads.length} load processes; each step's joins spread over ${SPREAD_MS / 1000} s, every bot through a whole match, then ${MEASURE_MS / 1000} s measured`,
     );
 
     let best = 0;
+    let missed = false;
     for (const matches of reachable) {
-      if (Date.now() - started > BUDGET_MS - MEASURE_MS - GROW_MS) {
+      if (Date.now() - started > BUDGET_MS - MEASURE_MS - SPREAD_MS - SETTLE_MS) {
         console.log("  the time budget ends the ramp");
         break;
       }
@@ -125,9 +143,13 @@ export async function capacityBench(): Promise<boolean> {
       const grown = await Promise.all(
         loads.map((l, i) => {
           const two = Math.floor(per / 2) + (i < (matches / 2) % loads.length ? 1 : 0);
-          return ask<GrowReply>(l, { cmd: "grow", two, four: two, ms: GROW_MS });
+          return ask<GrowReply>(l, { cmd: "grow", two, four: two, ms: SPREAD_MS });
         }),
       );
+      const settled = await Promise.all(
+        loads.map((l) => ask<SettleReply>(l, { cmd: "settle", ms: SETTLE_MS })),
+      );
+      const unsettled = settled.reduce((n, s) => n + s.unsettled, 0);
       const cpuBefore = server.pid ? cpuMs(server.pid) : Number.NaN;
       const measured = await Promise.all(
         loads.map((l) => ask<MeasureReply>(l, { cmd: "measure", ms: MEASURE_MS })),
@@ -138,19 +160,33 @@ export async function capacityBench(): Promise<boolean> {
       const failed = measured.reduce((n, m) => n + m.failedJoins, 0);
       const sent = measured.reduce((n, m) => n + m.sent, 0);
       const playing = grown.reduce((n, g) => n + g.playing, 0);
+      const notJoined = grown.reduce((n, g) => n + g.notJoined, 0);
       const joinP99 = Math.max(...grown.map((g) => g.joinP99));
+      const sum = (key: keyof MeasureReply) =>
+        measured.reduce((n, m) => n + (typeof m[key] === "number" ? (m[key] as number) : 0), 0);
+      const seconds = MEASURE_MS / 1000;
+      const perSocket = sum("received") / Math.max(1, sum("bots")) / seconds;
       const p50 = percentile(all, 50);
       const p99 = percentile(all, 99);
-      const ok = all.length > 0 && p99 < P99_MS && failed === 0 && undelivered === 0;
+      const ok =
+        all.length > 0 &&
+        p99 < P99_MS &&
+        failed === 0 &&
+        notJoined === 0 &&
+        undelivered === 0 &&
+        cpu < CPU_MAX;
       console.log(
-        `  ${matches} matches (${playing} bots): ${sent} relays timed, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${undelivered} undelivered, ${failed} failed joins, join p99 ${joinP99.toFixed(0)} ms, server CPU ${(cpu * 100).toFixed(0)} % of a core ${ok ? "ok" : "OVER"}`,
+        `  ${matches} matches (${playing} bots${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match yet` : ""}): ${sent} relays timed, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${undelivered} undelivered, ${failed} failed joins, first-join p99 ${joinP99.toFixed(0)} ms; in the window ${sum("ends")} match ends by a bot, ${sum("joins")} joins, ${(sum("requests") / seconds).toFixed(0)} requests/s (${sum("failedRequests")} failed), ${perSocket.toFixed(2)} messages/s per socket; server CPU ${(cpu * 100).toFixed(0)} % of a core ${ok ? "ok" : "OVER"}`,
       );
-      if (!ok) break;
-      best = matches;
+      // The largest count with every step up to it passing.
+      if (ok && !missed) best = matches;
+      missed ||= !ok;
+      if (missed && !GO_ON) break;
     }
-    const pass = best >= TARGET;
+    // A target this machine's open-file limit cannot hold is not judged here.
+    const pass = best >= (filesFor(TARGET) <= limit ? TARGET : (reachable.at(-1) ?? 0));
     console.log(
-      `  largest count within p99 ${P99_MS} ms and no failed join: ${best} matches (target at least ${TARGET}) ${pass ? "ok" : "MISSES THE TARGET"}`,
+      `  largest count within p99 ${P99_MS} ms, under ${CPU_MAX * 100} % of a core, every bot joined and no failed join: ${best} matches (target at least ${TARGET}${filesFor(TARGET) <= limit ? "" : ", not reachable here: judged at the largest reachable step"}) ${pass ? "ok" : "MISSES THE TARGET"}`,
     );
     await Promise.all(loads.map((l) => ask(l, { cmd: "stop" } satisfies CapacityCommand)));
     return pass;

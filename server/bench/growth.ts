@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_RULES } from "../src/economy/rules";
 import { HISTORY_LIMIT } from "../src/http/info";
+import { SlicedReader } from "../src/store/rankSlices";
+import type { RankCopy } from "../src/store/ranks";
 import { databaseFile, openStorage, type Storage } from "../src/store/storage";
 import { median } from "./figures";
 import { SEASON } from "./prepare";
@@ -25,6 +27,35 @@ const RUNS = 5;
 const TARGET = 2;
 /** ... and answer in less than a millisecond. */
 const CEILING_MS = 1;
+/** A fresh ranking copy, read in slices at the largest size, holds the event loop at most this. */
+const STALL_MS = 20;
+
+/**
+ * A fresh copy of one ranking read in slices, as the server refreshes one: how long it took, and
+ * the longest the event loop went without a turn meanwhile (a timer ticking every millisecond).
+ */
+async function slicedCopy(file: string): Promise<{ ms: number; longest: number; rows: number }> {
+  const reader = new SlicedReader(file, () => {
+    throw new Error("the sliced read failed");
+  });
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const start = performance.now();
+  const copy = await new Promise<RankCopy>((resolve) => {
+    reader.rebuild(SEASON, "all", "en", resolve);
+    longest = Math.max(longest, performance.now() - last);
+  });
+  const ms = performance.now() - start;
+  clearInterval(ticker);
+  longest = Math.max(longest, performance.now() - last);
+  reader.close();
+  return { ms, longest, rows: copy.size };
+}
 
 /** Rows numbered first..last, made inside SQLite: a fill of millions of rows in seconds. */
 const numbers = (first: number, last: number) =>
@@ -154,10 +185,11 @@ function time(read: (arg: number) => unknown, args: readonly number[]): number {
   return median(runs);
 }
 
-export function growthBench(): boolean {
+export async function growthBench(): Promise<boolean> {
   console.log("growth: the reads of each screen at 10k, 100k and 1M players (one database grown)");
   const dir = mkdtempSync(join(tmpdir(), "velmora-growth-"));
   const storage = openStorage(databaseFile(dir), DEFAULT_RULES);
+  let stall: { ms: number; longest: number; rows: number; whole: number } | null = null;
   const figures: Record<keyof Reads, number[]> = {
     statistics: [],
     history: [],
@@ -199,12 +231,23 @@ export function growthBench(): boolean {
       console.log(
         `  ${size.toLocaleString("en-US")} players, ${answers.n.toLocaleString("en-US")} answers: filled in ${(filled / 1000).toFixed(1)} s, first ranking copies ${copy.toFixed(0)} ms`,
       );
+      if (size === SIZES[SIZES.length - 1]) {
+        stall = { ...(await slicedCopy(databaseFile(dir))), whole: copy };
+      }
     }
   } finally {
     storage.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  let pass = true;
+  let pass = stall !== null;
+  if (stall) {
+    const { ms, longest, rows, whole } = stall;
+    const ok = rows === SIZES[SIZES.length - 1] && longest <= STALL_MS;
+    pass &&= ok;
+    console.log(
+      `  a fresh ranking copy of ${rows.toLocaleString("en-US")} players in slices: ${ms.toFixed(0)} ms in all, the event loop held at most ${longest.toFixed(1)} ms (target at most ${STALL_MS}; read whole, ${whole.toFixed(0)} ms) ${ok ? "ok" : "MISSES THE TARGET"}`,
+    );
+  }
   for (const [name, us] of Object.entries(figures)) {
     const [small, , large] = us as [number, number, number];
     const ratio = large / small;

@@ -69,7 +69,7 @@ export function addSocketPlayers(
   storage: Storage,
   count: number,
   prefix: string,
-): { id: number; token: string }[] {
+): { id: number; token: string; username: string }[] {
   const db = storage.store.raw;
   const now = Date.now();
   const insertPlayer = db.prepare(
@@ -81,7 +81,7 @@ export function addSocketPlayers(
   const insertSession = db.prepare(
     "INSERT INTO sessions (token_hash, player_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
   );
-  const players: { id: number; token: string }[] = [];
+  const players: { id: number; token: string; username: string }[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const name = `${prefix}${String(i).padStart(5, "0")}`;
@@ -89,7 +89,7 @@ export function addSocketPlayers(
       fund.run(id, toMilli(1_000_000), now);
       const token = `${name}-bench-token-${"x".repeat(24)}`;
       insertSession.run(hashToken(token), id, now, now);
-      players.push({ id, token });
+      players.push({ id, token, username: name });
     }
   })();
   return players;

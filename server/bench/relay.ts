@@ -27,6 +27,8 @@ const OPEN_MS = 48_000;
 const WARM_MS = 1000;
 /** Pairs of runs: each order of the two sides on each pair of cores, twice. */
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 8);
+/** Our p99 over the bare relay's, over every run's samples, at most. */
+const P99_OVER_BARE = 1.5;
 /** The p99 ratio of the first half of the runs and of the second may differ this much at most. */
 const AGREE = 1.5;
 
@@ -194,6 +196,7 @@ export async function relayBench(): Promise<boolean> {
     const second = p99Ratio(half, PAIRS);
     const spread = Math.max(first.ratio, second.ratio) / Math.min(first.ratio, second.ratio);
     const agrees = half > 0 && whole.ours > 0 && whole.bare > 0 && spread <= AGREE;
+    const near = whole.ratio <= P99_OVER_BARE;
     console.log("  p99 send to receipt by all four, open loop, over every run's samples");
     for (const [name, r] of [
       [`runs 1-${half}`, first],
@@ -208,12 +211,15 @@ export async function relayBench(): Promise<boolean> {
       `    the two halves' ratios differ ${spread.toFixed(2)} × (target at most ${AGREE}) ${agrees ? "ok" : "MISSES THE TARGET"}`,
     );
     console.log(
+      `    p99 ours over bare ${whole.ratio.toFixed(2)} × (target at most ${P99_OVER_BARE}) ${near ? "ok" : "MISSES THE TARGET"}`,
+    );
+    console.log(
       `    p50: ours ${median(p50.map((p) => p.ours)).toFixed(2)} ms, bare ${median(p50.map((p) => p.baseline)).toFixed(2)} ms`,
     );
     const rounds = roundsClosed.reduce((n, r) => n + r, 0);
     console.log(`    rounds closed on our server while measured: ${rounds}`);
     if (rounds === 0) throw new Error("no round closed on our server: the load never scored");
-    return a && agrees;
+    return a && agrees && near;
   } finally {
     await Promise.all(procs.map(stop));
     rmSync(dir, { recursive: true, force: true });

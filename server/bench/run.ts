@@ -17,7 +17,7 @@ const which = process.argv[2] ?? "all";
 if (which === "--storage-child") {
   process.exitCode = storageBench() ? 0 : 1;
 } else if (which === "--growth-child") {
-  process.exitCode = growthBench() ? 0 : 1;
+  process.exitCode = (await growthBench()) ? 0 : 1;
 } else {
   let pass = true;
   pinSelfToLoadCores();

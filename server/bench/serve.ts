@@ -1,3 +1,4 @@
+import pino from "pino";
 import { announcePort } from "../src/announcePort";
 import { buildApp } from "../src/app";
 import { systemClock } from "../src/clock";
@@ -18,7 +19,11 @@ if (process.env.BENCH_UNCACHED === "1") {
   let version = 0;
   Object.defineProperty(storage.store, "rankingVersion", { get: () => ++version, set: () => {} });
 }
-const { app } = await buildApp({ settings, storage });
+// BENCH_LOG_FILE: where the log lines go (the bench's own output stays readable), written as
+// `npm start` writes them to its standard output.
+const logFile = process.env.BENCH_LOG_FILE;
+const logStream = logFile ? pino.destination({ dest: logFile, sync: true }) : undefined;
+const { app } = await buildApp({ settings, storage, logStream });
 answerMemory();
 process.once("SIGTERM", () => {
   void app.close().then(async () => {

@@ -131,10 +131,12 @@ export function storageBench(): boolean {
     const answerKey = (i: number, of: number[]) => {
       const lobbyId = of[Math.floor(i / perLobby)];
       if (lobbyId === undefined) throw new Error("the answer keys ran out: add lobbies");
+      const round = 1 + (Math.floor(i / players.length) % inserted.length);
       return {
         lobbyId,
         playerId: players[i % players.length] as number,
-        round: 1 + (Math.floor(i / players.length) % inserted.length),
+        round,
+        questionId: inserted[round - 1] as number,
       };
     };
 
@@ -148,21 +150,23 @@ export function storageBench(): boolean {
     let recorded = 0;
     const rawAnswer = db.prepare(
       `INSERT INTO answers (lobby_id, round, player_id, question_id, answer, correct, elapsed, created_at)
-       SELECT lq.lobby_id, lq.round, ?, lq.question_id, ?, q.correct = ?, ?, ?
-       FROM lobby_questions lq JOIN questions q ON q.id = lq.question_id
-       WHERE lq.lobby_id = ? AND lq.round = ?
-       ON CONFLICT DO NOTHING RETURNING correct`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING correct`,
     );
     const rawBatch = db.transaction((first: number) => {
       for (let i = first; i < first + BATCH; i++) {
-        const { lobbyId, playerId, round } = answerKey(i, rawLobbies);
-        if (rawAnswer.get(playerId, "Right", "Right", 1234, 1, lobbyId, round)) recorded++;
+        const { lobbyId, playerId, round, questionId } = answerKey(i, rawLobbies);
+        if (rawAnswer.get(lobbyId, round, playerId, questionId, "Right", 1, 1234, 1)) recorded++;
       }
     });
     const answers = pairs(
       (b) => {
         for (let i = b * BATCH; i < (b + 1) * BATCH; i++) {
-          const answer = { ...answerKey(i, ourLobbies), answer: "Right", elapsed: 1234 };
+          const answer = {
+            ...answerKey(i, ourLobbies),
+            correct: true,
+            answer: "Right",
+            elapsed: 1234,
+          };
           queue.defer(() => {
             if (lobbies.recordAnswer(answer, 1)) recorded++;
           });
@@ -258,7 +262,8 @@ export function storageBench(): boolean {
       0.6,
     );
     const f = report("finish a match in one transaction", "ops/s", finishes, 0.6);
-    const r = report("a place in the ranking (10,000 players)", "ops/s", places, 1);
+    // Near what it measures (1,600-1,700 ×), so that a slower place shows.
+    const r = report("a place in the ranking (10,000 players)", "ops/s", places, 500);
     return a && f && r;
   } finally {
     storage.close();

@@ -66,9 +66,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const random = options.random ?? cryptoRandom;
   const log = createLogger(settings.logLevel, options.logStream);
 
-  const writes = new WriteQueue(storage.store, (err) =>
-    log.error({ err }, "a grouped write failed"),
+  const writes = new WriteQueue(
+    storage.store,
+    (err) => log.error({ err }, "a grouped write failed"),
+    settings.writeDelayMs,
   );
+  // A session's "last seen" is a write of every request now and then: grouped like the others.
+  storage.sessions.deferWrite = (write) => writes.defer(write);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
@@ -87,10 +91,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     clock,
     random,
     lobbies: engine,
-    online: () => connections.online((tokenHash) => storage.sessions.find(tokenHash)),
+    online: () => connections.online(),
     connected: () => connections.players(),
     onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => hub.endSession(tokenHash),
+    commitWrites: () => writes.flush(),
+    movedSockets: (tokenHash, place) => hub.moved(tokenHash, place),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
@@ -99,6 +105,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ),
     rankings: new RankingCache(() => storage.store.rankingVersion, clock),
   };
+
+  storage.stats.listeners.push((change) => services.rankings.changed(change));
 
   const app = Fastify({
     loggerInstance: log,
@@ -134,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         id: live.session.player_id,
         username: live.session.username,
         tokenHash: live.tokenHash,
+        place: { sport: live.session.sport, lang: live.session.lang },
       };
     },
     sessionAlive: (tokenHash) => sessionLives(services, tokenHash),

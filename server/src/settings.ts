@@ -70,6 +70,8 @@ export interface Settings {
   apiDocs: boolean;
   /** `/metrics` in the Prometheus text format; off unless asked for. */
   metrics: boolean;
+  /** How long the writes of a match's course wait to be committed together. */
+  writeDelayMs: number;
 }
 
 /**
@@ -124,6 +126,7 @@ export const DEFAULTS: Settings = {
   logLevel: "info",
   apiDocs: false,
   metrics: false,
+  writeDelayMs: 25,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -256,5 +259,6 @@ export function settingsFromEnv(env: Env): Settings {
     logLevel: text("LOG_LEVEL", d.logLevel),
     apiDocs: flag("API_DOCS", d.apiDocs),
     metrics: flag("METRICS", d.metrics),
+    writeDelayMs: number("WRITE_DELAY_MS", d.writeDelayMs, 0, 1000),
   };
 }

@@ -155,6 +155,15 @@ export async function login(base: string, username: string, password = "secret")
   return { id: reply.json.id, token: reply.json.token, username: reply.json.username };
 }
 
+/** The player's lobby reports where it looks (a state update): its chat room, its announcements. */
+export async function lookAt(base: string, player: Player, sport: string, lang: string) {
+  const reply = await call(base, "updateState", {
+    token: player.token,
+    body: { sport, lang, add: 0, tokens: 0, reason: "" },
+  });
+  if (reply.status !== 200) throw new Error(`state update failed: ${JSON.stringify(reply.json)}`);
+}
+
 /** Makes two players friends: a's request, b's acceptance. */
 export async function befriend(base: string, a: Player, b: Player): Promise<void> {
   const asked = await call(base, "friendRequest", {

@@ -1,7 +1,7 @@
 import type { QuestionJson } from "@velmora/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedChance } from "../../testing/chance";
-import { befriend, call, guest, type Player, raw } from "../../testing/client";
+import { befriend, call, guest, lookAt, type Player, raw } from "../../testing/client";
 import { accept, addQuestions, Clients, invite, questionsOf, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually } from "../../testing/socket";
@@ -169,12 +169,13 @@ describe("a match's reads", () => {
     ).toBe(404);
 
     const now = server.clock.now();
+    const round = { lobbyId, round: 1, questionId: q1.id };
     lobbies.recordAnswer(
-      { lobbyId, round: 1, playerId: home.id, answer: q1.response, elapsed: 900 },
+      { ...round, playerId: home.id, correct: true, answer: q1.response, elapsed: 900 },
       now,
     );
     lobbies.recordAnswer(
-      { lobbyId, round: 1, playerId: away.id, answer: q1.response1, elapsed: 1500 },
+      { ...round, playerId: away.id, correct: false, answer: q1.response1, elapsed: 1500 },
       now,
     );
     const ratio = () =>
@@ -325,9 +326,13 @@ describe("questions", () => {
     const reply = await call(server.url, "getQuestionCount");
     expect(reply.json.online.it.flags).toBe(1);
     expect(reply.json.online.it.all).toBe(1);
+    // A state update while connected moves the player's count with it.
+    await lookAt(server.url, player, "general", "it");
+    const moved = (await call(server.url, "getQuestionCount")).json.online.it;
+    expect([moved.flags, moved.general, moved.all]).toEqual([0, 1, 1]);
     for (const socket of sockets) await socket.close();
     await eventually(
-      async () => (await call(server.url, "getQuestionCount")).json.online.it.flags === 0,
+      async () => (await call(server.url, "getQuestionCount")).json.online.it.general === 0,
     );
     expect(reply.json.stats.session).toBeGreaterThanOrEqual(1);
     expect(reply.json.count.en).toMatchObject({ flags: 1, supercar: 0 });

@@ -54,9 +54,10 @@ export function infoRoutes(s: Services): RouteTable {
         const order = input.params.order;
         if (order !== "wins" && order !== "points")
           throw fail(400, 'The order is "wins" or "points"');
-        const bytes = s.rankings.get(`${sport}/${lang}/${order}`, () => {
+        const bytes = s.rankings.get({ sport, lang, order }, () => {
           const rows = stats.ranking(season, sport, lang, order as RankingOrder);
-          return JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
+          const text = JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
+          return { text, rows };
         });
         return input.reply.type("application/json; charset=utf-8").send(bytes);
       },
@@ -108,6 +109,8 @@ export function infoRoutes(s: Services): RouteTable {
         const sport = category(input.params.category);
         const lang = language(input.params.language);
         const flag = input.params.flag;
+        // A running match's round is one of the writes that wait to be grouped.
+        s.commitWrites();
         if (flag !== "N" && flag !== "Y")
           throw fail(400, 'The flag is "N" (finished) or "Y" (running)');
         const status = flag === "N" ? "finished" : "running";

@@ -41,6 +41,7 @@ export function profileRoutes(s: Services): RouteTable {
         body.int("add");
         if (auth.session.sport !== sport || auth.session.lang !== lang) {
           storage.sessions.place(auth.tokenHash, sport, lang, clock.now());
+          s.movedSockets(auth.tokenHash, { sport, lang });
         }
         if (reason === "") return stateJson(storage.ledger.state(auth.playerId));
         const outcome = await s.economy.submit({ playerId: auth.playerId, reason });

@@ -4,6 +4,8 @@ import type { LobbyService } from "../match/lobbyService";
 import type { Settings } from "../settings";
 import type { Batcher } from "../store/batch";
 import type { StateOutcome } from "../store/ledger";
+import { ahead } from "../store/ranks";
+import { RANKING_SIZE, type RankingOrder, type StatsChange } from "../store/stats";
 import type { Storage } from "../store/storage";
 
 export interface StateRequest {
@@ -26,6 +28,10 @@ export interface Services {
   onThePitch(): number;
   /** Closes the sockets of a session that has just ended. */
   endSockets(tokenHash: string): void;
+  /** A session's lobby reported a new place: its sockets' chat room and announcements follow. */
+  movedSockets(tokenHash: string, place: { sport: string; lang: string }): void;
+  /** Commits the writes waiting to be grouped, so that a read sees them (chat lines). */
+  commitWrites(): void;
   /** Token movements, committed in groups. */
   economy: Batcher<StateRequest, StateOutcome>;
   rankings: RankingCache;
@@ -36,7 +42,7 @@ export interface Services {
  * or a new picture changes what it shows, and for a bounded time in case another process wrote.
  */
 export class RankingCache {
-  private readonly entries = new Map<string, { bytes: Buffer; version: number; at: number }>();
+  private readonly entries = new Map<string, RankingEntry>();
 
   constructor(
     private readonly version: () => number,
@@ -45,13 +51,63 @@ export class RankingCache {
   ) {}
 
   /** The reply's bytes, encoded once per change rather than once per request. */
-  get(key: string, build: () => string): Buffer {
+  get(ranking: RankingKey, build: () => { text: string; rows: readonly RankedRow[] }): Buffer {
+    const key = `${ranking.sport}/${ranking.lang}/${ranking.order}`;
     const now = this.clock.now();
     const version = this.version();
     const hit = this.entries.get(key);
     if (hit && hit.version === version && now - hit.at < this.maxAgeMs) return hit.bytes;
-    const bytes = Buffer.from(build());
-    this.entries.set(key, { bytes, version, at: now });
+    const { text, rows } = build();
+    const bytes = Buffer.from(text);
+    this.entries.set(key, { ...ranking, bytes, version, at: now, rows });
     return bytes;
   }
+
+  /**
+   * A finished match's new figures for one player: only a ranking whose rows it changes is built
+   * again. Every match end changes a few players, nearly all far below the best few: clearing
+   * every reply at each of them built the rankings again several times a second.
+   */
+  changed(change: StatsChange): void {
+    for (const [key, entry] of this.entries) {
+      if (entry.sport !== change.sport || entry.lang !== change.lang) continue;
+      if (showsChange(entry, change.playerId, change.now)) this.entries.delete(key);
+    }
+  }
+}
+
+export interface RankingKey {
+  sport: string;
+  lang: string;
+  order: RankingOrder;
+}
+
+/** What a ranking's rows are ordered by. */
+export interface RankedRow {
+  id: number;
+  wins: number;
+  points: number;
+}
+
+interface RankingEntry extends RankingKey {
+  bytes: Buffer;
+  version: number;
+  at: number;
+  rows: readonly RankedRow[];
+}
+
+/** Whether a player's new figures change what a ranking of the best RANKING_SIZE shows. */
+export function showsChange(
+  entry: { order: RankingOrder; rows: readonly RankedRow[] },
+  playerId: number,
+  now: { wins: number; points: number },
+): boolean {
+  const { rows, order } = entry;
+  if (rows.length < RANKING_SIZE || rows.some((r) => r.id === playerId)) return true;
+  const last = rows[rows.length - 1] as RankedRow;
+  const [a1, a2, b1, b2] =
+    order === "wins"
+      ? [now.wins, now.points, last.wins, last.points]
+      : [now.points, now.wins, last.points, last.wins];
+  return ahead(a1, a2, playerId, b1, b2, last.id);
 }

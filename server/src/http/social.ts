@@ -121,6 +121,7 @@ export function socialRoutes(s: Services): RouteTable {
       },
       handler(input) {
         const room = chatRoom(input, authOf(input));
+        s.commitWrites();
         const lines = social.latestChat(room, CHAT_HISTORY, clock.now());
         const payload: PayloadJson[] = lines.map((line) => ({
           tipo: "chat",

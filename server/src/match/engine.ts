@@ -45,6 +45,7 @@ import type {
   EngineLog,
   EngineSettings,
   MatchStore,
+  RecordedAnswer,
   Sender,
   Timers,
   Transport,
@@ -158,7 +159,6 @@ export class MatchEngine implements LobbyService {
       if (stored.status === "waiting") return {};
       if (stored.status === "running" && round >= stored.round) return {};
     }
-    this.deps.store.flush();
     return this.seats.ratio(lobbyId, round);
   }
 
@@ -387,6 +387,15 @@ export class MatchEngine implements LobbyService {
       for (const m of lobby.members.values()) if (m.present) playing.add(m.id);
     }
     return playing.size;
+  }
+
+  /** Whether the player is present in a running match (and so not looking at the hub). */
+  playing(playerId: number): boolean {
+    for (const id of this.byPlayer.get(playerId) ?? []) {
+      const lobby = this.lobbies.get(id);
+      if (lobby?.phase === "running" && lobby.members.get(playerId)?.present) return true;
+    }
+    return false;
   }
 
   /** Live lobbies by phase, for the operator's log. */
@@ -751,14 +760,11 @@ export class MatchEngine implements LobbyService {
         `answer of player ${playerId} in lobby ${lobby.id} not scored: ${elapsed} ms after the question showed`,
       );
       round.selections.set(playerId, { correct: false, elapsed: round.timeMs });
-      store.recordAnswer(
-        { lobbyId: lobby.id, round: round.number, playerId, answer: "", elapsed: null },
-        now,
-      );
+      store.recordAnswer(answerRow(lobby, round, playerId, "", null), now);
       return;
     }
     round.selections.set(playerId, { correct, elapsed });
-    store.recordAnswer({ lobbyId: lobby.id, round: round.number, playerId, answer, elapsed }, now);
+    store.recordAnswer(answerRow(lobby, round, playerId, answer, elapsed), now);
   }
 
   private closeRound(lobby: LiveLobby): void {
@@ -784,12 +790,7 @@ export class MatchEngine implements LobbyService {
       totals.right += selection?.correct ? 1 : 0;
       totals.elapsed += selection ? selection.elapsed : round.timeMs;
       match.totals.set(m.id, totals);
-      if (!selection) {
-        store.recordAnswer(
-          { lobbyId: lobby.id, round: round.number, playerId: m.id, answer: "", elapsed: null },
-          now,
-        );
-      }
+      if (!selection) store.recordAnswer(answerRow(lobby, round, m.id, "", null), now);
     }
     if (round.computer) sides.AWAY.push(round.computer);
     const winner = roundWinner(sideResult(sides.HOME), sideResult(sides.AWAY));
@@ -840,4 +841,24 @@ export class MatchEngine implements LobbyService {
     if (presentIds(lobby).length === 0) this.forget(lobby);
     else this.setTimer(lobby, LINGER_MS, () => this.forget(lobby));
   }
+}
+
+/** An answer as stored: a plain row, its question and rightness known here. */
+function answerRow(
+  lobby: LiveLobby,
+  round: RoundState,
+  playerId: number,
+  answer: string,
+  elapsed: number | null,
+): RecordedAnswer {
+  const { id, correct } = round.question;
+  return {
+    lobbyId: lobby.id,
+    round: round.number,
+    playerId,
+    questionId: id,
+    correct: answer === correct,
+    answer,
+    elapsed,
+  };
 }

@@ -57,6 +57,9 @@ export interface RecordedAnswer {
   lobbyId: number;
   round: number;
   playerId: number;
+  /** The round's question, and whether the answer is its right one: the engine knows both. */
+  questionId: number;
+  correct: boolean;
   answer: string;
   elapsed: number | null;
 }

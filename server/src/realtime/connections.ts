@@ -5,6 +5,12 @@ import { CLOSES, type Ending } from "./contract";
 import { textFrame } from "./frame";
 import type { RateBucket } from "./rateBucket";
 
+/** Where a session's lobby last said it is looking: its chat room, the announcements it shows. */
+export interface Place {
+  readonly sport: string;
+  readonly lang: string;
+}
+
 export interface Connection {
   readonly socket: WebSocket;
   /** The player, and the session behind the socket (where its lobby last said it is looking). */
@@ -19,6 +25,10 @@ export interface Connection {
   outboxBytes: number;
   /** The bytes the socket still held after its last write from here (ws's own pings aside). */
   held: number;
+  /** Its session's place, as the session's state updates report it. */
+  place: Place;
+  /** When it was last sent an announcement (0: never). */
+  announcedAt: number;
 }
 
 /**
@@ -38,6 +48,15 @@ export class Connections implements Transport {
   private readonly byPlayer = new Map<number, Connection[]>();
   /** Texts handed to open sockets since the start, one per socket reached. */
   textsSent = 0;
+  /** Open sockets by their session's language and then category. */
+  private readonly rooms = new Map<string, Map<string, Set<Connection>>>();
+  private readonly byToken = new Map<string, Set<Connection>>();
+  /**
+   * Players online by the place of their newest socket, kept as sockets come, go and move, so
+   * the counts are read without visiting every socket.
+   */
+  private readonly counts = new Map<string, { lang: string; sport: string; n: number }>();
+  private readonly countedAt = new Map<number, string>();
   private lastText = "";
   private lastFrame = textFrame("");
   private readonly waiting: Connection[] = [];
@@ -70,7 +89,11 @@ export class Connections implements Transport {
     const list = this.byPlayer.get(id) ?? [];
     this.byPlayer.set(id, list);
     list.push(connection);
-    return list.length > cap ? list.splice(0, list.length - cap) : [];
+    this.index(connection);
+    const evicted = list.length > cap ? list.splice(0, list.length - cap) : [];
+    for (const c of evicted) this.unindex(c);
+    this.recount(id);
+    return evicted;
   }
 
   /** Removes a socket; true when it was the player's last. */
@@ -80,9 +103,80 @@ export class Connections implements Transport {
     const at = list?.indexOf(connection) ?? -1;
     if (!list || at < 0) return false;
     list.splice(at, 1);
-    if (list.length > 0) return false;
-    this.byPlayer.delete(id);
-    return true;
+    this.unindex(connection);
+    if (list.length === 0) this.byPlayer.delete(id);
+    this.recount(id);
+    return list.length === 0;
+  }
+
+  /** A session's lobby reported a new place: its sockets now belong there. */
+  moved(tokenHash: string, place: Place): void {
+    const sockets = this.byToken.get(tokenHash);
+    if (!sockets) return;
+    const players = new Set<number>();
+    for (const c of sockets) {
+      this.roomOf(c.place, false)?.delete(c);
+      c.place = place;
+      this.roomOf(place, true)?.add(c);
+      players.add(c.player.id);
+    }
+    for (const id of players) this.recount(id);
+  }
+
+  private index(connection: Connection): void {
+    this.roomOf(connection.place, true)?.add(connection);
+    const hash = connection.player.tokenHash;
+    const same = this.byToken.get(hash) ?? new Set();
+    this.byToken.set(hash, same.add(connection));
+  }
+
+  private unindex(connection: Connection): void {
+    const { place, player } = connection;
+    const room = this.roomOf(place, false);
+    room?.delete(connection);
+    if (room?.size === 0) {
+      const language = this.rooms.get(place.lang);
+      language?.delete(place.sport);
+      if (language?.size === 0) this.rooms.delete(place.lang);
+    }
+    const same = this.byToken.get(player.tokenHash);
+    same?.delete(connection);
+    if (same?.size === 0) this.byToken.delete(player.tokenHash);
+  }
+
+  private roomOf(place: Place, create: boolean): Set<Connection> | undefined {
+    let language = this.rooms.get(place.lang);
+    if (!language) {
+      if (!create) return undefined;
+      language = new Map();
+      this.rooms.set(place.lang, language);
+    }
+    let room = language.get(place.sport);
+    if (!room && create) {
+      room = new Set();
+      language.set(place.sport, room);
+    }
+    return room;
+  }
+
+  /** A player counts once, at the place of its newest socket. */
+  private recount(playerId: number): void {
+    const before = this.countedAt.get(playerId);
+    const list = this.byPlayer.get(playerId);
+    const newest = list?.[list.length - 1];
+    const key = newest && `${newest.place.lang}\u0000${newest.place.sport}`;
+    if (key === before) return;
+    if (before !== undefined) {
+      const entry = this.counts.get(before);
+      if (entry && --entry.n === 0) this.counts.delete(before);
+      this.countedAt.delete(playerId);
+    }
+    if (newest && key !== undefined) {
+      const entry = this.counts.get(key) ?? { ...newest.place, n: 0 };
+      entry.n++;
+      this.counts.set(key, entry);
+      this.countedAt.set(playerId, key);
+    }
   }
 
   /** Players with at least one open socket. */
@@ -112,6 +206,33 @@ export class Connections implements Transport {
   broadcast(text: string): void {
     const frame = this.frame(text);
     for (const c of this.all()) this.queue(c, frame);
+  }
+
+  /**
+   * To the sockets whose session looks at this category and language (a chat room), and to the
+   * sender's own sockets wherever they look: the sender's line comes back to it as to everyone.
+   */
+  toRoom(place: Place, text: string, senderId?: number): void {
+    const frame = this.frame(text);
+    const room = this.roomOf(place, false);
+    for (const c of room ?? []) this.queue(c, frame);
+    for (const c of senderId === undefined ? [] : (this.byPlayer.get(senderId) ?? [])) {
+      if (!room?.has(c)) this.queue(c, frame);
+    }
+  }
+
+  /** To the sockets of a language that `takes` accepts; returns how many were sent it. */
+  toLanguage(lang: string, text: string, takes: (c: Connection) => boolean): number {
+    const frame = this.frame(text);
+    let sent = 0;
+    for (const room of this.rooms.get(lang)?.values() ?? []) {
+      for (const c of room) {
+        if (!takes(c)) continue;
+        this.queue(c, frame);
+        sent++;
+      }
+    }
+    return sent;
   }
 
   private queue(connection: Connection, frame: Buffer): void {
@@ -167,18 +288,8 @@ export class Connections implements Transport {
    * Players online by the language and category their session last reported; a player with
    * several sockets counts once, by its newest.
    */
-  online(place: (tokenHash: string) => { lang: string; sport: string } | undefined) {
-    const counts = new Map<string, { lang: string; sport: string; n: number }>();
-    for (const list of this.byPlayer.values()) {
-      const newest = list[list.length - 1];
-      const where = newest && place(newest.player.tokenHash);
-      if (!where) continue;
-      const key = `${where.lang}\u0000${where.sport}`;
-      const entry = counts.get(key) ?? { lang: where.lang, sport: where.sport, n: 0 };
-      entry.n++;
-      counts.set(key, entry);
-    }
-    return [...counts.values()];
+  online(): { lang: string; sport: string; n: number }[] {
+    return [...this.counts.values()].map((c) => ({ ...c }));
   }
 }
 

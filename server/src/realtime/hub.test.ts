@@ -31,10 +31,11 @@ import {
 } from "@velmora/protocol";
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { befriend, call, guest, type Player } from "../../testing/client";
+import { befriend, call, guest, lookAt, type Player } from "../../testing/client";
 import { addQuestions, CATEGORY, join, type Seat, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, handshake, type TestSocket } from "../../testing/socket";
+import { ANNOUNCE_EVERY_MS } from "./announcementPace";
 import { ANNOUNCE_WITHIN_MS } from "./announcements";
 import { MAX_PAYLOAD } from "./contract";
 
@@ -229,17 +230,31 @@ describe("relaying", () => {
     expect(got).toEqual([[relayed], [relayed], [], []]);
   });
 
-  it("sends chat lines to everyone and keeps them", async () => {
+  it("sends chat lines to the players looking at their room, and back to the sender, and keeps them", async () => {
     const all = [a.socket, b.socket, c.socket, idle];
-    const since = marks(all);
-    const line = buildChat({ sport: CATEGORY, lang: "en", username: idler.username, text: "a: b" });
-    idle.send(line);
-    expect(await nothingNew(all, since)).toEqual(all.map(() => [line]));
+    // Where each looks, as its lobby's state updates tell, after its socket opened; the sender
+    // looks at another category.
+    await lookAt(server.url, a.player, CATEGORY, "en");
+    await lookAt(server.url, b.player, CATEGORY, "it");
+    const line = (from: Player, lang: string, text: string) =>
+      buildChat({ sport: CATEGORY, lang, username: from.username, text });
+    let since = marks(all);
+    const first = line(idler, "en", "a: b");
+    idle.send(first);
+    expect(await nothingNew(all, since)).toEqual([[first], [], [], [first]]);
+    await lookAt(server.url, c.player, CATEGORY, "en");
+    await lookAt(server.url, a.player, "all", "en");
+    since = marks(all);
+    const second = line(idler, "en", "second");
+    const italian = line(b.player, "it", "ciao");
+    idle.send(second);
+    b.socket.send(italian);
+    expect(await nothingNew(all, since)).toEqual([[], [italian], [second], [second]]);
     const history = await call(server.url, "getChat", {
       token: idler.token,
       query: { sport: CATEGORY, lang: "en" },
     });
-    expect(history.json.payload[0].payload).toBe(line);
+    expect(history.json.payload[0].payload).toBe(second);
   });
 
   it("sends an invitation to the invited player only", async () => {
@@ -297,6 +312,44 @@ describe("announcements", () => {
     expect(texts).toEqual(["first entry", "third entry"]);
     const dropped = server.logs.filter((l) => l.includes(`player ${player.id}: msgall`));
     expect(dropped).toHaveLength(5);
+  });
+
+  it("reach the players of the language in the hub, each at most one an interval: the newest", async () => {
+    // Apart from the last test's: a whole interval on, and each watcher sent none yet.
+    server.clock.advance(ANNOUNCE_EVERY_MS);
+    const italian = await guest(server.url);
+    await lookAt(server.url, italian, CATEGORY, "it");
+    const others = [await open(italian)];
+    const playing = await seat(server, 1);
+    await playing.socket.next("lobby:start");
+    others.push(playing.socket);
+    const entered = [];
+    for (let i = 0; i < 4; i++) entered.push(await seat(server, 4));
+    const announce = ({ player, socket }: Seat, text: string) =>
+      socket.send(buildMsgall({ lang: "en", userId: player.id, text }));
+    const since = marks([watcher, ...others]);
+    const [first, ...later] = entered as [Seat, ...Seat[]];
+    announce(first, "first");
+    await first.socket.barrier();
+    for (const [i, seated] of later.entries()) announce(seated, `held ${i}`);
+    for (const { socket } of later) await socket.barrier();
+    const shown = () =>
+      watcher.received.slice(since[0]).map((t) => {
+        const read = parseMsgall(t);
+        return read.ok ? read.value.text : t;
+      });
+    await watcher.barrier();
+    expect(shown()).toEqual(["first"]);
+    server.clock.advance(ANNOUNCE_EVERY_MS - 1);
+    await watcher.barrier();
+    expect(shown()).toEqual(["first"]);
+    server.clock.advance(1);
+    await watcher.barrier();
+    expect(shown()).toEqual(["first", "held 2"]);
+    // Another language's players, and one on the pitch, are sent none; nor is a sender its own.
+    expect(await nothingNew(others, since.slice(1))).toEqual([[], []]);
+    const own = first.socket.of("msgall").filter((t) => t.includes(`:${first.player.id}:`));
+    expect(own).toEqual([]);
   });
 });
 

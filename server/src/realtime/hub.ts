@@ -15,8 +15,9 @@ import type { Clock, Timer } from "../clock";
 import type { MatchEngine } from "../match/engine";
 import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
+import { ANNOUNCE_EVERY_MS, type Announcement, AnnouncementPace } from "./announcementPace";
 import { Announcements } from "./announcements";
-import type { Connection, Connections } from "./connections";
+import type { Connection, Connections, Place } from "./connections";
 import { CLOSES, type Ending, MAX_PAYLOAD, REFUSALS } from "./contract";
 import { originAllowed } from "./origins";
 import { RateBucket } from "./rateBucket";
@@ -31,6 +32,8 @@ const OVERFLOW_GRACE_MS = 1000;
 
 export interface SocketPlayer extends Sender {
   tokenHash: string;
+  /** Where its session's lobby last said it is looking. */
+  place: Place;
 }
 
 /** A handshake refused with an HTTP status (and, for a player cooling off, when to retry). */
@@ -54,6 +57,7 @@ export interface HubDeps {
     | "returned"
     | "invited"
     | "acceptance"
+    | "playing"
   >;
   clock: Clock;
   settings: Settings["realtime"];
@@ -80,6 +84,7 @@ export interface HubDeps {
 export class SocketHub {
   private readonly wss: WebSocketServer;
   private readonly announcements: Announcements;
+  private readonly pace = new AnnouncementPace();
   private pingTimer: Timer | null = null;
   private pingSlice = 0;
   private accepted = 0;
@@ -152,7 +157,7 @@ export class SocketHub {
     return 0;
   }
 
-  private accept(socket: WebSocket, player: SocketPlayer): void {
+  private accept(socket: WebSocket, { place, ...player }: SocketPlayer): void {
     const { connections, clock, settings } = this.deps;
     let bucket = this.budgets.get(player.id);
     if (!bucket) {
@@ -168,6 +173,8 @@ export class SocketHub {
       outboxBytes: 0,
       held: 0,
       pingSlice: this.accepted++ % PING_SLICES,
+      place,
+      announcedAt: 0,
     };
     // Attached at once: a client may send its first message in the same packet as the handshake.
     socket.on("message", (data, isBinary) => this.receive(connection, data, isBinary));
@@ -299,18 +306,56 @@ export class SocketHub {
       }
       case "msgall": {
         const decision = this.announcements.take(player.id, message.value.lang, clock.now());
-        if (decision.ok) connections.broadcast(buildMsgall(message.value));
-        else
+        if (decision.ok) {
+          const { lang } = message.value;
+          this.paced(lang, { senderId: player.id, text: buildMsgall(message.value) });
+        } else
           log.info(`socket message dropped from player ${player.id}: msgall, ${decision.reason}`);
         break;
       }
       case "chat": {
         const text = buildChat(message.value);
         this.deps.recordChat(message.value, text, player.id);
-        connections.broadcast(text);
+        connections.toRoom(message.value, text, player.id);
         break;
       }
     }
+  }
+
+  /** An announcement goes now, or the newest of its interval goes at the interval's end. */
+  private paced(lang: string, announcement: Announcement): void {
+    const { clock } = this.deps;
+    const decision = this.pace.offer(lang, announcement, clock.now());
+    if (decision.kind === "now") this.announce(lang, announcement);
+    else if (decision.schedule) {
+      clock.setTimeout(() => {
+        const due = this.pace.due(lang, clock.now());
+        if (due && !this.stopping) this.announce(lang, due);
+      }, decision.at - clock.now());
+    }
+  }
+
+  /**
+   * To the players who would show it: those whose lobby looks at its language, in the hub and not
+   * on the pitch, but its sender, and none who was sent one within the interval (a player who
+   * changed language meanwhile).
+   */
+  private announce(lang: string, { senderId, text }: Announcement): void {
+    const { connections, engine, clock } = this.deps;
+    const now = clock.now();
+    connections.toLanguage(lang, text, (c) => {
+      const id = c.player.id;
+      if (id === senderId || now - c.announcedAt < ANNOUNCE_EVERY_MS || engine.playing(id)) {
+        return false;
+      }
+      c.announcedAt = now;
+      return true;
+    });
+  }
+
+  /** A session's lobby reported where it looks: its sockets' chat and announcements follow. */
+  moved(tokenHash: string, place: Place): void {
+    this.deps.connections.moved(tokenHash, place);
   }
 
   /**

@@ -4,7 +4,7 @@ import { runInNewContext } from "node:vm";
 import { buildChat, buildLobbyTaunt, CHAT_MAX_LENGTH } from "@velmora/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { call, guest, type Player } from "../../testing/client";
+import { call, guest, lookAt, type Player } from "../../testing/client";
 import { addQuestions, seat } from "../../testing/match";
 import { type SettingsPatch, startServer, type TestServer } from "../../testing/server";
 import { connect, handshake, socketUrl, type TestSocket } from "../../testing/socket";
@@ -188,7 +188,11 @@ describe("a peer that stops reading", () => {
 
   it("is closed once its unsent bytes pass the bound, and the process does not grow", async () => {
     const slow = await Promise.all(
-      Array.from({ length: 20 }, async () => open(await guest(server.url))),
+      Array.from({ length: 20 }, async () => {
+        const player = await guest(server.url);
+        await lookAt(server.url, player, "soccer", "en");
+        return open(player);
+      }),
     );
     const tcp = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
     for (const s of slow) tcp(s).pause();
@@ -196,7 +200,7 @@ describe("a peer that stops reading", () => {
     const flooderPlayer = await guest(server.url);
     const flooder = new WebSocket(socketUrl(server, flooderPlayer.token));
     await new Promise((resolve) => flooder.once("open", resolve));
-    // Chat lines go to everyone, the sender included.
+    // Chat lines go to everyone in the room, the sender included.
     const line = (text: string) =>
       buildChat({ sport: "soccer", lang: "en", username: flooderPlayer.username, text });
     let marks = 0;
@@ -241,7 +245,9 @@ describe("a peer that reads late", () => {
   afterAll(() => server.close());
 
   it("gets every text whole and in order, while others are sent more meanwhile", async () => {
-    const late = await open(await guest(server.url));
+    const latePlayer = await guest(server.url);
+    await lookAt(server.url, latePlayer, "soccer", "en");
+    const late = await open(latePlayer);
     const tcp = (s: TestSocket) => (s.ws as unknown as { _socket: Socket })._socket;
     tcp(late).pause();
     const senderPlayer = await guest(server.url);

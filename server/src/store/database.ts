@@ -26,7 +26,7 @@ export class Store {
   private closed = false;
   /** Work waiting for the current transaction to commit, dropped with what a rollback undoes. */
   private committed: (() => void)[] = [];
-  /** Grows whenever what a ranking shows changes (a finished match, a new picture). */
+  /** Grows whenever what every ranking shows may change (a new picture); match ends mend them. */
   rankingVersion = 0;
 
   constructor(file: string) {

@@ -81,44 +81,92 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   ) {
     this.recentBy = recentQueries(store);
     this.q = {
+      // A join's: the free-seat search, the new lobby, the seat, the waiting lobbies left.
+      openLobbies: store.prepared((sport: string, lang: string, slots: Slots) =>
+        store.q
+          .selectFrom("lobbies as l")
+          .innerJoin("lobby_players as lp", "lp.lobby_id", "l.id")
+          .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
+          .select([
+            sql<number>`sum(lp.team = 'HOME')`.as("home"),
+            sql<number>`sum(lp.team = 'AWAY')`.as("away"),
+            sql<number>`max(lp.player_id IS l.reserved_player_id)`.as("reserved_taken"),
+          ])
+          .where("l.status", "=", "waiting")
+          .where("l.sport", "=", sport)
+          .where("l.lang", "=", lang)
+          .where("l.slots", "=", slots)
+          .groupBy("l.id")
+          .orderBy("l.id")
+          .limit(50),
+      ),
+      createLobby: store.prepared(
+        (
+          sport: string,
+          lang: string,
+          season: string,
+          slots: Slots,
+          maxRound: number,
+          gapForPoint: number,
+          reservedPlayerId: number | null,
+          reservedTeam: Team | null,
+          now: number,
+        ) =>
+          store.q
+            .insertInto("lobbies")
+            .values({
+              sport,
+              lang,
+              season,
+              slots,
+              max_round: maxRound,
+              gap_for_point: gapForPoint,
+              reserved_player_id: reservedPlayerId,
+              reserved_team: reservedTeam,
+              question_set: null,
+              created_at: now,
+              started_at: null,
+              finished_at: null,
+            })
+            .returning("id"),
+      ),
+      addMember: store.prepared((lobbyId: number, playerId: number, team: Team, now: number) =>
+        store.q
+          .insertInto("lobby_players")
+          .values({ lobby_id: lobbyId, player_id: playerId, team, joined_at: now, left_at: null }),
+      ),
+      waitingOf: store.prepared((playerId: number) =>
+        store.q
+          .selectFrom("lobby_players as lp")
+          .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+          .select("l.id")
+          .where("lp.player_id", "=", playerId)
+          .where("l.status", "=", "waiting"),
+      ),
       recordAnswer: store.prepared(
         (
           lobbyId: number,
           round: number,
           playerId: number,
+          questionId: number,
+          correct: number,
           answer: string,
           elapsed: number | null,
           now: number,
         ) =>
+          // A plain row: the engine knows the question and whether the answer is right.
           store.q
             .insertInto("answers")
-            .columns([
-              "lobby_id",
-              "round",
-              "player_id",
-              "question_id",
-              "answer",
-              "correct",
-              "elapsed",
-              "created_at",
-            ])
-            .expression((eb) =>
-              eb
-                .selectFrom("lobby_questions as lq")
-                .innerJoin("questions as q", "q.id", "lq.question_id")
-                .select([
-                  "lq.lobby_id",
-                  "lq.round",
-                  sql<number>`${playerId}`.as("player_id"),
-                  "lq.question_id",
-                  sql<string>`${answer}`.as("answer"),
-                  sql<number>`q.correct = ${answer}`.as("correct"),
-                  sql<number | null>`${elapsed}`.as("elapsed"),
-                  sql<number>`${now}`.as("created_at"),
-                ])
-                .where("lq.lobby_id", "=", lobbyId)
-                .where("lq.round", "=", round),
-            )
+            .values({
+              lobby_id: lobbyId,
+              round,
+              player_id: playerId,
+              question_id: questionId,
+              answer,
+              correct,
+              elapsed,
+              created_at: now,
+            })
             .onConflict((c) => c.doNothing())
             .returning("correct"),
       ),
@@ -228,25 +276,7 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   }
 
   openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[] {
-    const { store } = this;
-    const rows = store.all(
-      store.q
-        .selectFrom("lobbies as l")
-        .innerJoin("lobby_players as lp", "lp.lobby_id", "l.id")
-        .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
-        .select([
-          sql<number>`sum(lp.team = 'HOME')`.as("home"),
-          sql<number>`sum(lp.team = 'AWAY')`.as("away"),
-          sql<number>`max(lp.player_id IS l.reserved_player_id)`.as("reserved_taken"),
-        ])
-        .where("l.status", "=", "waiting")
-        .where("l.sport", "=", sport)
-        .where("l.lang", "=", lang)
-        .where("l.slots", "=", slots)
-        .groupBy("l.id")
-        .orderBy("l.id")
-        .limit(50),
-    );
+    const rows = this.q.openLobbies.all(sport, lang, slots);
     return rows.map((r) => ({
       ...stored(r),
       taken: { HOME: r.home, AWAY: r.away },
@@ -255,35 +285,23 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
   }
 
   createLobby(lobby: NewLobby, now: number): number {
-    const row = this.store.first(
-      this.store.q
-        .insertInto("lobbies")
-        .values({
-          sport: lobby.sport,
-          lang: lobby.lang,
-          season: lobby.season,
-          slots: lobby.slots,
-          max_round: lobby.maxRound,
-          gap_for_point: lobby.gapForPoint,
-          reserved_player_id: lobby.reservedPlayerId,
-          reserved_team: lobby.reservedTeam,
-          question_set: null,
-          created_at: now,
-          started_at: null,
-          finished_at: null,
-        })
-        .returning("id"),
+    const row = this.q.createLobby.first(
+      lobby.sport,
+      lobby.lang,
+      lobby.season,
+      lobby.slots,
+      lobby.maxRound,
+      lobby.gapForPoint,
+      lobby.reservedPlayerId,
+      lobby.reservedTeam,
+      now,
     );
     if (!row) throw new Error("lobby insert returned no id");
     return row.id;
   }
 
   addMember(lobbyId: number, playerId: number, team: Team, now: number): void {
-    this.store.run(
-      this.store.q
-        .insertInto("lobby_players")
-        .values({ lobby_id: lobbyId, player_id: playerId, team, joined_at: now, left_at: null }),
-    );
+    this.q.addMember.run(lobbyId, playerId, team, now);
   }
 
   /** A waiting lobby's held seat is an ordinary free seat again. */
@@ -299,15 +317,8 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
 
   /** Takes the player out of every lobby still waiting, or out of the one named. */
   leaveWaiting(playerId: number, now: number, lobbyId?: number): void {
-    const { store } = this;
-    let query = store.q
-      .selectFrom("lobby_players as lp")
-      .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
-      .select("l.id")
-      .where("lp.player_id", "=", playerId)
-      .where("l.status", "=", "waiting");
-    if (lobbyId !== undefined) query = query.where("l.id", "=", lobbyId);
-    const waiting = store.all(query).map((r) => r.id);
+    const ids = this.q.waitingOf.all(playerId).map((r) => r.id);
+    const waiting = lobbyId === undefined ? ids : ids.filter((id) => id === lobbyId);
     this.removeWaiting(waiting, [playerId], now);
   }
 
@@ -566,6 +577,8 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
       lobbyId: number;
       round: number;
       playerId: number;
+      questionId: number;
+      correct: boolean;
       answer: string;
       elapsed: number | null;
     },
@@ -575,6 +588,8 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
       answer.lobbyId,
       answer.round,
       answer.playerId,
+      answer.questionId,
+      answer.correct ? 1 : 0,
       answer.answer,
       answer.elapsed,
       now,
@@ -636,7 +651,7 @@ export class Lobbies implements Omit<LobbyStore, "areFriends"> {
         }
         q.countFinished.run(m.player_id);
       }
-      store.rankingVersion++;
+      // The rankings hear each player's new figures (onStats) and mend what they show.
       return true;
     });
   }

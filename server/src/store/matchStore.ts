@@ -17,6 +17,13 @@ import type { WriteQueue } from "./writeQueue";
  * once (answers, round results, departures) go through the write queue.
  */
 export class MatchStorage implements MatchStore {
+  /**
+   * The answers of each running match, by round and player, as recorded: the answer shares every
+   * client asks for after every round are counted here, where reading them from storage meant a
+   * commit of the grouped writes at each request.
+   */
+  private readonly answers = new Map<number, Map<number, Map<number, string>>>();
+
   constructor(
     private readonly storage: Storage,
     private readonly writes: WriteQueue,
@@ -72,8 +79,18 @@ export class MatchStorage implements MatchStore {
     return this.lobbies.players(lobbyId, present);
   }
 
+  /** Share of the round's answers that chose each answer text; an empty answer is no choice. */
   ratio(lobbyId: number, round: number): Record<string, number> {
-    return this.lobbies.ratio(lobbyId, round);
+    const given = this.answers.get(lobbyId)?.get(round);
+    if (!given) {
+      this.writes.flush();
+      return this.lobbies.ratio(lobbyId, round);
+    }
+    const counts = new Map<string, number>();
+    for (const answer of given.values()) counts.set(answer, (counts.get(answer) ?? 0) + 1);
+    const ratio: Record<string, number> = {};
+    for (const [answer, n] of counts) if (answer !== "") ratio[answer] = n / given.size;
+    return ratio;
   }
 
   lobbyOfQuestionSet(questionSet: string): number | null {
@@ -144,6 +161,19 @@ export class MatchStorage implements MatchStore {
   }
 
   recordAnswer(answer: RecordedAnswer, now: number): void {
+    const { lobbyId, round, playerId } = answer;
+    let rounds = this.answers.get(lobbyId);
+    if (!rounds) {
+      rounds = new Map();
+      this.answers.set(lobbyId, rounds);
+    }
+    let given = rounds.get(round);
+    if (!given) {
+      given = new Map();
+      rounds.set(round, given);
+    }
+    // The first answer of a player in a round is the one stored, as in storage.
+    if (!given.has(playerId)) given.set(playerId, answer.answer);
     this.writes.defer(() => this.lobbies.recordAnswer(answer, now));
   }
 
@@ -158,11 +188,13 @@ export class MatchStorage implements MatchStore {
   }
 
   finishMatch(lobbyId: number, winner: Team | "", now: number): boolean {
+    this.answers.delete(lobbyId);
     this.writes.flush();
     return this.lobbies.finishMatch(lobbyId, winner, now);
   }
 
   abandon(lobbyId: number, now: number): boolean {
+    this.answers.delete(lobbyId);
     this.writes.flush();
     return this.lobbies.abandon(lobbyId, now);
   }

@@ -42,7 +42,26 @@ export type FlagOutcome = "flagged" | "already" | "missing";
 export type QuestionPatch = Partial<Omit<QuestionRow, "id" | "owner" | "license">>;
 
 export class Questions {
+  /** Bumped by every write here; with the file's version, says when the memos below are stale. */
+  private writes = 0;
+  private memoAt = "";
+  private counts: { lang: string; category: string; n: number }[] | null = null;
+  private readonly ids = new Map<string, number[]>();
+
   constructor(private readonly store: Store) {}
+
+  /**
+   * The live questions change seldom (an operator's command, a proposal approved) and are read
+   * at every match start and every count request: read once, again only after a write, here or
+   * by another connection (the operator's command line).
+   */
+  private fresh(): void {
+    const at = `${this.writes}:${this.store.raw.pragma("data_version", { simple: true })}`;
+    if (at === this.memoAt) return;
+    this.memoAt = at;
+    this.counts = null;
+    this.ids.clear();
+  }
 
   /** Stores new questions; one with the same category, language, text and picture is skipped. */
   insert(
@@ -52,6 +71,7 @@ export class Questions {
     proposedBy: number | null = null,
   ): { inserted: number[]; duplicates: number } {
     const { store } = this;
+    this.writes++;
     return store.tx(() => {
       const inserted: number[] = [];
       for (const q of questions) {
@@ -194,6 +214,7 @@ export class Questions {
    */
   flag(id: number, now: number, playerId: number | null = null): FlagOutcome {
     const { store } = this;
+    this.writes++;
     return store.tx(() => {
       if (!this.byId(id)) return "missing";
       if (playerId !== null) {
@@ -218,6 +239,7 @@ export class Questions {
   /** True when the question exists. Flags cleared (a count of 0) may be raised again. */
   update(id: number, patch: QuestionPatch, now: number): boolean {
     const { store } = this;
+    this.writes++;
     return store.tx(() => {
       const result = store.run(
         store.q
@@ -254,24 +276,32 @@ export class Questions {
   /** Live questions by language and category. */
   liveCounts(): { lang: string; category: string; n: number }[] {
     const { store } = this;
-    return store.all(
+    this.fresh();
+    this.counts ??= store.all(
       store.q
         .selectFrom("questions")
         .select(["lang", "category", (eb) => eb.fn.count<number>("id").as("n")])
         .where("status", "=", "live")
         .groupBy(["lang", "category"]),
     );
+    return this.counts;
   }
 
   /** Ids of the live questions a match of this language and category may ask ("all": any). */
   liveIds(lang: string, category: string): number[] {
+    this.fresh();
+    const key = `${lang}\u0000${category}`;
+    const known = this.ids.get(key);
+    if (known) return known;
     let query = this.store.q
       .selectFrom("questions")
       .select("id")
       .where("status", "=", "live")
       .where("lang", "=", lang);
     if (category !== "all") query = query.where("category", "=", category);
-    return this.store.all(query.orderBy("id")).map((r) => r.id);
+    const ids = this.store.all(query.orderBy("id")).map((r) => r.id);
+    this.ids.set(key, ids);
+    return ids;
   }
 }
 

@@ -59,6 +59,37 @@ describe("places from a copy mended by changes", () => {
     );
   });
 
+  it("agree with counting while a fresh copy is read in slices and changes keep coming", () => {
+    fc.assert(
+      // Long courses: a read has to begin and end between changes.
+      fc.property(fc.array(step, { minLength: 40, maxLength: 120 }), (steps) => {
+        const table = new Table();
+        const waiting: (() => void)[] = [];
+        // The copy is of the data when the read begins; it is handed over only later, after
+        // more changes, as a read in slices is.
+        const ranks = new Ranks(
+          () => table.copy(),
+          (work) => waiting.push(work),
+          () => 3,
+          (_season, _sport, _lang, done) => {
+            const snapshot = table.copy();
+            waiting.push(() => done(snapshot));
+          },
+        );
+        for (const s of steps) {
+          const was = table.rows.get(s.id) ?? null;
+          const now = { wins: (was?.wins ?? 0) + s.win, points: (was?.points ?? 0) + s.point };
+          table.rows.set(s.id, now);
+          ranks.changed("S", "all", "en", s.id, was, now);
+          // One piece of waiting work at a time: a read's start and its end land apart.
+          if (s.refresh) waiting.shift()?.();
+          const mine = table.rows.get(s.ask);
+          if (mine) expect(ranks.place("S", "all", "en", mine)).toBe(table.place(s.ask));
+        }
+      }),
+    );
+  });
+
   it("takes a fresh copy off the request path once the changes outgrow the old one", () => {
     const table = new Table();
     let reads = 0;

@@ -4,7 +4,10 @@
  * id) and the players whose figures changed since it was taken, in the same order both as they
  * were and as they are. A place is three binary searches: exact at every moment, and about as
  * cheap at a million players as at ten thousand.
- * When the changes grow to a share of the copy, a fresh copy is taken off the request path.
+ * When the changes grow to a share of the copy, a fresh copy is taken off the request path: read
+ * in slices (at a million players a whole read held every match up for a second), from a
+ * snapshot of the data as it was when the read began; the changes that come meanwhile are
+ * replayed on the fresh copy, so a place stays exact throughout.
  *
  * A place is 1 + the players with more wins: equal wins share a place, the next after them counts
  * all of them (1, 2, 2, 4), as the ranking's rows show wins alone.
@@ -96,8 +99,28 @@ class SortedKeys {
   }
 }
 
+/** A committed change of one player's figures in one ranking. */
+interface Change {
+  id: number;
+  was: Standing | null;
+  now: Standing;
+}
+
+/**
+ * Reads a fresh copy and hands it to `done`, now or later: of the data as committed when it was
+ * called (a snapshot), so that only the changes that come after the call are missing from it.
+ */
+export type Rebuild = (
+  season: string,
+  sport: string,
+  lang: string,
+  done: (copy: RankCopy) => void,
+) => void;
+
 interface Board {
   copy: RankCopy;
+  /** While a fresh copy is read: the changes since its snapshot, to replay on it. */
+  since: Change[] | null;
   /** The current figures of every player changed since the copy, by id. */
   now: Map<number, Key>;
   /** Their figures in the copy, for those who were in it. */
@@ -125,6 +148,8 @@ export class Ranks {
       setTimeout(work, 0).unref();
     },
     private readonly limit: (size: number) => number = changeLimit,
+    private readonly rebuild: Rebuild = (season, sport, lang, done) =>
+      done(read(season, sport, lang)),
   ) {}
 
   /** 1 + the players with more wins than the player's current figures. */
@@ -156,20 +181,34 @@ export class Ranks {
     const board = this.boards.get(name);
     // Without a board there is nothing to mend: the first place read takes a copy of its own.
     if (!board) return;
+    this.mend(board, { id, was, now });
+    if (!board.refreshing && board.now.size > this.limit(board.copy.size)) {
+      board.refreshing = true;
+      this.later(() => {
+        // The board may have been dropped meanwhile; a copy for it is then no longer wanted.
+        if (this.boards.get(name) !== board) return;
+        const since: Change[] = [];
+        board.since = since;
+        this.rebuild(season, sport, lang, (copy) => {
+          if (this.boards.get(name) !== board) return;
+          const next = fresh(copy);
+          this.boards.set(name, next);
+          for (const change of since)
+            this.changed(season, sport, lang, change.id, change.was, change.now);
+        });
+      });
+    }
+  }
+
+  private mend(board: Board, change: Change): void {
+    const { id, was, now } = change;
+    board.since?.push(change);
     const known = board.now.get(id);
     if (known) board.nowSorted.remove(known);
     else if (was) board.was.add({ ...was, id });
     const key = { ...now, id };
     board.now.set(id, key);
     board.nowSorted.add(key);
-    if (!board.refreshing && board.now.size > this.limit(board.copy.size)) {
-      board.refreshing = true;
-      this.later(() => {
-        // The board may have been dropped meanwhile; a copy for it is then no longer wanted.
-        if (this.boards.get(name) !== board) return;
-        this.boards.set(name, fresh(this.read(season, sport, lang)));
-      });
-    }
   }
 
   /** Forgets every board, for data changed behind the repositories' back. */
@@ -191,6 +230,7 @@ export class Ranks {
 function fresh(copy: RankCopy): Board {
   return {
     copy,
+    since: null,
     now: new Map(),
     was: new SortedKeys(),
     nowSorted: new SortedKeys(),

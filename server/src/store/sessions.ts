@@ -32,7 +32,13 @@ const CACHED_SESSIONS = 50_000;
 export class Sessions {
   private readonly byHash;
   private readonly touchQuery;
+  private readonly placeQuery;
   private readonly cache = new Map<string, SessionRow>();
+  /**
+   * Where "last seen" is written: at once by default; the server groups it with the writes that
+   * wait (a lost "last seen" only ends an idle session a little sooner after a crash).
+   */
+  deferWrite: (write: () => void) => void = (write) => write();
 
   constructor(private readonly store: Store) {
     this.byHash = store.prepared((tokenHash: string) =>
@@ -42,6 +48,13 @@ export class Sessions {
         .select(SESSION_COLUMNS.map((c) => `s.${c}` as const))
         .select("p.username")
         .where("s.token_hash", "=", tokenHash),
+    );
+    this.placeQuery = store.prepared(
+      (sport: string, lang: string, now: number, tokenHash: string) =>
+        store.q
+          .updateTable("sessions")
+          .set({ sport, lang, last_seen_at: now })
+          .where("token_hash", "=", tokenHash),
     );
     this.touchQuery = store.prepared((tokenHash: string, now: number) =>
       store.q
@@ -77,18 +90,14 @@ export class Sessions {
   }
 
   touch(tokenHash: string, now: number): void {
-    this.touchQuery.run(tokenHash, now);
+    this.deferWrite(() => this.touchQuery.run(tokenHash, now));
     this.patch(tokenHash, { last_seen_at: now });
   }
 
   /** Where the player is looking: the lobby reports its category and language on every change. */
   place(tokenHash: string, sport: string, lang: string, now: number): void {
-    this.store.run(
-      this.store.q
-        .updateTable("sessions")
-        .set({ sport, lang, last_seen_at: now })
-        .where("token_hash", "=", tokenHash),
-    );
+    // Grouped like "last seen": a lost place only shows the default category after a crash.
+    this.deferWrite(() => this.placeQuery.run(sport, lang, now, tokenHash));
     this.patch(tokenHash, { sport, lang, last_seen_at: now });
   }
 

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Prepared, Store } from "./database";
+import { SlicedReader } from "./rankSlices";
 import { RankCopy, Ranks, type Standing } from "./ranks";
 
 export type RankingOrder = "wins" | "points";
@@ -62,9 +63,13 @@ export class Stats {
   >;
   private readonly answersOf: Prepared<[playerId: number], AnswerStatRow>;
   private readonly matchesOf: Prepared<[playerId: number], Omit<MatchStatRow, "ranking">>;
-  private readonly ranks = new Ranks((season, sport, lang) => this.copy(season, sport, lang));
+  private readonly reader: SlicedReader;
+  private readonly ranks: Ranks;
 
   constructor(private readonly store: Store) {
+    const whole = (season: string, sport: string, lang: string) => this.copy(season, sport, lang);
+    this.reader = new SlicedReader(store.raw.memory ? ":memory:" : store.raw.name, whole);
+    this.ranks = new Ranks(whole, undefined, undefined, this.reader.rebuild);
     const base = (season: string, sport: string, lang: string) =>
       store.q
         .selectFrom("player_stats as s")
@@ -130,8 +135,16 @@ export class Stats {
     );
   }
 
+  /** Hear each finished match's committed figures, after the places here are mended. */
+  readonly listeners: ((change: StatsChange) => void)[] = [];
+
   /** Called once each finished match's figures are committed, to keep places exact. */
   changed(change: StatsChange): void {
+    this.mend(change);
+    for (const listen of this.listeners) listen(change);
+  }
+
+  private mend(change: StatsChange): void {
     this.ranks.changed(
       change.season,
       change.sport,
@@ -140,6 +153,11 @@ export class Stats {
       change.was,
       change.now,
     );
+  }
+
+  /** Ends a copy being read and closes its connection. */
+  close(): void {
+    this.reader.close();
   }
 
   /** Forgets the ranking copies, for statistics written behind this repository's back. */

@@ -43,6 +43,9 @@ export function openStorage(file: string, rules: EconomyRules): Storage {
     social: new Social(store),
     stats,
     content: new Content(store),
-    close: () => store.close(),
+    close: () => {
+      stats.close();
+      store.close();
+    },
   };
 }

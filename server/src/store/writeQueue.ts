@@ -1,31 +1,42 @@
 import type { Store } from "./database";
 
+/** This many writes waiting are committed at the next turn, whatever the delay. */
+export const WRITES_PER_COMMIT = 2000;
+
 /**
- * Writes that may wait for the end of the current turn of the event loop, committed together in
- * one transaction that does not wait for the disk: the relaying of a busy server would otherwise
- * stop for a flush at every turn. The match's end, its statistics and its money, is flushed, and
- * carries these writes to disk with it. Each write runs in its own savepoint, so a failing one undoes only itself. A read that
- * must see them calls flush first.
+ * Writes that may wait a little, committed together in one transaction that does not wait for
+ * the disk: at a commit per turn of the event loop a busy server spent a sixth of its time
+ * committing, so they wait up to `delayMs` (or until many are waiting). The match's end, its
+ * statistics and its money, is flushed, and carries these writes to disk with it. Each write runs
+ * in its own savepoint, so a failing one undoes only itself. A read that must see them calls
+ * flush first.
  */
 export class WriteQueue {
   private queue: (() => void)[] = [];
-  private scheduled = false;
+  private timer: NodeJS.Timeout | null = null;
+  private soon = false;
 
   constructor(
     private readonly store: Store,
     private readonly onError: (error: unknown) => void,
+    private readonly delayMs = 0,
   ) {}
 
   defer(write: () => void): void {
     this.queue.push(write);
-    if (!this.scheduled) {
-      this.scheduled = true;
+    if (this.queue.length >= WRITES_PER_COMMIT && !this.soon) {
+      this.soon = true;
       setImmediate(() => this.flush());
+    } else if (!this.timer && !this.soon) {
+      // Real time: the engine's clock may be simulated, and these writes must go out anyway.
+      this.timer = setTimeout(() => this.flush(), this.delayMs);
     }
   }
 
   flush(): void {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.soon = false;
     if (this.queue.length === 0) return;
     const writes = this.queue;
     this.queue = [];
