@@ -73,6 +73,12 @@ describe("the contrast check behind axe", () => {
       null,
     ],
     [
+      // A question's picture laid over the pitch hides the pitch's texts: nothing to read there.
+      "white on a light picture, covered by another",
+      `<div style="position:relative"><p class="box" style="color:#fff;background:${halves("#222", "#ddd")}">Online 12 players</p><div style="position:absolute;inset:0;background:#ffc621"></div></div>`,
+      null,
+    ],
+    [
       "large white text needs 3 : 1 only",
       `<p class="box" style="color:#fff;font-size:24px;background:${halves("#222", "#888")}">Goal</p>`,
       null,

@@ -133,6 +133,14 @@ function markProbes(page: Page, targets: readonly string[], exclude: readonly st
         // Text kept for screen readers only (a 1 px clipped box) shows nothing to read.
         const box = el.getBoundingClientRect();
         if (box.width <= 1 || box.height <= 1) continue;
+        // A text another element covers (a question's picture laid over the pitch) shows
+        // nothing to read; one held out of view is scrolled to before it is looked at.
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight) {
+          const top = document.elementFromPoint(x, y);
+          if (top !== null && !el.contains(top) && !top.contains(el)) continue;
+        }
         const style = getComputedStyle(el);
         const fg = parse(el instanceof SVGElement ? style.fill : style.webkitTextFillColor);
         for (let e: Element | null = el; e !== null; e = e.parentElement)
