@@ -28,7 +28,10 @@ export async function answerQuestion(
   const shownPage = questionPage(page, round);
   await shownPage.waitFor({ timeout: 30_000 });
   const shown = await shownPage.locator(".question__text").textContent();
-  const wire = questions.find((q) => q.question === shown);
+  // Round n asks the list's n-th question; flag questions all share one text, so the text alone
+  // does not tell which of them is on screen.
+  const listed = questions[round - 1];
+  const wire = listed?.question === shown ? listed : questions.find((q) => q.question === shown);
   if (wire === undefined) throw new Error(`question ${shown} is not among the match's questions`);
   await page.waitForTimeout(HUMAN_FLOOR_MS + 300);
   const choice = pick === "right" ? wire.response : wire.response1;
