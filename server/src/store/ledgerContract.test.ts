@@ -79,7 +79,6 @@ async function postgres(server: RunningServer): Promise<Subject> {
   // The test server's stop ends the connections a closed pool is still taking down.
   const store = await openPostgres(server.url, { onIdleError: () => {} });
   const ledger = new PgLedger(store);
-  let lobbies = 0;
   return {
     ledger,
     async newPlayer(balance) {
@@ -100,7 +99,27 @@ async function postgres(server: RunningServer): Promise<Subject> {
       if (balance > 0 && (await ledger.move(id, start, NOW)) !== "moved") throw new Error("start");
       return id;
     },
-    newLobby: async () => ++lobbies,
+    async newLobby() {
+      const { id } = await store.q
+        .insertInto("lobbies")
+        .values({
+          sport: "history",
+          lang: "en",
+          season: "OPENING",
+          slots: 2,
+          max_round: 10,
+          gap_for_point: 3,
+          question_set: null,
+          reserved_player_id: null,
+          reserved_team: null,
+          created_at: NOW,
+          started_at: null,
+          finished_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return id;
+    },
     close: () => store.close(),
   };
 }
