@@ -31,7 +31,7 @@ export interface Score {
   elapsed: number;
 }
 
-const LOBBY_COLUMNS = [
+export const LOBBY_COLUMNS = [
   "id",
   "sport",
   "lang",
@@ -49,7 +49,7 @@ const LOBBY_COLUMNS = [
   "finished_at",
 ] as const;
 
-function stored(row: LobbyRow): StoredLobby {
+export function stored(row: LobbyRow): StoredLobby {
   return {
     id: row.id,
     sport: row.sport,

@@ -138,22 +138,7 @@ export class MatchStorage implements MatchStore {
     questionSet: string,
     now: number,
   ): StartOutcome {
-    const { storage } = this;
-    // Ordered, not flushed, as a join: the fees and the start are one commit, kept or lost
-    // together (a power cut before the next flushed commit leaves the lobby waiting and nobody
-    // charged, and the restart ends it), and the next flushed commit carries both.
-    return storage.store.tx(() => {
-      const removed = playerIds.filter((id) => storage.ledger.state(id).balance < fee);
-      if (removed.length > 0) {
-        this.lobbies.removeWaiting([lobbyId], removed, now);
-        return { started: false, removed };
-      }
-      for (const id of playerIds) {
-        storage.ledger.move(id, { amount: -fee, reason: "new_game", lobbyId, ref: 0 }, now);
-      }
-      this.lobbies.startMatch(lobbyId, questionIds, questionSet, now);
-      return { started: true };
-    }, "ordered");
+    return startWithFees(this.storage, lobbyId, playerIds, fee, questionIds, questionSet, now);
   }
 
   setRound(lobbyId: number, round: number): void {
@@ -206,4 +191,31 @@ export class MatchStorage implements MatchStore {
   flush(): void {
     this.writes.flush();
   }
+}
+
+/** Charges every member the fee and starts the match, or, when one cannot pay, nobody. */
+export function startWithFees(
+  storage: Storage,
+  lobbyId: number,
+  playerIds: readonly number[],
+  fee: number,
+  questionIds: readonly number[],
+  questionSet: string,
+  now: number,
+): StartOutcome {
+  // Ordered, not flushed, as a join: the fees and the start are one commit, kept or lost
+  // together (a power cut before the next flushed commit leaves the lobby waiting and nobody
+  // charged, and the restart ends it), and the next flushed commit carries both.
+  return storage.store.tx(() => {
+    const removed = playerIds.filter((id) => storage.ledger.state(id).balance < fee);
+    if (removed.length > 0) {
+      storage.lobbies.removeWaiting([lobbyId], removed, now);
+      return { started: false, removed };
+    }
+    for (const id of playerIds) {
+      storage.ledger.move(id, { amount: -fee, reason: "new_game", lobbyId, ref: 0 }, now);
+    }
+    storage.lobbies.startMatch(lobbyId, questionIds, questionSet, now);
+    return { started: true };
+  }, "ordered");
 }

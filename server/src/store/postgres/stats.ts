@@ -1,0 +1,96 @@
+import { sql } from "kysely";
+import type { StatsPort } from "../ports";
+import {
+  type AnswerStatRow,
+  type MatchStatRow,
+  RANKING_SIZE,
+  type RankingOrder,
+  type RankingRow,
+} from "../stats";
+import type { PgStore } from "./database";
+
+/**
+ * Rankings and a player's figures on PostgreSQL. A place is counted in the data, through the
+ * index by wins: every process's finished matches are there, where a copy kept by one process
+ * would miss the others'.
+ */
+export class PgStats implements StatsPort {
+  constructor(private readonly store: PgStore) {}
+
+  ranking(season: string, sport: string, lang: string, order: RankingOrder): Promise<RankingRow[]> {
+    const [first, second] =
+      order === "wins" ? (["wins", "points"] as const) : (["points", "wins"] as const);
+    return this.store.q
+      .selectFrom("player_stats as s")
+      .innerJoin("players as p", "p.id", "s.player_id")
+      .select(["p.id", "p.username", "p.picture", "s.played", "s.wins", "s.loses", "s.points"])
+      .where("s.season", "=", season)
+      .where("s.sport", "=", sport)
+      .where("s.lang", "=", lang)
+      .orderBy(`s.${first}`, "desc")
+      .orderBy(`s.${second}`, "desc")
+      .orderBy("s.player_id")
+      .limit(RANKING_SIZE)
+      .execute();
+  }
+
+  /** As SQLite's: "all" sums a season and language over every category played in. */
+  async answers(playerId: number): Promise<AnswerStatRow[]> {
+    const rows = await this.store.q
+      .selectFrom("answers as a")
+      .innerJoin("lobbies as l", "l.id", "a.lobby_id")
+      .select([
+        "l.season",
+        "l.sport",
+        "l.lang",
+        (eb) => eb.fn.countAll<number>().as("answers"),
+        sql<number>`sum(a.correct)`.as("correct"),
+      ])
+      .where("a.player_id", "=", playerId)
+      .where("a.answer", "!=", "")
+      .groupBy(["l.season", "l.sport", "l.lang"])
+      .orderBy("l.season")
+      .orderBy("l.sport")
+      .orderBy("l.lang")
+      .execute();
+    const all = new Map<string, AnswerStatRow>();
+    for (const r of rows) {
+      const key = `${r.season}\u0000${r.lang}`;
+      const sum = all.get(key) ?? { ...r, sport: "all", answers: 0, correct: 0 };
+      sum.answers += r.answers;
+      sum.correct += r.correct;
+      all.set(key, sum);
+    }
+    return [...rows.filter((r) => r.sport !== "all"), ...all.values()];
+  }
+
+  async matches(playerId: number): Promise<MatchStatRow[]> {
+    const rows = await this.store.q
+      .selectFrom("player_stats")
+      .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
+      .where("player_id", "=", playerId)
+      .orderBy("season")
+      .orderBy("sport")
+      .orderBy("lang")
+      .execute();
+    return Promise.all(
+      rows.map(async (r) => ({
+        ...r,
+        ranking:
+          r.played === 0 ? null : await this.place(r.season, r.sport, r.lang, r.wins, r.points),
+      })),
+    );
+  }
+
+  async place(season: string, sport: string, lang: string, wins: number, _points: number) {
+    const row = await this.store.q
+      .selectFrom("player_stats")
+      .select((eb) => eb.fn.countAll<number>().as("ahead"))
+      .where("season", "=", season)
+      .where("sport", "=", sport)
+      .where("lang", "=", lang)
+      .where("wins", ">", wins)
+      .executeTakeFirst();
+    return (row?.ahead ?? 0) + 1;
+  }
+}
