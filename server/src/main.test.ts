@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -196,4 +196,25 @@ it("finds the matches a crash left open and ends them as abandoned once", async 
   expect(after.refunds.map((r) => r.player_id).sort()).toEqual(
     players.map((p) => p.player.id).sort(),
   );
+});
+
+it("refuses to start with a PostgreSQL address rather than start on SQLite, the address unsaid", async () => {
+  const dir = freshDir();
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: "0",
+      DATABASE_URL: "postgres://velmora:hunter2@127.0.0.1:1/velmora",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => (output += String(chunk)));
+  child.stderr?.on("data", (chunk) => (output += String(chunk)));
+  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  expect(code).toBe(1);
+  expect(output).toMatch(/DATABASE_URL is set/);
+  expect(output).not.toMatch(/hunter2/);
+  expect(existsSync(databaseFile(dir))).toBe(false);
 });

@@ -8,6 +8,15 @@ import { type Checkpoints, checkpointsOffThread } from "./store/checkpoints";
 import { databaseFile, openStorage } from "./store/storage";
 
 const settings = settingsFromEnv(process.env);
+if (settings.databaseUrl !== null) {
+  // PostgreSQL's repositories (store/postgres/) stand behind the store's asynchronous ports; the
+  // requests and matches still run on the synchronous SQLite repositories. Refused, rather than
+  // a start on SQLite that an operator would take for one on PostgreSQL.
+  console.error(
+    "DATABASE_URL is set, but this server runs on the SQLite file of DATA_DIR only: unset DATABASE_URL",
+  );
+  process.exit(1);
+}
 const file = databaseFile(settings.dataDir);
 const storage = openStorage(file, settings.economy);
 let checkpoints: Checkpoints | null = null;

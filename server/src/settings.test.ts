@@ -39,6 +39,13 @@ describe("settings from the environment", () => {
     [{}, (s) => s.metrics, false],
     [{ METRICS: "1" }, (s) => s.metrics, true],
     [{ METRICS: "0" }, (s) => s.metrics, false],
+    [{}, (s) => s.databaseUrl, null],
+    [{ DATABASE_URL: "" }, (s) => s.databaseUrl, null],
+    [
+      { DATABASE_URL: "postgres://velmora:secret@db.internal:5432/velmora" },
+      (s) => s.databaseUrl,
+      "postgres://velmora:secret@db.internal:5432/velmora",
+    ],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -55,6 +62,11 @@ describe("settings from the environment", () => {
     [{ SOCKET_MESSAGE_BYTES: String(MIN_MESSAGE_BYTES - 1) }, /SOCKET_MESSAGE_BYTES/],
     [{ API_DOCS: "yes" }, /API_DOCS/],
     [{ METRICS: "yes" }, /METRICS/],
+    [
+      { DATABASE_URL: "mysql://root:secret@db/velmora" },
+      /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/,
+    ],
+    [{ DATABASE_URL: "./data/velmora.sqlite" }, /DATABASE_URL/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -6,6 +6,11 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A `postgres://` address: the store on PostgreSQL instead of the SQLite file of `dataDir`;
+   * null, SQLite. It carries a password: never logged.
+   */
+  databaseUrl: string | null;
   /** The guest credentials the client is built with; each guest login makes a new player. */
   guest: { username: string; password: string };
   /** Thousandths of a token a new player starts with. */
@@ -87,6 +92,7 @@ export const DEFAULTS: Settings = {
   port: 8080,
   host: "127.0.0.1",
   dataDir: "./data",
+  databaseUrl: null,
   guest: { username: "VelmoraPlay", password: "kick-off-11" },
   startingBalance: toMilli(1),
   match: {
@@ -185,6 +191,7 @@ export function settingsFromEnv(env: Env): Settings {
     port: number("PORT", d.port, 0, 65535),
     host: text("HOST", d.host),
     dataDir: text("DATA_DIR", d.dataDir),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     guest: {
       username: text("GUEST_USERNAME", d.guest.username),
       password: text("GUEST_PASSWORD", d.guest.password),
@@ -261,4 +268,13 @@ export function settingsFromEnv(env: Env): Settings {
     metrics: flag("METRICS", d.metrics),
     writeDelayMs: number("WRITE_DELAY_MS", d.writeDelayMs, 0, 1000),
   };
+}
+
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  // The address itself stays out of the message: it carries the password.
+  if (!/^postgres(ql)?:\/\/[^/\s]+/.test(raw)) {
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
+  return raw;
 }
