@@ -210,6 +210,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         playersConnected: () => connections.players(),
         lobbies: () => engine.counts(),
         textsSent: () => connections.textsSent,
+        commits: (observe) => {
+          writes.timeCommit = observe;
+        },
       })
     : null;
   registerMetrics(app, metrics);

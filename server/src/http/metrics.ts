@@ -1,4 +1,4 @@
-import { Counter, collectDefaultMetrics, Gauge, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 
 /** The live figures the metrics read at each scrape; none of them names a player. */
 export interface MetricSources {
@@ -7,7 +7,12 @@ export interface MetricSources {
   lobbies(): { waiting: number; running: number };
   /** Texts handed to sockets since the start. */
   textsSent(): number;
+  /** Hands over what hears the seconds each grouped commit of the write queue took. */
+  commits(observe: (seconds: number) => void): void;
 }
+
+/** From a commit that the page cache absorbs to one that waited on a busy disk. */
+const COMMIT_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1];
 
 /**
  * One process's figures in the Prometheus text format: its own, read when scraped, beside
@@ -62,5 +67,12 @@ export function metricsRegistry(sources: MetricSources): Registry {
       counted = now;
     },
   });
+  const commits = new Histogram({
+    name: "velmora_commit_seconds",
+    help: "Seconds a grouped commit of the write queue took, its writes and the commit itself.",
+    buckets: COMMIT_BUCKETS,
+    registers: [registry],
+  });
+  sources.commits((seconds) => commits.observe(seconds));
   return registry;
 }

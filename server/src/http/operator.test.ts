@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { registerAndLogin } from "../../testing/client";
 import { addQuestions, Clients, questionsOf, seat } from "../../testing/match";
 import { type SettingsPatch, startServer, type TestServer } from "../../testing/server";
+import { eventually } from "../../testing/socket";
 
 let server: TestServer | null = null;
 const folders: string[] = [];
@@ -115,5 +116,15 @@ describe("what an operator watches", () => {
     // A scrape adds what was sent since the last one, never the whole count again.
     const again = parseExposition(await (await fetch(`${s.url}/metrics`)).text());
     expect(again.get("velmora_socket_texts_sent_total")).toBe(sent);
+
+    // The round's answer goes out in a grouped commit, timed.
+    let commits = new Map<string, number>();
+    await eventually(async () => {
+      commits = parseExposition(await (await fetch(`${s.url}/metrics`)).text());
+      return (commits.get("velmora_commit_seconds_count") ?? 0) > 0;
+    });
+    const count = commits.get("velmora_commit_seconds_count");
+    expect(commits.get('velmora_commit_seconds_bucket{le="+Inf"}')).toBe(count);
+    expect(commits.get("velmora_commit_seconds_sum")).toBeGreaterThan(0);
   });
 });

@@ -15,6 +15,8 @@ export class WriteQueue {
   private queue: (() => void)[] = [];
   private timer: NodeJS.Timeout | null = null;
   private soon = false;
+  /** Hears how long each commit took, in seconds, when the metrics are on. */
+  timeCommit: ((seconds: number) => void) | null = null;
 
   constructor(
     private readonly store: Store,
@@ -40,6 +42,7 @@ export class WriteQueue {
     if (this.queue.length === 0) return;
     const writes = this.queue;
     this.queue = [];
+    const started = this.timeCommit ? performance.now() : 0;
     try {
       this.store.tx(() => {
         for (const write of writes) {
@@ -50,6 +53,7 @@ export class WriteQueue {
           }
         }
       }, "ordered");
+      this.timeCommit?.((performance.now() - started) / 1000);
     } catch (error) {
       this.onError(error);
     }
