@@ -55,6 +55,11 @@ describe.skipIf(!bin)("PostgreSQL's schema", () => {
         (c) => ({ t, c: c.name, nullable: c.notnull === 0 && c.pk === 0, key: c.pk > 0 }),
       ),
     );
+    // The indexes made by name, beside those of the keys and unique columns.
+    const liteIndexes = lite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+      .pluck()
+      .all() as string[];
     lite.close();
 
     const url = await freshDatabase("same_shape");
@@ -74,6 +79,11 @@ describe.skipIf(!bin)("PostgreSQL's schema", () => {
        WHERE c.table_schema = 'public' AND c.table_name <> 'schema_version'`,
     );
     expect(shape(rows)).toEqual(shape(liteColumns));
+    const indexes = await store.pool.query<{ name: string }>(
+      `SELECT indexname AS name FROM pg_indexes i WHERE schemaname = 'public'
+         AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname)`,
+    );
+    expect(indexes.rows.map((r) => r.name).sort()).toEqual(liteIndexes.sort());
 
     // The same question text with another picture is another question; the same picture is not.
     const question = (picture: string) =>
