@@ -44,20 +44,27 @@ const sends = (effects: readonly Effect[]) =>
   effects.flatMap((e) => (e.type === "send" ? [e.text] : []));
 
 describe("a player leaving", () => {
-  it("a lobby:exit naming the player itself closes the screen with a notice, and tells nobody", () => {
-    const { state, effects } = run(message("lobby:exit:57:ann"), { type: "leave" });
-    expect(state.closed).toBe(true);
-    expect(effects).toEqual([
-      {
-        type: "notice",
-        icon: "exit",
-        key: "challengeScreen.nobodyJoined",
-        args: [],
-        outlasting: true,
-      },
-      { type: "close" },
-    ]);
-  });
+  it.each([
+    ["before the start: the lobby expired", [] as ChallengeEvent[], "challengeScreen.nobodyJoined"],
+    [
+      "in a match that had started: its seat's grace ran out",
+      [...onFirstPage, { type: "reconnected" } as const],
+      "challengeScreen.wentOnWithout",
+    ],
+  ])(
+    "a lobby:exit naming the player itself %s, closes with why and tells nobody",
+    (_, before, key) => {
+      const { state: after, effects } = run(...before, message("lobby:exit:57:ann"), {
+        type: "leave",
+      });
+      expect(after.closed).toBe(true);
+      expect(effects.slice(-2)).toEqual([
+        { type: "notice", icon: "exit", key, args: [], outlasting: true },
+        { type: "close" },
+      ]);
+      expect(sends(effects).filter((t) => t.startsWith("lobby:exit"))).toEqual([]);
+    },
+  );
 
   it("the leave control and the screen's close send one lobby:exit between them", () => {
     const { effects } = run(...onFirstPage, { type: "leave" }, { type: "leave" });

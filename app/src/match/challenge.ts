@@ -145,7 +145,7 @@ export type ChallengeEvent =
       readonly questions: readonly Question[];
       readonly now?: number;
     }
-  /** The socket is back after a drop. */
+  /** The socket is back after a drop, or the app after the background: where does the match stand? */
   | { readonly type: "reconnected" }
   | { readonly type: "playersLoaded"; readonly users: readonly LobbyUser[] }
   | { readonly type: "rankingLoaded"; readonly users: readonly LobbyUser[] }
@@ -466,7 +466,8 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
       const parsed = parseLobbyExit(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const { lobbyId, username } = parsed.value;
-      // The server names the player itself when the lobby expired before it filled: it is gone.
+      // The server names the player itself when the lobby expired before it filled, or when a
+      // socket came back after its seat was given up: either way the player is out.
       if (username === state.username) return lobbyGone({ ...state, lobbyId });
       const lobbyUsers = state.lobbyUsers.filter((user) => user.name !== username);
       const away = new Set(state.away);
@@ -643,14 +644,20 @@ function questionId(state: ChallengeState, round: number): number {
   return state.questions[round - 1]?.id ?? 0;
 }
 
-/** The lobby closed under the player: nothing to tell the server, the player is told why. */
+/**
+ * The player is out of the lobby: nothing to tell the server, the player is told why. Out of a
+ * match that had started, its seat was kept for a while and it did not come back in time.
+ */
 function lobbyGone(state: ChallengeState): Step {
   return step(
     { ...state, closed: true },
     {
       type: "notice",
       icon: "exit",
-      key: "challengeScreen.nobodyJoined",
+      key:
+        state.questionSet === undefined
+          ? "challengeScreen.nobodyJoined"
+          : "challengeScreen.wentOnWithout",
       args: [],
       outlasting: true,
     },
