@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logIn, register } from "./support/accounts";
 import { answerQuestion, questionPage } from "./support/answering";
@@ -40,8 +40,19 @@ afterAll(async () => {
   await Promise.all((links ?? []).map((link) => link.close()));
 });
 
-describe("a phone without a network for longer than its seat is kept", () => {
-  it("is back in the hub with a notice once online, while the other player finishes against the exit", async () => {
+/** What a phone's page shows when the app goes to the background (false) or comes back. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+describe("a phone away from its match", () => {
+  it("keeps it across the background; offline past its seat's grace, is back in the hub with a notice, and the other finishes against the exit", async () => {
     const [ALFA, BRAVO] = ["AlfaTooLong1", "BravoPlaysOn"];
     await register(server.url, ALFA, PASSWORD);
     await register(server.url, BRAVO, PASSWORD);
@@ -60,6 +71,14 @@ describe("a phone without a network for longer than its seat is kept", () => {
         [alfa, bravo].map(({ page }) => questionPage(page, 1).waitFor({ timeout: 30_000 })),
       );
 
+      // Sent to the background and back, the phone asks where its match stands and stays on it.
+      await setVisible(alfa.page, false);
+      await setVisible(alfa.page, true);
+      await expect
+        .poll(() => ofKind(alfa.frames, "lobby:resume"), { timeout: 10_000 })
+        .toEqual([expect.stringMatching(/^lobby:resume:\d+:1:/)]);
+      expect(await questionPage(alfa.page, 1).count()).toBe(1);
+
       await alfaPhone.setOffline(true);
       alfaLink.cut();
       await answerQuestion(bravo.page, bravo.questions, 1, "right");
@@ -74,8 +93,8 @@ describe("a phone without a network for longer than its seat is kept", () => {
       await notice.waitFor({ timeout: 20_000 });
       await alfa.page.getByTestId("lobby-1vs1").waitFor({ timeout: 15_000 });
       expect(await alfa.page.locator("main.challenge").count()).toBe(0);
-      // Out, the socket that came back drew nothing of the match.
-      expect(ofKind(alfa.frames, "lobby:resume")).toEqual([]);
+      // Out, the socket that came back drew nothing more: the one resume was the background's.
+      expect(ofKind(alfa.frames, "lobby:resume")).toHaveLength(1);
       expect(alfa.reasons.filter((reason) => reason === "new_game")).toHaveLength(1);
       await popInsSettled(alfa.page);
       await screenshot(alfa.page, "away-too-long.png");
