@@ -12,6 +12,7 @@ import {
   initialChallenge,
   leaveForfeits,
   playersStillIn,
+  roundState,
 } from "./challenge";
 
 const player = (id: number, name: string, team: string) =>
@@ -461,8 +462,20 @@ describe("a resume after a drop", () => {
     expect(challengeView(state)).toBe("ranking");
   });
 
+  it("a next heard between the short entry and its reply: the reply's standings are no points of the new round", () => {
+    const { state } = run(
+      ...onFirstOfThree,
+      ...points1Texts.map(message),
+      { type: "reconnected" },
+      message("lobby:next:57"),
+      ...reply(20_000, ...points1Texts, "lobby:resume:57:2:-8000:10000").slice(1),
+    );
+    expect(roundState(state, 2).scored.size).toBe(0);
+    expect(state.resuming).toBe(false);
+  });
+
   it("a lobby still waiting: the start that follows is the real one, with its fee", () => {
-    const { effects } = run(
+    const { state, effects } = run(
       message("lobby:enter:57:7:HOME:ann:en:all:2"),
       { type: "reconnected" },
       message("lobby:enter:57:7:HOME:ann:en:all:2"),
@@ -471,6 +484,7 @@ describe("a resume after a drop", () => {
     expect(effects.filter((e) => e.type === "updateState")).toEqual([
       expect.objectContaining({ reason: "new_game" }),
     ]);
+    expect(state.resuming).toBe(false);
   });
 });
 

@@ -430,8 +430,10 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
           { ...state, lobbyId: m.lobbyId, playerCount: m.playerCount },
           { type: "loadQuestions", questionSet: m.questionSet },
         );
+      // A new start after a reply that found the lobby waiting: the reply is over.
       const next = addCpu({
         ...state,
+        resuming: false,
         lobbyId: m.lobbyId,
         questionSet: m.questionSet,
         playerCount: m.playerCount,
@@ -487,8 +489,9 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
     case "lobby:next": {
       const parsed = parseLobbyNext(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
-      // A resume reply never holds a next: one means the reply, if any, is over.
-      const next = { ...state, lobbyId: parsed.value.lobbyId, resuming: false };
+      // A next may come between the short entry and its reply: the reply is still to come, and
+      // its standings are not the new round's points. A match's reply ends with its resume or end.
+      const next = { ...state, lobbyId: parsed.value.lobbyId };
       if (!takesNext(state)) return ignored(next, text, "no round can open now");
       return step({ ...next, announced: state.announced + 1 });
     }
