@@ -1,3 +1,4 @@
+import { ENDPOINTS, formRequest } from "@velmora/protocol";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enterAsGuest } from "./support/accounts";
@@ -76,4 +77,38 @@ describe("a phone that loses its network on the hub", () => {
       await phone.close();
     }
   }, 60_000);
+
+  it("does not try again once the server ends the connection for a logout, and says so", async () => {
+    const phone = await newPhone(browser);
+    try {
+      const page = await phone.newPage();
+      const sockets: string[] = [];
+      const retries: string[] = [];
+      page.on("websocket", (socket) => sockets.push(socket.url()));
+      page.on("console", (line) => {
+        if (line.text().startsWith("WssSocket tries again")) retries.push(line.text());
+      });
+      await page.goto(link.url);
+      await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
+      await enterAsGuest(page);
+      expect(sockets).toHaveLength(1);
+
+      // The session ends elsewhere: the server closes its socket with 4001.
+      const token = new URL(sockets[0] ?? "").searchParams.get("token") ?? "";
+      const { path, query, init } = formRequest(ENDPOINTS.fetchLogout, { token });
+      expect((await fetch(`${server.url}${path}${query}`, init)).status).toBe(200);
+      const notice = page.getByRole("alertdialog", { name: text("en-US", "socket.title") });
+      await notice.waitFor({ timeout: 15_000 });
+      expect(await notice.textContent()).toContain(text("en-US", "socket.sessionEnded"));
+      await expectAccessible(page, "the hub told its session ended");
+
+      await notice.getByTestId("socket-notice-back").tap();
+      await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
+      expect(retries).toEqual([]);
+      expect(sockets).toHaveLength(1);
+      expect(await page.getByTestId("reconnecting-banner").count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
 });

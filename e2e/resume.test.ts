@@ -1,12 +1,12 @@
-import { ENDPOINTS } from "@velmora/protocol";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logIn, register } from "./support/accounts";
-import { answerQuestion, questionPage, revealed, type WireQuestion } from "./support/answering";
+import { answerQuestion, questionPage, revealed } from "./support/answering";
 import { expectAccessible } from "./support/axe";
 import { launchChromium } from "./support/browser";
 import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
 import { type GameServer, startGameServer } from "./support/gameServer";
+import { ofKind, openMatchPhone } from "./support/matchPhone";
 import { newPhone } from "./support/phone";
 import { popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
@@ -40,33 +40,6 @@ afterAll(async () => {
   await Promise.all((links ?? []).map((link) => link.close()));
 });
 
-/** A phone at the start page through `link`, noting its match's questions, fees and socket texts. */
-async function openPhone(context: BrowserContext, link: CuttableLink) {
-  const page = await context.newPage();
-  const questions: WireQuestion[] = [];
-  const reasons: string[] = [];
-  const frames: string[] = [];
-  // Every socket the page opens, the first and those made again after a drop.
-  page.on("websocket", (socket) =>
-    socket.on("framereceived", (frame) => frames.push(String(frame.payload))),
-  );
-  page.on("response", (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path.startsWith("/question/v1/list/"))
-      void response.json().then((json: { questions: WireQuestion[] }) => {
-        questions.push(...json.questions);
-      });
-    if (path === ENDPOINTS.updateState.path)
-      reasons.push(/reason\W+([a-z_0-9]+)/.exec(response.request().postData() ?? "")?.[1] ?? "");
-  });
-  await page.goto(link.url);
-  await page.locator('main.start-screen[data-view="main"]').waitFor({ timeout: 15_000 });
-  return { page, questions, reasons, frames };
-}
-
-const ofKind = (frames: readonly string[], kind: string) =>
-  frames.filter((frame) => frame.startsWith(`${kind}:`));
-
 describe("a phone that loses its network mid-round", () => {
   it("comes back to the same round, and the other player sees only a reconnecting mark", async () => {
     const [ALFA, BRAVO] = ["AlfaResumes1", "BravoStays22"];
@@ -76,8 +49,8 @@ describe("a phone that loses its network mid-round", () => {
     const [alfaLink, bravoLink] = links as [CuttableLink, CuttableLink];
     try {
       const [alfaPhone, bravoPhone] = phones as [BrowserContext, BrowserContext];
-      const alfa = await openPhone(alfaPhone, alfaLink);
-      const bravo = await openPhone(bravoPhone, bravoLink);
+      const alfa = await openMatchPhone(alfaPhone, alfaLink.url);
+      const bravo = await openMatchPhone(bravoPhone, bravoLink.url);
       await logIn(alfa.page, ALFA, PASSWORD);
       await logIn(bravo.page, BRAVO, PASSWORD);
       await alfa.page.getByTestId("lobby-1vs1").tap();

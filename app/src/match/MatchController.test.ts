@@ -372,14 +372,11 @@ describe("a one-against-one round", () => {
 });
 
 describe("leaving the match", () => {
-  it.each([
-    ["the back action", (h: Harness) => h.controller.leave()],
-    ["a return from the background", (h: Harness) => h.controller.resume()],
-  ])("on %s sends lobby:exit with the current lobby id and closes", async (_what, act) => {
+  it("on the back action sends lobby:exit with the current lobby id and closes", async () => {
     const h = start(makeLobbyJoined());
     await message(h, "lobby:next:60");
     const channel = h.controller.events;
-    act(h);
+    h.controller.leave();
     expect(h.controller.exit).toBe("close");
     expect(channel.isClosed && h.controller.events.isClosed).toBe(true);
     await until(() => peer.received.length === 1, "the exit");
@@ -448,6 +445,23 @@ describe("leaving the match", () => {
     await message(h, "lobby:resume:57:1:-1000:7000");
     expect(updates("new_game")).toHaveLength(1);
     expect(h.controller.state.resumeAt).toEqual({ round: 1, shownAt: h.clock.now() + 1000 });
+  });
+
+  it("stays on a return from the background and asks where its match stands; out, it closes saying so", async () => {
+    const h = start(makeLobbyJoined());
+    await message(h, "lobby:enter:57:7:HOME:ann:en:all:2");
+    await message(h, "lobby:start:57:0:set-x:2", () => h.controller.state.questions.length > 0);
+    h.controller.resume();
+    await until(() => sent("lobby:enter:").length === 1, "the short entry");
+    expect(sent("lobby:enter:")).toEqual(["lobby:enter:57:7"]);
+    expect(h.controller.exit).toBe("none");
+    // The seat was given up while the app was away: the server says the player is out.
+    await message(h, "lobby:exit:57:ann", () => h.controller.exit !== "none");
+    expect(h.controller.exit).toBe("close");
+    expect(h.notices).toEqual([{ key: "challengeScreen.wentOnWithout", args: [] }]);
+    services.socket().message("probe");
+    await until(() => peer.received.includes("probe"), "the probe");
+    expect(sent("lobby:exit")).toEqual([]);
   });
 
   it("reports a connection error with the device text and closes", async () => {

@@ -88,6 +88,8 @@ export class MatchController {
   private exitKind: MatchExit = "none";
   private version = 0;
   private lastUpdate: Promise<unknown> = Promise.resolve();
+  /** The socket dropped and is being made again. */
+  private socketDown = false;
 
   constructor(
     lobby: LobbyJoined,
@@ -106,9 +108,13 @@ export class MatchController {
         this.leave();
       },
       // The seat is kept for a while: the match runs on here, and asks where it stands once back.
-      onDown: () => this.ports.log("ChallengeScreen ws down"),
+      onDown: () => {
+        this.ports.log("ChallengeScreen ws down");
+        this.socketDown = true;
+      },
       onUp: () => {
         this.ports.log("ChallengeScreen ws up");
+        this.socketDown = false;
         this.dispatch({ type: "reconnected" });
       },
       onError: (error) => this.connectionError(error),
@@ -191,11 +197,15 @@ export class MatchController {
     this.dispatch({ type: "leave" });
   }
 
-  /** The app came back from the background: a match does not survive that. */
+  /**
+   * The app came back from the background. Its seat was kept meanwhile, for a while at least:
+   * the match asks where it stands, as after a drop, and is drawn as the server has it, or hears
+   * that it went on without this player. A socket that dropped meanwhile asks once it is back.
+   */
   resume(): void {
     this.ports.log("resume");
     this.ports.session.notifyState();
-    this.leave();
+    if (!this.socketDown) this.dispatch({ type: "reconnected" });
   }
 
   dispatch(event: ChallengeEvent): void {

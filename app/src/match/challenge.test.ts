@@ -12,6 +12,7 @@ import {
   initialChallenge,
   leaveForfeits,
   playersStillIn,
+  roundState,
 } from "./challenge";
 
 const player = (id: number, name: string, team: string) =>
@@ -44,20 +45,27 @@ const sends = (effects: readonly Effect[]) =>
   effects.flatMap((e) => (e.type === "send" ? [e.text] : []));
 
 describe("a player leaving", () => {
-  it("a lobby:exit naming the player itself closes the screen with a notice, and tells nobody", () => {
-    const { state, effects } = run(message("lobby:exit:57:ann"), { type: "leave" });
-    expect(state.closed).toBe(true);
-    expect(effects).toEqual([
-      {
-        type: "notice",
-        icon: "exit",
-        key: "challengeScreen.nobodyJoined",
-        args: [],
-        outlasting: true,
-      },
-      { type: "close" },
-    ]);
-  });
+  it.each([
+    ["before the start: the lobby expired", [] as ChallengeEvent[], "challengeScreen.nobodyJoined"],
+    [
+      "in a match that had started: its seat's grace ran out",
+      [...onFirstPage, { type: "reconnected" } as const],
+      "challengeScreen.wentOnWithout",
+    ],
+  ])(
+    "a lobby:exit naming the player itself %s, closes with why and tells nobody",
+    (_, before, key) => {
+      const { state: after, effects } = run(...before, message("lobby:exit:57:ann"), {
+        type: "leave",
+      });
+      expect(after.closed).toBe(true);
+      expect(effects.slice(-2)).toEqual([
+        { type: "notice", icon: "exit", key, args: [], outlasting: true },
+        { type: "close" },
+      ]);
+      expect(sends(effects).filter((t) => t.startsWith("lobby:exit"))).toEqual([]);
+    },
+  );
 
   it("the leave control and the screen's close send one lobby:exit between them", () => {
     const { effects } = run(...onFirstPage, { type: "leave" }, { type: "leave" });
@@ -454,8 +462,20 @@ describe("a resume after a drop", () => {
     expect(challengeView(state)).toBe("ranking");
   });
 
+  it("a next heard between the short entry and its reply: the reply's standings are no points of the new round", () => {
+    const { state } = run(
+      ...onFirstOfThree,
+      ...points1Texts.map(message),
+      { type: "reconnected" },
+      message("lobby:next:57"),
+      ...reply(20_000, ...points1Texts, "lobby:resume:57:2:-8000:10000").slice(1),
+    );
+    expect(roundState(state, 2).scored.size).toBe(0);
+    expect(state.resuming).toBe(false);
+  });
+
   it("a lobby still waiting: the start that follows is the real one, with its fee", () => {
-    const { effects } = run(
+    const { state, effects } = run(
       message("lobby:enter:57:7:HOME:ann:en:all:2"),
       { type: "reconnected" },
       message("lobby:enter:57:7:HOME:ann:en:all:2"),
@@ -464,6 +484,7 @@ describe("a resume after a drop", () => {
     expect(effects.filter((e) => e.type === "updateState")).toEqual([
       expect.objectContaining({ reason: "new_game" }),
     ]);
+    expect(state.resuming).toBe(false);
   });
 });
 

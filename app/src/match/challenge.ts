@@ -145,7 +145,7 @@ export type ChallengeEvent =
       readonly questions: readonly Question[];
       readonly now?: number;
     }
-  /** The socket is back after a drop. */
+  /** The socket is back after a drop, or the app after the background: where does the match stand? */
   | { readonly type: "reconnected" }
   | { readonly type: "playersLoaded"; readonly users: readonly LobbyUser[] }
   | { readonly type: "rankingLoaded"; readonly users: readonly LobbyUser[] }
@@ -430,8 +430,10 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
           { ...state, lobbyId: m.lobbyId, playerCount: m.playerCount },
           { type: "loadQuestions", questionSet: m.questionSet },
         );
+      // A new start after a reply that found the lobby waiting: the reply is over.
       const next = addCpu({
         ...state,
+        resuming: false,
         lobbyId: m.lobbyId,
         questionSet: m.questionSet,
         playerCount: m.playerCount,
@@ -466,7 +468,8 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
       const parsed = parseLobbyExit(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const { lobbyId, username } = parsed.value;
-      // The server names the player itself when the lobby expired before it filled: it is gone.
+      // The server names the player itself when the lobby expired before it filled, or when a
+      // socket came back after its seat was given up: either way the player is out.
       if (username === state.username) return lobbyGone({ ...state, lobbyId });
       const lobbyUsers = state.lobbyUsers.filter((user) => user.name !== username);
       const away = new Set(state.away);
@@ -486,8 +489,9 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
     case "lobby:next": {
       const parsed = parseLobbyNext(text);
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
-      // A resume reply never holds a next: one means the reply, if any, is over.
-      const next = { ...state, lobbyId: parsed.value.lobbyId, resuming: false };
+      // A next may come between the short entry and its reply: the reply is still to come, and
+      // its standings are not the new round's points. A match's reply ends with its resume or end.
+      const next = { ...state, lobbyId: parsed.value.lobbyId };
       if (!takesNext(state)) return ignored(next, text, "no round can open now");
       return step({ ...next, announced: state.announced + 1 });
     }
@@ -643,14 +647,20 @@ function questionId(state: ChallengeState, round: number): number {
   return state.questions[round - 1]?.id ?? 0;
 }
 
-/** The lobby closed under the player: nothing to tell the server, the player is told why. */
+/**
+ * The player is out of the lobby: nothing to tell the server, the player is told why. Out of a
+ * match that had started, its seat was kept for a while and it did not come back in time.
+ */
 function lobbyGone(state: ChallengeState): Step {
   return step(
     { ...state, closed: true },
     {
       type: "notice",
       icon: "exit",
-      key: "challengeScreen.nobodyJoined",
+      key:
+        state.questionSet === undefined
+          ? "challengeScreen.nobodyJoined"
+          : "challengeScreen.wentOnWithout",
       args: [],
       outlasting: true,
     },

@@ -174,6 +174,12 @@ export class MatchEngine implements LobbyService {
     const member = lobby?.members.get(sender.id);
     if (!lobby || !member?.present) {
       this.deps.log.warn(`lobby:enter dropped: player ${sender.id} is not in lobby ${lobbyId}`);
+      // A socket come back too late (its seat's grace ran out) would otherwise wait on a match
+      // it is no longer in: it alone hears that it is out, as the others heard when it left.
+      const hadSeat = lobby ? member !== undefined : this.deps.store.memberTeam(lobbyId, sender.id);
+      if (hadSeat) {
+        this.deps.transport.send(sender.id, buildLobbyExit({ lobbyId, username: sender.username }));
+      }
       return null;
     }
     if (member.entered) {

@@ -141,6 +141,18 @@ describe("the grace of a seat", () => {
     expect(await a.socket.next("lobby:exit")).toBe(`lobby:exit:${a.lobby.id}:${b.player.username}`);
   });
 
+  it("past its end, tells the socket that comes back that it is out, and nobody else", async () => {
+    await start();
+    const { a, b } = await started();
+    await drop(b);
+    server.clock.advance(GRACE_MS);
+    await a.socket.next("lobby:exit");
+    const { reply } = await resume(b);
+    expect(reply).toEqual([`lobby:exit:${a.lobby.id}:${b.player.username}`]);
+    await a.socket.barrier();
+    expect(a.socket.of("lobby:exit")).toHaveLength(1);
+  });
+
   it("is the seat's own again once a socket of the player is back", async () => {
     await start();
     const { a, b } = await started();

@@ -67,8 +67,8 @@ export function ChallengeScreen({ controller }: ChallengeScreenProps) {
       shown.current--;
       stop();
       wakeLock.release();
-      // However the screen went (back action, end button, resume), the lobby hears of it; a
-      // StrictMode remount puts the effect back before this microtask runs.
+      // However the screen went (back action, end button, out of the lobby), the lobby hears of
+      // it; a StrictMode remount puts the effect back before this microtask runs.
       queueMicrotask(() => {
         if (shown.current === 0) controller.leave();
       });

@@ -192,7 +192,7 @@ export const SOCKET_MESSAGES: readonly SocketMessageInfo[] = [
     "lobbyExit",
     lobbyExit,
     "both",
-    "A player leaves the lobby; passed on to the remaining members",
+    "A player leaves the lobby; passed on to the remaining members, and to a player alone whose entry finds it no longer in the lobby",
     { lobbyId: 812, username: "quizfan" },
   ),
   entry(
