@@ -1,9 +1,11 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { RecordedAnswer, StartOutcome } from "../match/ports";
+import type { NewsItem } from "./content";
 import type { LobbyRow, MemberRow, Score } from "./lobbies";
 import { startWithFees } from "./matchStore";
 import type { NewPlayer, PlayerRow } from "./players";
+import type { FlagOutcome, NewQuestion, QuestionRow } from "./questions";
 import type { LobbyStatus } from "./schema";
 import type { SessionRow } from "./sessions";
 import type { ChatRoom, FriendRequestOutcome, FriendRow, ReceivedRequestRow } from "./social";
@@ -71,6 +73,8 @@ export interface MatchRecordsPort {
   lobby(id: number): Promise<StoredLobby | undefined>;
   memberTeam(lobbyId: number, playerId: number): Promise<Team | null>;
   members(lobbyId: number, present?: boolean): Promise<MemberRow[]>;
+  /** The members of several lobbies at once (a page of history), those who left included. */
+  membersOf(lobbyIds: readonly number[]): Promise<MemberRow[]>;
   /** Charges every member the fee and starts the match, or charges nobody (see StartOutcome). */
   startMatch(
     lobbyId: number,
@@ -104,17 +108,41 @@ export interface StatsPort {
   place(season: string, sport: string, lang: string, wins: number, points: number): Promise<number>;
 }
 
+/** What the requests read and write of the questions: proposals, reports, the live counts. */
+export interface QuestionsPort {
+  /** Raises a question's flag count, once per player. */
+  flag(id: number, now: number, playerId: number): Promise<FlagOutcome>;
+  /** Whether the category and language hold this text, in any letter case and status. */
+  hasText(category: string, lang: string, question: string): Promise<boolean>;
+  /** A player's proposal, stored as proposed; undefined when the same text is stored already. */
+  propose(question: NewQuestion, playerId: number, now: number): Promise<QuestionRow | undefined>;
+  /** Live questions by language and category. */
+  liveCounts(): Promise<{ lang: string; category: string; n: number }[]>;
+}
+
+/** News and the players' error reports. */
+export interface ContentPort {
+  /** The newest first: items of the category and those for every category. */
+  latestNews(sport: string, lang: string, limit: number): Promise<NewsItem[]>;
+  addReport(
+    report: { playerId: number | null; device: string; message: string; questionId: number | null },
+    now: number,
+  ): Promise<void>;
+}
+
 export interface StorePorts {
   players: PlayersPort;
   sessions: SessionsPort;
   social: SocialPort;
   matches: MatchRecordsPort;
   stats: StatsPort;
+  questions: QuestionsPort;
+  content: ContentPort;
 }
 
 /** The SQLite repositories behind the ports: each call is the synchronous one, answered at once. */
 export function sqlitePorts(storage: Storage): StorePorts {
-  const { players, sessions, social, lobbies, stats } = storage;
+  const { players, sessions, social, lobbies, stats, questions, content } = storage;
   return {
     players: {
       create: async (player, now) => players.create(player, now),
@@ -151,6 +179,7 @@ export function sqlitePorts(storage: Storage): StorePorts {
       lobby: async (id) => lobbies.lobby(id),
       memberTeam: async (lobbyId, playerId) => lobbies.memberTeam(lobbyId, playerId),
       members: async (lobbyId, present) => lobbies.members([lobbyId], present),
+      membersOf: async (lobbyIds) => lobbies.members(lobbyIds),
       startMatch: async (lobbyId, playerIds, fee, questionIds, questionSet, now) =>
         startWithFees(storage, lobbyId, playerIds, fee, questionIds, questionSet, now),
       matchQuestions: async (lobbyId) => lobbies.matchQuestions(lobbyId),
@@ -170,6 +199,19 @@ export function sqlitePorts(storage: Storage): StorePorts {
       matches: async (playerId) => stats.matches(playerId),
       place: async (season, sport, lang, wins, points) =>
         stats.place(season, sport, lang, wins, points),
+    },
+    questions: {
+      flag: async (id, now, playerId) => questions.flag(id, now, playerId),
+      hasText: async (category, lang, question) => questions.hasText(category, lang, question),
+      propose: async (question, playerId, now) => {
+        const { inserted } = questions.insert([question], "proposed", now, playerId);
+        return inserted[0] === undefined ? undefined : questions.byId(inserted[0]);
+      },
+      liveCounts: async () => questions.liveCounts(),
+    },
+    content: {
+      latestNews: async (sport, lang, limit) => content.latestNews(sport, lang, limit),
+      addReport: async (report, now) => content.addReport(report, now),
     },
   };
 }

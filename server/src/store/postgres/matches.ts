@@ -116,6 +116,14 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   members(lobbyId: number, present = false): Promise<MemberRow[]> {
+    return this.membersWhere([lobbyId], present);
+  }
+
+  async membersOf(lobbyIds: readonly number[]): Promise<MemberRow[]> {
+    return lobbyIds.length === 0 ? [] : this.membersWhere(lobbyIds, false);
+  }
+
+  private membersWhere(lobbyIds: readonly number[], present: boolean): Promise<MemberRow[]> {
     let query = this.q
       .selectFrom("lobby_players as lp")
       .innerJoin("players as p", "p.id", "lp.player_id")
@@ -132,7 +140,7 @@ export class PgMatches implements MatchRecordsPort {
         "lp.elapsed",
         "lp.left_at",
       ])
-      .where("lp.lobby_id", "=", lobbyId);
+      .where("lp.lobby_id", "in", lobbyIds);
     if (present) query = query.where("lp.left_at", "is", null);
     return query.orderBy("lp.joined_at").orderBy("lp.player_id").execute();
   }
