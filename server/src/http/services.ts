@@ -2,7 +2,6 @@ import type { Clock, Random } from "../clock";
 import type { StateReason } from "../economy/rules";
 import type { LobbyService } from "../match/lobbyService";
 import type { Settings } from "../settings";
-import type { Batcher } from "../store/batch";
 import type { StateOutcome } from "../store/ledger";
 import type { StorePorts } from "../store/ports";
 import { ahead } from "../store/ranks";
@@ -36,8 +35,8 @@ export interface Services {
   movedSockets(tokenHash: string, place: { sport: string; lang: string }): void;
   /** Commits the writes waiting to be grouped, so that a read sees them (chat lines). */
   commitWrites(): void;
-  /** Token movements, committed in groups. */
-  economy: Batcher<StateRequest, StateOutcome>;
+  /** Token movements: on SQLite committed in groups (a Batcher), else the ledger port's own. */
+  economy: { submit(request: StateRequest): Promise<StateOutcome> };
   rankings: RankingCache;
 }
 

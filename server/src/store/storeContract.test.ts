@@ -42,7 +42,7 @@ async function postgres(): Promise<Subject> {
   const store = await openPostgres(server.url, { onIdleError: () => {} });
   return {
     ...postgresPorts(store),
-    ledger: new PgLedger(store),
+    ledger: new PgLedger(store, DEFAULT_RULES),
     rows: async (build) => (await store.q.executeQuery(build(store.q).compile())).rows,
     async close() {
       await store.close();
