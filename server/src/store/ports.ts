@@ -1,6 +1,7 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { RecordedAnswer, StartOutcome } from "../match/ports";
+import { freeSeat } from "../match/seats";
 import type { NewsItem } from "./content";
 import type { LobbyRow, MemberRow, Score } from "./lobbies";
 import { startWithFees } from "./matchStore";
@@ -69,6 +70,12 @@ export interface MatchRecordsPort {
   createLobby(lobby: NewLobby, now: number): Promise<number>;
   addMember(lobbyId: number, playerId: number, team: Team, now: number): Promise<void>;
   releaseHold(lobbyId: number): Promise<void>;
+  /**
+   * A join's seat, in one transaction: the player leaves every lobby still waiting, then takes a
+   * free seat of the oldest waiting lobby of the kind (`freeSeat`) or opens `lobby` at HOME. Of
+   * joins at once, from any process, each seat goes to one player.
+   */
+  seat(playerId: number, lobby: NewLobby, now: number): Promise<number>;
   leaveWaiting(playerId: number, now: number, lobbyId?: number): Promise<void>;
   lobby(id: number): Promise<StoredLobby | undefined>;
   memberTeam(lobbyId: number, playerId: number): Promise<Team | null>;
@@ -175,6 +182,19 @@ export function sqlitePorts(storage: Storage): StorePorts {
       addMember: async (lobbyId, playerId, team, now) =>
         lobbies.addMember(lobbyId, playerId, team, now),
       releaseHold: async (lobbyId) => storage.store.tx(() => lobbies.releaseHold(lobbyId)),
+      seat: async (playerId, lobby, now) =>
+        storage.store.tx(() => {
+          lobbies.leaveWaiting(playerId, now);
+          const { sport, lang, slots } = lobby;
+          const free = freeSeat(slots, lobbies.openLobbies(sport, lang, slots));
+          if (free) {
+            lobbies.addMember(free.lobbyId, playerId, free.team, now);
+            return free.lobbyId;
+          }
+          const lobbyId = lobbies.createLobby(lobby, now);
+          lobbies.addMember(lobbyId, playerId, "HOME", now);
+          return lobbyId;
+        }, "ordered"),
       leaveWaiting: async (playerId, now, lobbyId) => lobbies.leaveWaiting(playerId, now, lobbyId),
       lobby: async (id) => lobbies.lobby(id),
       memberTeam: async (lobbyId, playerId) => lobbies.memberTeam(lobbyId, playerId),

@@ -257,6 +257,47 @@ describe.each(stores)("the store on %s", (_name, open, skip) => {
     expect(await s.social.latestChat(other, 10, NOW)).toEqual([]);
   });
 
+  it.skipIf(skip)(
+    "seats joins at once each once, keeps a held seat, and leaves the wait before",
+    async () => {
+      const kind = (slots: 2 | 4, reserved: number | null = null) => ({
+        sport: "geography",
+        lang: "it",
+        slots,
+        season: "S-seat",
+        maxRound: 2,
+        gapForPoint: 3,
+        reservedPlayerId: reserved,
+        reservedTeam: reserved === null ? null : ("AWAY" as const),
+      });
+      const players: number[] = [];
+      for (let i = 0; i < 8; i++) players.push(await player());
+      const seated = await Promise.all(players.map((id) => s.matches.seat(id, kind(4), NOW)));
+      const lobbies = [...new Set(seated)];
+      expect(lobbies).toHaveLength(2);
+      for (const id of lobbies) {
+        const teams = (await s.matches.members(id)).map((m) => m.team).sort();
+        expect(teams).toEqual(["AWAY", "AWAY", "HOME", "HOME"]);
+      }
+      expect(
+        (await s.matches.membersOf(lobbies)).map((m) => m.player_id).sort((a, b) => a - b),
+      ).toEqual(players);
+
+      const [host, friend, stranger] = [await player(), await player(), await player()];
+      const held = await s.matches.createLobby(kind(2, friend), NOW);
+      await s.matches.addMember(held, host, "HOME", NOW);
+      const elsewhere = await s.matches.seat(stranger, kind(2), NOW);
+      expect(elsewhere).not.toBe(held);
+      expect((await s.matches.members(held)).map((m) => m.player_id)).toEqual([host]);
+
+      // The stranger waited alone: seated in another kind, that lobby is left and ends.
+      const moved = await s.matches.seat(stranger, kind(4), NOW + 1);
+      expect((await s.matches.members(moved)).map((m) => m.player_id)).toEqual([stranger]);
+      expect(await s.matches.members(elsewhere)).toEqual([]);
+      expect(await s.matches.lobby(elsewhere)).toMatchObject({ status: "abandoned" });
+    },
+  );
+
   it.skipIf(skip)("starts a match only when every member pays, and charges each once", async () => {
     const [rich, poor, other] = [await player(100), await player(10), await player(100)];
     const id = await lobby("S-start", rich, poor);
