@@ -76,6 +76,17 @@ export interface MatchRecordsPort {
    * joins at once, from any process, each seat goes to one player.
    */
   seat(playerId: number, lobby: NewLobby, now: number): Promise<number>;
+  /**
+   * An invited player's join, in one transaction: out of every lobby still waiting, into a new
+   * one (`lobby` names the seat it holds for the inviter) on `team`.
+   */
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): Promise<number>;
+  /**
+   * The inviter takes the seat a waiting lobby holds for it, leaving every other waiting lobby,
+   * in one transaction; its team, the one it sits on when it sat already, or null when the lobby
+   * no longer waits or holds no seat for it.
+   */
+  takeHeld(playerId: number, lobbyId: number, now: number): Promise<Team | null>;
   leaveWaiting(playerId: number, now: number, lobbyId?: number): Promise<void>;
   lobby(id: number): Promise<StoredLobby | undefined>;
   memberTeam(lobbyId: number, playerId: number): Promise<Team | null>;
@@ -194,6 +205,26 @@ export function sqlitePorts(storage: Storage): StorePorts {
           const lobbyId = lobbies.createLobby(lobby, now);
           lobbies.addMember(lobbyId, playerId, "HOME", now);
           return lobbyId;
+        }, "ordered"),
+      seatInvited: async (playerId, lobby, team, now) =>
+        storage.store.tx(() => {
+          lobbies.leaveWaiting(playerId, now);
+          const lobbyId = lobbies.createLobby(lobby, now);
+          lobbies.addMember(lobbyId, playerId, team, now);
+          return lobbyId;
+        }, "ordered"),
+      takeHeld: async (playerId, lobbyId, now) =>
+        storage.store.tx(() => {
+          const sitting = lobbies.memberTeam(lobbyId, playerId);
+          if (sitting) return sitting;
+          const lobby = lobbies.lobby(lobbyId);
+          const team = lobby?.reservedTeam ?? null;
+          if (lobby?.status !== "waiting" || lobby.reservedPlayerId !== playerId || !team) {
+            return null;
+          }
+          lobbies.leaveWaiting(playerId, now);
+          lobbies.addMember(lobbyId, playerId, team, now);
+          return team;
         }, "ordered"),
       leaveWaiting: async (playerId, now, lobbyId) => lobbies.leaveWaiting(playerId, now, lobbyId),
       lobby: async (id) => lobbies.lobby(id),

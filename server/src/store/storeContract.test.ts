@@ -298,6 +298,41 @@ describe.each(stores)("the store on %s", (_name, open, skip) => {
     },
   );
 
+  it.skipIf(skip)(
+    "opens an invited player's lobby and gives its held seat to the inviter once",
+    async () => {
+      const [friend, inviter, other] = [await player(), await player(), await player()];
+      const invitedTo = (held: number | null) => ({
+        sport: "geography",
+        lang: "en",
+        slots: 2 as const,
+        season: "S-held",
+        maxRound: 2,
+        gapForPoint: 3,
+        reservedPlayerId: held,
+        reservedTeam: held === null ? null : ("HOME" as const),
+      });
+      const before = await s.matches.seat(inviter, invitedTo(null), NOW);
+      const lobbyId = await s.matches.seatInvited(friend, invitedTo(inviter), "AWAY", NOW);
+      expect(await s.matches.memberTeam(lobbyId, friend)).toBe("AWAY");
+      expect(await s.matches.takeHeld(other, lobbyId, NOW)).toBeNull();
+      const taken = await Promise.all(
+        [1, 2, 3].map(() => s.matches.takeHeld(inviter, lobbyId, NOW)),
+      );
+      expect(taken).toEqual(["HOME", "HOME", "HOME"]);
+      expect((await s.matches.members(lobbyId)).map((m) => m.player_id)).toEqual([friend, inviter]);
+      // The lobby the inviter waited in alone is left, and ends.
+      expect(await s.matches.lobby(before)).toMatchObject({ status: "abandoned" });
+
+      const again = await s.matches.seatInvited(friend, invitedTo(inviter), "AWAY", NOW + 1);
+      expect(await s.matches.lobby(lobbyId)).toMatchObject({ status: "waiting" });
+      expect((await s.matches.members(lobbyId)).map((m) => m.player_id)).toEqual([inviter]);
+      await s.matches.releaseHold(again);
+      expect(await s.matches.takeHeld(inviter, again, NOW + 1)).toBeNull();
+      expect((await s.matches.members(again)).map((m) => m.player_id)).toEqual([friend]);
+    },
+  );
+
   it.skipIf(skip)("starts a match only when every member pays, and charges each once", async () => {
     const [rich, poor, other] = [await player(100), await player(10), await player(100)];
     const id = await lobby("S-start", rich, poor);

@@ -49,6 +49,40 @@ export class PgMatches implements MatchRecordsPort {
     });
   }
 
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): Promise<number> {
+    return this.q.transaction().execute(async (trx) => {
+      await leaveWaiting(trx, playerId, now);
+      const lobbyId = await createLobby(trx, lobby, now);
+      await addMember(trx, lobbyId, playerId, team, now);
+      return lobbyId;
+    });
+  }
+
+  /** Under the lobby's row lock: a release of the hold or a start waits, or went first. */
+  takeHeld(playerId: number, lobbyId: number, now: number): Promise<Team | null> {
+    return this.q.transaction().execute(async (trx) => {
+      const lobby = await trx
+        .selectFrom("lobbies")
+        .select(["status", "reserved_player_id", "reserved_team"])
+        .where("id", "=", lobbyId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!lobby) return null;
+      const sitting = await trx
+        .selectFrom("lobby_players")
+        .select("team")
+        .where("lobby_id", "=", lobbyId)
+        .where("player_id", "=", playerId)
+        .executeTakeFirst();
+      if (sitting) return sitting.team as Team;
+      const team = lobby.reserved_team as Team | null;
+      if (lobby.status !== "waiting" || lobby.reserved_player_id !== playerId || !team) return null;
+      await leaveWaiting(trx, playerId, now);
+      await addMember(trx, lobbyId, playerId, team, now);
+      return team;
+    });
+  }
+
   createLobby(lobby: NewLobby, now: number): Promise<number> {
     return createLobby(this.q, lobby, now);
   }
