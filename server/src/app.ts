@@ -34,6 +34,7 @@ import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
 import type { StateOutcome } from "./store/ledger";
 import { MatchStorage } from "./store/matchStore";
+import { sqlitePorts } from "./store/ports";
 import type { Storage } from "./store/storage";
 import { WriteQueue } from "./store/writeQueue";
 
@@ -88,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const services: Services = {
     settings,
     storage,
+    ports: sqlitePorts(storage),
     clock,
     random,
     lobbies: engine,

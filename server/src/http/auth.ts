@@ -42,23 +42,33 @@ export function sessionLives(
   return session !== undefined && sessionAlive(timesOf(session), s.clock.now(), s.settings.session);
 }
 
-/** The session named by the request's "?token=", or a 401 the client turns into a new login. */
-export function authenticate(s: Services, request: FastifyRequest): Auth {
+/**
+ * The session named by the request's "?token=", or a 401 the client turns into a new login. Read
+ * through the store's ports: on a store shared by several processes another one may have ended it.
+ */
+export async function authenticate(
+  s: Pick<Services, "ports" | "clock" | "settings">,
+  request: FastifyRequest,
+): Promise<Auth> {
   const token = queryToken(request);
   if (token === "") throw fail(401, "Please log in");
-  const live = liveSession(s, token);
-  if (!live) throw fail(401, "Your session has ended, please log in again");
-  const { session, tokenHash } = live;
+  const tokenHash = hashToken(token);
+  const session = await s.ports.sessions.find(tokenHash);
   const now = s.clock.now();
-  if (needsTouch(timesOf(session), now)) s.storage.sessions.touch(tokenHash, now);
-  let player: PlayerRow | undefined;
+  if (!session || !sessionAlive(timesOf(session), now, s.settings.session)) {
+    throw fail(401, "Your session has ended, please log in again");
+  }
+  if (needsTouch(timesOf(session), now)) await s.ports.sessions.touch(tokenHash, now);
+  let player: Promise<PlayerRow> | undefined;
   return {
     session,
     tokenHash,
     playerId: session.player_id,
-    get player() {
-      player ??= s.storage.players.byId(session.player_id);
-      if (!player) throw fail(401, "Your session has ended, please log in again");
+    player() {
+      player ??= s.ports.players.byId(session.player_id).then((row) => {
+        if (!row) throw fail(401, "Your session has ended, please log in again");
+        return row;
+      });
       return player;
     },
   };

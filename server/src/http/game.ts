@@ -28,8 +28,8 @@ function lobbyReply(outcome: LobbyOutcome) {
 }
 
 export function gameRoutes(s: Services): RouteTable {
-  const { storage, clock } = s;
-  const { questions } = storage;
+  const { ports, clock } = s;
+  const { questions } = ports;
   const proposals = new PlayerRate({
     count: s.settings.writeRate.proposals,
     windowMs: s.settings.writeRate.windowMs,
@@ -44,8 +44,8 @@ export function gameRoutes(s: Services): RouteTable {
         404: "The lobby is gone",
         410: "The invitation is no longer open",
       },
-      handler(input) {
-        const { player } = authOf(input);
+      async handler(input) {
+        const player = await authOf(input).player();
         const { body } = input;
         return lobbyReply(
           s.lobbies.join(player, {
@@ -64,8 +64,8 @@ export function gameRoutes(s: Services): RouteTable {
         402: "Not enough tokens to play",
         404: "No such lobby, or none that holds a seat for the player",
       },
-      handler(input) {
-        const { player } = authOf(input);
+      async handler(input) {
+        const player = await authOf(input).player();
         return lobbyReply(s.lobbies.get(player, input.body.int("id")));
       },
     },
@@ -112,8 +112,8 @@ export function gameRoutes(s: Services): RouteTable {
         409: "The question is already known, in any letter case",
         429: "Too many proposals for now",
       },
-      handler(input) {
-        const { player } = authOf(input);
+      async handler(input) {
+        const player = await authOf(input).player();
         const { body } = input;
         const sport = category(body.text("sport"));
         const lang = language(body.text("lang"));
@@ -137,28 +137,24 @@ export function gameRoutes(s: Services): RouteTable {
         if (new Set(answers).size !== 4) throw fail(400, "The four answers must differ");
         const [question, correct, w1, w2, w3] = texts;
         withinRate(proposals.take(player.id, clock.now()), "proposals");
-        if (questions.hasText(sport, lang, question)) {
+        if (await questions.hasText(sport, lang, question)) {
           throw fail(409, "This question is already known");
         }
-        const { inserted } = questions.insert(
-          [
-            {
-              category: sport,
-              lang,
-              question,
-              correct,
-              wrong: [w1, w2, w3],
-              difficulty: PROPOSAL_DIFFICULTY,
-              picture: "",
-              owner: player.username,
-              license: PROPOSAL_LICENSE,
-            },
-          ],
-          "proposed",
-          clock.now(),
+        const stored = await questions.propose(
+          {
+            category: sport,
+            lang,
+            question,
+            correct,
+            wrong: [w1, w2, w3],
+            difficulty: PROPOSAL_DIFFICULTY,
+            picture: "",
+            owner: player.username,
+            license: PROPOSAL_LICENSE,
+          },
           player.id,
+          clock.now(),
         );
-        const stored = inserted[0] === undefined ? undefined : questions.byId(inserted[0]);
         if (!stored) throw fail(409, "This question is already known");
         return { question: questionJson(stored) };
       },
@@ -166,13 +162,13 @@ export function gameRoutes(s: Services): RouteTable {
 
     getQuestionCount: {
       refusals: {},
-      handler(): QuestionCountJson {
+      async handler(): Promise<QuestionCountJson> {
         const byLanguage = () =>
           Object.fromEntries(
             LANGUAGES.map((lang) => [lang, Object.fromEntries(CATEGORY_KEYS.map((c) => [c, 0]))]),
           ) as Record<string, Record<string, number>>;
         const count = byLanguage();
-        for (const row of questions.liveCounts()) {
+        for (const row of await questions.liveCounts()) {
           const perCategory = count[row.lang];
           if (!perCategory || !isCategoryKey(row.category)) continue;
           perCategory[row.category] = row.n;

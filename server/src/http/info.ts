@@ -11,18 +11,18 @@ const PLACE = "An unknown category or language";
 export const HISTORY_LIMIT = 20;
 
 export function infoRoutes(s: Services): RouteTable {
-  const { storage, settings } = s;
-  const { lobbies, stats } = storage;
+  const { ports, settings } = s;
+  const { matches, stats } = ports;
   const season = settings.match.season;
 
-  const history = (filter: {
+  const history = async (filter: {
     lang: string;
     sport: string;
     status: "finished" | "running";
     playerId: number;
   }) => {
-    const rows = lobbies.recent({ ...filter, limit: HISTORY_LIMIT });
-    const members = lobbies.members(rows.map((r) => r.id));
+    const rows = await matches.recent({ ...filter, limit: HISTORY_LIMIT });
+    const members = await matches.membersOf(rows.map((r) => r.id));
     return rows.map((row) =>
       matchPlayedJson(
         row,
@@ -34,28 +34,28 @@ export function infoRoutes(s: Services): RouteTable {
   return {
     getNews: {
       refusals: { 400: PLACE },
-      handler(input) {
+      async handler(input) {
         authOf(input);
         const sport = category(input.params.category);
         const lang = language(input.params.language);
-        const news: NewsJson[] = storage.content
-          .latestNews(sport, lang, NEWS_LIMIT)
-          .map((n) => ({ title: n.title, sport: n.sport, lang: n.lang, news: n.news }));
+        const news: NewsJson[] = (await ports.content.latestNews(sport, lang, NEWS_LIMIT)).map(
+          (n) => ({ title: n.title, sport: n.sport, lang: n.lang, news: n.news }),
+        );
         return { news };
       },
     },
 
     getGeneralRanking: {
       refusals: { 400: `${PLACE}, or an order other than "wins" or "points"` },
-      handler(input) {
+      async handler(input) {
         authOf(input);
         const sport = category(input.params.category);
         const lang = language(input.params.language);
         const order = input.params.order;
         if (order !== "wins" && order !== "points")
           throw fail(400, 'The order is "wins" or "points"');
-        const bytes = s.rankings.get({ sport, lang, order }, () => {
-          const rows = stats.ranking(season, sport, lang, order as RankingOrder);
+        const bytes = await s.rankings.get({ sport, lang, order }, async () => {
+          const rows = await stats.ranking(season, sport, lang, order as RankingOrder);
           const text = JSON.stringify({ ranking: rows.map((r) => rankingUserJson(r, lang)) });
           return { text, rows };
         });
@@ -65,18 +65,18 @@ export function infoRoutes(s: Services): RouteTable {
 
     getStatUser: {
       refusals: { 400: "The user id is not a whole number", 404: "No such player" },
-      handler(input): StatUserJson {
+      async handler(input): Promise<StatUserJson> {
         authOf(input);
         const playerId = idParam(input, "userId");
-        if (!storage.players.byId(playerId)) throw fail(404, "No such player");
-        const sport: AnswerStatJson[] = stats.answers(playerId).map((r) => ({
+        if (!(await ports.players.byId(playerId))) throw fail(404, "No such player");
+        const sport: AnswerStatJson[] = (await stats.answers(playerId)).map((r) => ({
           season: r.season,
           sport: r.sport,
           lang: r.lang,
           answers: r.answers,
           correctAnswer: r.correct,
         }));
-        const matches: MatchStatJson[] = stats.matches(playerId).map((r) => ({
+        const figures: MatchStatJson[] = (await stats.matches(playerId)).map((r) => ({
           season: r.season,
           sport: r.sport,
           language: r.lang,
@@ -86,25 +86,25 @@ export function infoRoutes(s: Services): RouteTable {
           point: r.points,
           ranking: r.ranking,
         }));
-        return { sport, stats: matches };
+        return { sport, stats: figures };
       },
     },
 
     getStatUserMatches: {
       refusals: { 400: `${PLACE}, or a user id that is not a whole number`, 404: "No such player" },
-      handler(input) {
+      async handler(input) {
         authOf(input);
         const sport = category(input.params.category);
         const lang = language(input.params.language);
         const playerId = idParam(input, "userId");
-        if (!storage.players.byId(playerId)) throw fail(404, "No such player");
-        return { matches: history({ lang, sport, status: "finished", playerId }) };
+        if (!(await ports.players.byId(playerId))) throw fail(404, "No such player");
+        return { matches: await history({ lang, sport, status: "finished", playerId }) };
       },
     },
 
     getMatchesPlayed: {
       refusals: { 400: `${PLACE}, or a flag other than "N" or "Y"` },
-      handler(input) {
+      async handler(input) {
         const { playerId } = authOf(input);
         const sport = category(input.params.category);
         const lang = language(input.params.language);
@@ -114,7 +114,7 @@ export function infoRoutes(s: Services): RouteTable {
         if (flag !== "N" && flag !== "Y")
           throw fail(400, 'The flag is "N" (finished) or "Y" (running)');
         const status = flag === "N" ? "finished" : "running";
-        return { matches: history({ lang, sport, status, playerId }) };
+        return { matches: await history({ lang, sport, status, playerId }) };
       },
     },
   };

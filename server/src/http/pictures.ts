@@ -37,7 +37,7 @@ export function registerPictures(app: FastifyInstance, s: Services, dir: string)
     query: {},
   };
   app.get(routePattern(endpoint), { config: { described } }, async (request, reply) => {
-    authenticate(s, request);
+    await authenticate(s, request);
     const { category, picture } = request.params as { category: string; picture: string };
     if (!isCategoryKey(category)) throw fail(404, "No such picture");
     const type = PICTURE_TYPES[extname(picture).toLowerCase()];

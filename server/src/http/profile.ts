@@ -2,6 +2,7 @@ import { decodeBase64, type StateJson } from "@velmora/protocol";
 import { toPng } from "jdenticon";
 import { rewardProblem } from "../auth/bitcoin";
 import { nameKey } from "../auth/names";
+import { levelOf } from "../economy/levels";
 import { toTokens } from "../economy/money";
 import { isStateReason } from "../economy/rules";
 import { AVATAR_MAX_BYTES, AVATAR_SIDE, storedAvatar } from "../pictures/avatar";
@@ -22,7 +23,7 @@ export function stateJson(state: PlayerState): StateJson {
 }
 
 export function profileRoutes(s: Services): RouteTable {
-  const { storage, clock, random } = s;
+  const { ports, clock, random } = s;
   return {
     updateState: {
       refusals: {
@@ -40,10 +41,14 @@ export function profileRoutes(s: Services): RouteTable {
         // "add", "tokens": the client's own account of the movement, never the amount moved.
         body.int("add");
         if (auth.session.sport !== sport || auth.session.lang !== lang) {
-          storage.sessions.place(auth.tokenHash, sport, lang, clock.now());
+          await ports.sessions.place(auth.tokenHash, sport, lang, clock.now());
           s.movedSockets(auth.tokenHash, { sport, lang });
         }
-        if (reason === "") return stateJson(storage.ledger.state(auth.playerId));
+        if (reason === "") {
+          const player = await ports.players.byId(auth.playerId);
+          if (!player) throw new Error(`no player ${auth.playerId}`);
+          return stateJson({ balance: player.balance, ...levelOf(player.finished_matches) });
+        }
         const outcome = await s.economy.submit({ playerId: auth.playerId, reason });
         if (!outcome.ok) return reply.code(outcome.status).send({ message: outcome.message });
         return stateJson(outcome.state);
@@ -52,7 +57,7 @@ export function profileRoutes(s: Services): RouteTable {
 
     updateBtcRewardEnabled: {
       refusals: { 400: "The Bitcoin address is not valid" },
-      handler(input) {
+      async handler(input) {
         const auth = authOf(input);
         const enabled = input.body.flag("btcRewardEnabled");
         // The settings form sends at every keystroke: a half-typed address is refused and the
@@ -60,7 +65,7 @@ export function profileRoutes(s: Services): RouteTable {
         const address = input.body.text("btcAddress").trim();
         const problem = rewardProblem(enabled, address);
         if (problem) throw fail(400, problem);
-        storage.players.setBitcoin(auth.playerId, enabled, address);
+        await ports.players.setBitcoin(auth.playerId, enabled, address);
         return {};
       },
     },
@@ -75,13 +80,13 @@ export function profileRoutes(s: Services): RouteTable {
         const auth = authOf(input);
         const picture = input.body.text("picture");
         if (picture === "") {
-          storage.players.setPicture(auth.playerId, "");
+          await ports.players.setPicture(auth.playerId, "");
           return {};
         }
         // The decoder the clients draw with: a text it refuses would show as no picture at all.
         const outcome = await storedAvatar(decodeBase64(picture) ?? new Uint8Array(0));
         if (!outcome.ok) throw fail(outcome.status, outcome.message);
-        storage.players.setPicture(
+        await ports.players.setPicture(
           auth.playerId,
           outcome.kept ? picture : Buffer.from(outcome.bytes).toString("base64"),
         );
@@ -91,9 +96,9 @@ export function profileRoutes(s: Services): RouteTable {
 
     avatar: {
       refusals: { 404: "No player with that name" },
-      handler(input) {
+      async handler(input) {
         authOf(input);
-        const player = storage.players.byNameKey(nameKey(input.body.text("username")));
+        const player = await ports.players.byNameKey(nameKey(input.body.text("username")));
         if (!player) throw fail(404, "No player with that name");
         return { picture: player.picture };
       },

@@ -9,7 +9,7 @@ export interface Auth {
   tokenHash: string;
   playerId: number;
   /** Read from storage on first use: many requests need only the id. */
-  readonly player: PlayerRow;
+  player(): Promise<PlayerRow>;
 }
 
 /** A request body already checked against its endpoint's schema; the getters only narrow types. */

@@ -45,13 +45,12 @@ export function registerEndpoints(
           query: entry.query ?? {},
         } as DescribedRoute,
       },
-      // Not async: a handler that answers at once is sent without a trip through the microtasks.
-      handler: (request, reply) => {
-        const auth = endpoint.token ? authenticate(s, request) : null;
+      handler: async (request, reply) => {
+        const auth = endpoint.token ? await authenticate(s, request) : null;
         const values = (request.body ?? {}) as Record<string, unknown>;
         const params = request.params as Record<string, string>;
-        const result = entry.handler({ params, body: new Body(values), auth, request, reply });
-        return result === reply ? undefined : result;
+        // A handler that sent its reply itself hands the reply back, which tells Fastify so.
+        return entry.handler({ params, body: new Body(values), auth, request, reply });
       },
     });
   }

@@ -2,8 +2,8 @@ import type { Clock, Random } from "../clock";
 import type { StateReason } from "../economy/rules";
 import type { LobbyService } from "../match/lobbyService";
 import type { Settings } from "../settings";
-import type { Batcher } from "../store/batch";
 import type { StateOutcome } from "../store/ledger";
+import type { StorePorts } from "../store/ports";
 import { ahead } from "../store/ranks";
 import { RANKING_SIZE, type RankingOrder, type StatsChange } from "../store/stats";
 import type { Storage } from "../store/storage";
@@ -16,7 +16,10 @@ export interface StateRequest {
 /** What the endpoint handlers are given: no module holds any of it. */
 export interface Services {
   settings: Settings;
+  /** The synchronous repositories of the SQLite file: seeding, the operator's commands, tests. */
   storage: Storage;
+  /** What the requests read and write through, whichever store stands behind. */
+  ports: StorePorts;
   clock: Clock;
   random: Random;
   lobbies: LobbyService;
@@ -32,8 +35,8 @@ export interface Services {
   movedSockets(tokenHash: string, place: { sport: string; lang: string }): void;
   /** Commits the writes waiting to be grouped, so that a read sees them (chat lines). */
   commitWrites(): void;
-  /** Token movements, committed in groups. */
-  economy: Batcher<StateRequest, StateOutcome>;
+  /** Token movements: on SQLite committed in groups (a Batcher), else the ledger port's own. */
+  economy: { submit(request: StateRequest): Promise<StateOutcome> };
   rankings: RankingCache;
 }
 
@@ -51,13 +54,16 @@ export class RankingCache {
   ) {}
 
   /** The reply's bytes, encoded once per change rather than once per request. */
-  get(ranking: RankingKey, build: () => { text: string; rows: readonly RankedRow[] }): Buffer {
+  async get(
+    ranking: RankingKey,
+    build: () => Promise<{ text: string; rows: readonly RankedRow[] }>,
+  ): Promise<Buffer> {
     const key = `${ranking.sport}/${ranking.lang}/${ranking.order}`;
     const now = this.clock.now();
     const version = this.version();
     const hit = this.entries.get(key);
     if (hit && hit.version === version && now - hit.at < this.maxAgeMs) return hit.bytes;
-    const { text, rows } = build();
+    const { text, rows } = await build();
     const bytes = Buffer.from(text);
     this.entries.set(key, { ...ranking, bytes, version, at: now, rows });
     return bytes;

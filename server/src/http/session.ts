@@ -19,7 +19,7 @@ export function scrubSecrets(text: string, token: string): string {
 }
 
 export function sessionRoutes(s: Services): RouteTable {
-  const { storage, clock, random, settings } = s;
+  const { ports, clock, random, settings } = s;
 
   const lockout = new LoginLockout(settings.loginLockout);
   const reports = new PlayerRate({
@@ -27,9 +27,9 @@ export function sessionRoutes(s: Services): RouteTable {
     windowMs: settings.writeRate.windowMs,
   });
 
-  const openSession = (player: PlayerRow) => {
+  const openSession = async (player: PlayerRow) => {
     const token = newToken(random);
-    storage.sessions.create(hashToken(token), player.id, clock.now());
+    await ports.sessions.create(hashToken(token), player.id, clock.now());
     return userJson(player, token);
   };
 
@@ -55,7 +55,7 @@ export function sessionRoutes(s: Services): RouteTable {
         if (gate.waitMs > 0) {
           await new Promise<void>((resolve) => clock.setTimeout(resolve, gate.waitMs));
         }
-        const player = storage.players.byNameKey(nameKey(username));
+        const player = await ports.players.byNameKey(nameKey(username));
         const stored = player?.password_hash ?? null;
         const valid = await verifyPassword(password, stored ?? (await dummyHash()));
         if (!player || stored === null || !valid) {
@@ -70,13 +70,13 @@ export function sessionRoutes(s: Services): RouteTable {
     guestLogin: {
       rateLimit: settings.rateLimit.guest,
       refusals: { 401: "Not the guest credentials", 503: "No guest name was free" },
-      handler({ body }) {
+      async handler({ body }) {
         const username = sameText(body.text("username"), settings.guest.username);
         const password = sameText(body.text("password"), settings.guest.password);
         if (!username || !password) throw fail(401, "Guest login refused");
         for (let attempt = 0; attempt < 8; attempt++) {
           const name = `${GUEST_PREFIX}${String(random.int(100_000_000)).padStart(8, "0")}`;
-          const id = storage.players.create(
+          const id = await ports.players.create(
             {
               username: name,
               usernameKey: nameKey(name),
@@ -88,7 +88,7 @@ export function sessionRoutes(s: Services): RouteTable {
             },
             clock.now(),
           );
-          const player = id === null ? undefined : storage.players.byId(id);
+          const player = id === null ? undefined : await ports.players.byId(id);
           if (player) return openSession(player);
         }
         throw fail(503, "No guest name is free, please try again");
@@ -112,11 +112,11 @@ export function sessionRoutes(s: Services): RouteTable {
         const problem = registrationProblem(registration);
         if (problem) throw fail(400, problem);
         const key = nameKey(registration.username);
-        if (isGuestName(registration.username) || storage.players.byNameKey(key)) {
+        if (isGuestName(registration.username) || (await ports.players.byNameKey(key))) {
           throw fail(409, "That user name is taken");
         }
         const passwordHash = await hashPassword(registration.password, random.bytes(SALT_BYTES));
-        const id = storage.players.create(
+        const id = await ports.players.create(
           {
             username: registration.username,
             usernameKey: key,
@@ -135,11 +135,11 @@ export function sessionRoutes(s: Services): RouteTable {
 
     fetchLogout: {
       refusals: {},
-      handler(input) {
+      async handler(input) {
         const auth = authOf(input);
-        storage.sessions.end(auth.tokenHash, clock.now());
+        await ports.sessions.end(auth.tokenHash, clock.now());
         s.endSockets(auth.tokenHash);
-        return userJson(auth.player, "");
+        return userJson(await auth.player(), "");
       },
     },
 
@@ -157,7 +157,7 @@ export function sessionRoutes(s: Services): RouteTable {
         409: "The player has reported that question already",
         429: "Too many reports for now",
       },
-      handler(input) {
+      async handler(input) {
         const auth = authOf(input);
         const now = clock.now();
         withinRate(reports.take(auth.playerId, now), "reports");
@@ -167,10 +167,12 @@ export function sessionRoutes(s: Services): RouteTable {
         const reported = REPORTED_QUESTION.exec(message);
         const questionId = reported ? Number(reported[1]) : null;
         const flag =
-          questionId === null ? "missing" : storage.questions.flag(questionId, now, auth.playerId);
+          questionId === null
+            ? "missing"
+            : await ports.questions.flag(questionId, now, auth.playerId);
         if (flag === "already") throw fail(409, "You have reported this question already");
         const flagged = flag === "flagged";
-        storage.content.addReport(
+        await ports.content.addReport(
           { playerId: auth.playerId, device, message, questionId: flagged ? questionId : null },
           now,
         );

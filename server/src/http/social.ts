@@ -39,8 +39,8 @@ function self(input: RouteInput, key: string): Auth {
 }
 
 export function socialRoutes(s: Services): RouteTable {
-  const { storage, clock } = s;
-  const { social } = storage;
+  const { ports, clock } = s;
+  const { social } = ports;
   const requests = new PlayerRate({
     count: s.settings.writeRate.friendRequests,
     windowMs: s.settings.writeRate.windowMs,
@@ -54,13 +54,13 @@ export function socialRoutes(s: Services): RouteTable {
         409: "Already friends, or already asked",
         429: "Too many friend requests for now",
       },
-      handler(input) {
-        const { player } = self(input, "senderId");
+      async handler(input) {
+        const player = await self(input, "senderId").player();
         // Asked again after each refusal, a request would reach its addressee without end.
         withinRate(requests.take(player.id, clock.now()), "friend requests");
-        const other = storage.players.byNameKey(nameKey(input.body.text("username")));
+        const other = await ports.players.byNameKey(nameKey(input.body.text("username")));
         if (!other) throw fail(404, "No player with that name");
-        const outcome = social.request(player.id, other.id, clock.now());
+        const outcome = await social.request(player.id, other.id, clock.now());
         if (outcome === "self") throw fail(400, "You cannot be your own friend");
         if (outcome === "already") throw fail(409, "Already friends or already asked");
         return {};
@@ -73,13 +73,18 @@ export function socialRoutes(s: Services): RouteTable {
         403: SELF,
         404: "No such friend request",
       },
-      handler(input) {
-        const { player } = self(input, "receiverId");
+      async handler(input) {
+        const { playerId } = self(input, "receiverId");
         const state = input.body.text("state");
         if (state !== "ACCEPTED" && state !== "DENIED")
           throw fail(400, 'The state is "ACCEPTED" or "DENIED"');
         if (
-          !social.respond(input.body.int("senderId"), player.id, state === "ACCEPTED", clock.now())
+          !(await social.respond(
+            input.body.int("senderId"),
+            playerId,
+            state === "ACCEPTED",
+            clock.now(),
+          ))
         ) {
           throw fail(404, "No such friend request");
         }
@@ -89,9 +94,9 @@ export function socialRoutes(s: Services): RouteTable {
 
     friendRemove: {
       refusals: { 403: SELF, 404: "Not a friend" },
-      handler(input) {
-        const { player } = self(input, "senderId");
-        if (!social.remove(player.id, input.body.int("receiverId")))
+      async handler(input) {
+        const { playerId } = self(input, "senderId");
+        if (!(await social.remove(playerId, input.body.int("receiverId"))))
           throw fail(404, "Not a friend");
         return {};
       },
@@ -99,17 +104,19 @@ export function socialRoutes(s: Services): RouteTable {
 
     friendAccepted: {
       refusals: {},
-      handler(input) {
-        const { player } = authOf(input);
-        return { list: social.friends(player.id).map(friendJson) };
+      async handler(input) {
+        const { playerId } = authOf(input);
+        return { list: (await social.friends(playerId)).map(friendJson) };
       },
     },
 
     friendRequestList: {
       refusals: {},
-      handler(input) {
-        const { player } = authOf(input);
-        return { list: social.received(player.id).map((r) => friendRequestJson(r, player.id)) };
+      async handler(input) {
+        const { playerId } = authOf(input);
+        return {
+          list: (await social.received(playerId)).map((r) => friendRequestJson(r, playerId)),
+        };
       },
     },
 
@@ -119,10 +126,10 @@ export function socialRoutes(s: Services): RouteTable {
         sport: "The room's category; without it, the one the player's state last reported",
         lang: "The room's language; without it, the one the player's state last reported",
       },
-      handler(input) {
+      async handler(input) {
         const room = chatRoom(input, authOf(input));
         s.commitWrites();
-        const lines = social.latestChat(room, CHAT_HISTORY, clock.now());
+        const lines = await social.latestChat(room, CHAT_HISTORY, clock.now());
         const payload: PayloadJson[] = lines.map((line) => ({
           tipo: "chat",
           payload: line.payload,

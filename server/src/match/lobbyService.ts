@@ -10,7 +10,7 @@ import {
   type Team,
 } from "@velmora/protocol";
 import type { Offer } from "./invitations";
-import { inviterTeam, type SeatCount, seatFor } from "./seats";
+import { freeSeat, inviterTeam, type SeatCount } from "./seats";
 import { computerOpponent, rankPlayers } from "./standings";
 
 /**
@@ -164,15 +164,11 @@ export class StoredLobbyService implements LobbyService {
     if (friendTeam !== "") return refuse(400, "A team is only named with an invitation");
     const id = this.store.transaction(() => {
       this.store.leaveWaiting(player.id, now);
-      if (slots !== 1) {
-        for (const lobby of this.store.openLobbies(sport, language, slots)) {
-          const held = lobby.reservedTaken ? null : lobby.reservedTeam;
-          const team = seatFor(slots, lobby.taken, held);
-          if (team) {
-            this.store.addMember(lobby.id, player.id, team, now);
-            return lobby.id;
-          }
-        }
+      const free =
+        slots === 1 ? null : freeSeat(slots, this.store.openLobbies(sport, language, slots));
+      if (free) {
+        this.store.addMember(free.lobbyId, player.id, free.team, now);
+        return free.lobbyId;
       }
       const lobbyId = this.store.createLobby(
         this.newLobby(sport, language, slots, null, null),

@@ -23,6 +23,29 @@ export function seatFor(slots: Slots, taken: SeatCount, held: Team | null): Team
   return home >= away ? "HOME" : "AWAY";
 }
 
+/** A waiting lobby as the seat search sees it. */
+export interface SeatedLobby {
+  id: number;
+  taken: SeatCount;
+  reservedTeam: Team | null;
+  /** The friend the seat was held for has taken it. */
+  reservedTaken: boolean;
+}
+
+/** The first of the waiting lobbies, oldest first, with a free seat, and the team of that seat. */
+export function freeSeat(
+  slots: Slots,
+  open: readonly SeatedLobby[],
+): { lobbyId: number; team: Team } | null {
+  if (slots === 1) return null;
+  for (const lobby of open) {
+    const held = lobby.reservedTaken ? null : lobby.reservedTeam;
+    const team = seatFor(slots, lobby.taken, held);
+    if (team) return { lobbyId: lobby.id, team };
+  }
+  return null;
+}
+
 /**
  * The inviter's team, from the team the invited friend joined: the other side of a one against
  * one, the same side of a two against two.

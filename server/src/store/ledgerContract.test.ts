@@ -78,7 +78,7 @@ async function sqlite(): Promise<Subject> {
 async function postgres(server: RunningServer): Promise<Subject> {
   // The test server's stop ends the connections a closed pool is still taking down.
   const store = await openPostgres(server.url, { onIdleError: () => {} });
-  const ledger = new PgLedger(store);
+  const ledger = new PgLedger(store, DEFAULT_RULES);
   return {
     ledger,
     async newPlayer(balance) {
@@ -209,6 +209,34 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
     expect(tally(outcomes)).toEqual({ moved: 1, short: 7 });
     expect(await books(player)).toBe(0);
   });
+
+  it.skipIf(skip)(
+    "pays the day's videos up to their cap, of many at once, and no lifeline it cannot",
+    async () => {
+      const player = await s.newPlayer(100);
+      const { adDailyCap, adReward, lifelineCost } = DEFAULT_RULES;
+      const outcomes = await Promise.all(
+        Array.from({ length: adDailyCap + 3 }, () => s.ledger.apply(player, "rewarded", NOW)),
+      );
+      expect(outcomes.filter((o) => o.ok)).toHaveLength(adDailyCap);
+      expect(outcomes.filter((o) => !o.ok).map((o) => !o.ok && o.status)).toEqual([429, 429, 429]);
+      expect(await books(player)).toBe(100 + adDailyCap * adReward);
+
+      const poor = await s.newPlayer(lifelineCost - 1);
+      expect(await s.ledger.apply(poor, "remove_2_response", NOW)).toMatchObject({
+        ok: false,
+        status: 402,
+        state: { balance: lifelineCost - 1 },
+      });
+      const rich = await s.newPlayer(lifelineCost);
+      expect(await s.ledger.apply(rich, "remove_2_response", NOW)).toMatchObject({
+        ok: true,
+        moved: -lifelineCost,
+        state: { balance: 0 },
+      });
+      expect(await books(rich)).toBe(0);
+    },
+  );
 });
 
 function tally(outcomes: readonly MoveOutcome[]): Partial<Record<MoveOutcome, number>> {

@@ -1,4 +1,5 @@
-import type { Ledger, Movement } from "./ledger";
+import type { StateReason } from "../economy/rules";
+import type { Ledger, Movement, StateOutcome } from "./ledger";
 
 /**
  * What a movement came to: written with its balance; refused because it would take the balance
@@ -17,6 +18,11 @@ export interface LedgerPort {
   balance(playerId: number): Promise<number>;
   /** The sum of the player's movements. */
   sum(playerId: number): Promise<number>;
+  /**
+   * A state update's movement: the facts gathered, the rules' decision and its movement written
+   * in one transaction, the player's movements taking turns.
+   */
+  apply(playerId: number, reason: StateReason, now: number): Promise<StateOutcome>;
 }
 
 /** The SQLite ledger behind the port: its synchronous statements, answered at once. */
@@ -34,6 +40,7 @@ export function sqliteLedgerPort(ledger: Ledger): LedgerPort {
     },
     balance: async (playerId) => ledger.state(playerId).balance,
     sum: async (playerId) => ledger.sum(playerId),
+    apply: async (playerId, reason, now) => ledger.apply(playerId, reason, now),
   };
 }
 

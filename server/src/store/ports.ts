@@ -1,9 +1,12 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { RecordedAnswer, StartOutcome } from "../match/ports";
+import { freeSeat } from "../match/seats";
+import type { NewsItem } from "./content";
 import type { LobbyRow, MemberRow, Score } from "./lobbies";
 import { startWithFees } from "./matchStore";
 import type { NewPlayer, PlayerRow } from "./players";
+import type { FlagOutcome, NewQuestion, QuestionRow } from "./questions";
 import type { LobbyStatus } from "./schema";
 import type { SessionRow } from "./sessions";
 import type { ChatRoom, FriendRequestOutcome, FriendRow, ReceivedRequestRow } from "./social";
@@ -67,10 +70,29 @@ export interface MatchRecordsPort {
   createLobby(lobby: NewLobby, now: number): Promise<number>;
   addMember(lobbyId: number, playerId: number, team: Team, now: number): Promise<void>;
   releaseHold(lobbyId: number): Promise<void>;
+  /**
+   * A join's seat, in one transaction: the player leaves every lobby still waiting, then takes a
+   * free seat of the oldest waiting lobby of the kind (`freeSeat`) or opens `lobby` at HOME. Of
+   * joins at once, from any process, each seat goes to one player.
+   */
+  seat(playerId: number, lobby: NewLobby, now: number): Promise<number>;
+  /**
+   * An invited player's join, in one transaction: out of every lobby still waiting, into a new
+   * one (`lobby` names the seat it holds for the inviter) on `team`.
+   */
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): Promise<number>;
+  /**
+   * The inviter takes the seat a waiting lobby holds for it, leaving every other waiting lobby,
+   * in one transaction; its team, the one it sits on when it sat already, or null when the lobby
+   * no longer waits or holds no seat for it.
+   */
+  takeHeld(playerId: number, lobbyId: number, now: number): Promise<Team | null>;
   leaveWaiting(playerId: number, now: number, lobbyId?: number): Promise<void>;
   lobby(id: number): Promise<StoredLobby | undefined>;
   memberTeam(lobbyId: number, playerId: number): Promise<Team | null>;
   members(lobbyId: number, present?: boolean): Promise<MemberRow[]>;
+  /** The members of several lobbies at once (a page of history), those who left included. */
+  membersOf(lobbyIds: readonly number[]): Promise<MemberRow[]>;
   /** Charges every member the fee and starts the match, or charges nobody (see StartOutcome). */
   startMatch(
     lobbyId: number,
@@ -104,17 +126,41 @@ export interface StatsPort {
   place(season: string, sport: string, lang: string, wins: number, points: number): Promise<number>;
 }
 
+/** What the requests read and write of the questions: proposals, reports, the live counts. */
+export interface QuestionsPort {
+  /** Raises a question's flag count, once per player. */
+  flag(id: number, now: number, playerId: number): Promise<FlagOutcome>;
+  /** Whether the category and language hold this text, in any letter case and status. */
+  hasText(category: string, lang: string, question: string): Promise<boolean>;
+  /** A player's proposal, stored as proposed; undefined when the same text is stored already. */
+  propose(question: NewQuestion, playerId: number, now: number): Promise<QuestionRow | undefined>;
+  /** Live questions by language and category. */
+  liveCounts(): Promise<{ lang: string; category: string; n: number }[]>;
+}
+
+/** News and the players' error reports. */
+export interface ContentPort {
+  /** The newest first: items of the category and those for every category. */
+  latestNews(sport: string, lang: string, limit: number): Promise<NewsItem[]>;
+  addReport(
+    report: { playerId: number | null; device: string; message: string; questionId: number | null },
+    now: number,
+  ): Promise<void>;
+}
+
 export interface StorePorts {
   players: PlayersPort;
   sessions: SessionsPort;
   social: SocialPort;
   matches: MatchRecordsPort;
   stats: StatsPort;
+  questions: QuestionsPort;
+  content: ContentPort;
 }
 
 /** The SQLite repositories behind the ports: each call is the synchronous one, answered at once. */
 export function sqlitePorts(storage: Storage): StorePorts {
-  const { players, sessions, social, lobbies, stats } = storage;
+  const { players, sessions, social, lobbies, stats, questions, content } = storage;
   return {
     players: {
       create: async (player, now) => players.create(player, now),
@@ -147,10 +193,44 @@ export function sqlitePorts(storage: Storage): StorePorts {
       addMember: async (lobbyId, playerId, team, now) =>
         lobbies.addMember(lobbyId, playerId, team, now),
       releaseHold: async (lobbyId) => storage.store.tx(() => lobbies.releaseHold(lobbyId)),
+      seat: async (playerId, lobby, now) =>
+        storage.store.tx(() => {
+          lobbies.leaveWaiting(playerId, now);
+          const { sport, lang, slots } = lobby;
+          const free = freeSeat(slots, lobbies.openLobbies(sport, lang, slots));
+          if (free) {
+            lobbies.addMember(free.lobbyId, playerId, free.team, now);
+            return free.lobbyId;
+          }
+          const lobbyId = lobbies.createLobby(lobby, now);
+          lobbies.addMember(lobbyId, playerId, "HOME", now);
+          return lobbyId;
+        }, "ordered"),
+      seatInvited: async (playerId, lobby, team, now) =>
+        storage.store.tx(() => {
+          lobbies.leaveWaiting(playerId, now);
+          const lobbyId = lobbies.createLobby(lobby, now);
+          lobbies.addMember(lobbyId, playerId, team, now);
+          return lobbyId;
+        }, "ordered"),
+      takeHeld: async (playerId, lobbyId, now) =>
+        storage.store.tx(() => {
+          const sitting = lobbies.memberTeam(lobbyId, playerId);
+          if (sitting) return sitting;
+          const lobby = lobbies.lobby(lobbyId);
+          const team = lobby?.reservedTeam ?? null;
+          if (lobby?.status !== "waiting" || lobby.reservedPlayerId !== playerId || !team) {
+            return null;
+          }
+          lobbies.leaveWaiting(playerId, now);
+          lobbies.addMember(lobbyId, playerId, team, now);
+          return team;
+        }, "ordered"),
       leaveWaiting: async (playerId, now, lobbyId) => lobbies.leaveWaiting(playerId, now, lobbyId),
       lobby: async (id) => lobbies.lobby(id),
       memberTeam: async (lobbyId, playerId) => lobbies.memberTeam(lobbyId, playerId),
       members: async (lobbyId, present) => lobbies.members([lobbyId], present),
+      membersOf: async (lobbyIds) => lobbies.members(lobbyIds),
       startMatch: async (lobbyId, playerIds, fee, questionIds, questionSet, now) =>
         startWithFees(storage, lobbyId, playerIds, fee, questionIds, questionSet, now),
       matchQuestions: async (lobbyId) => lobbies.matchQuestions(lobbyId),
@@ -170,6 +250,19 @@ export function sqlitePorts(storage: Storage): StorePorts {
       matches: async (playerId) => stats.matches(playerId),
       place: async (season, sport, lang, wins, points) =>
         stats.place(season, sport, lang, wins, points),
+    },
+    questions: {
+      flag: async (id, now, playerId) => questions.flag(id, now, playerId),
+      hasText: async (category, lang, question) => questions.hasText(category, lang, question),
+      propose: async (question, playerId, now) => {
+        const { inserted } = questions.insert([question], "proposed", now, playerId);
+        return inserted[0] === undefined ? undefined : questions.byId(inserted[0]);
+      },
+      liveCounts: async () => questions.liveCounts(),
+    },
+    content: {
+      latestNews: async (sport, lang, limit) => content.latestNews(sport, lang, limit),
+      addReport: async (report, now) => content.addReport(report, now),
     },
   };
 }

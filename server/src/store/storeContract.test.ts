@@ -10,11 +10,7 @@ import { type LedgerPort, sqliteLedgerPort } from "./ledgerPort";
 import { type StorePorts, sqlitePorts } from "./ports";
 import { openPostgres } from "./postgres/database";
 import { PgLedger } from "./postgres/ledger";
-import { PgMatches } from "./postgres/matches";
-import { PgPlayers } from "./postgres/players";
-import { PgSessions } from "./postgres/sessions";
-import { PgSocial } from "./postgres/social";
-import { PgStats } from "./postgres/stats";
+import { postgresPorts } from "./postgres/ports";
 import type { DB } from "./schema";
 import { CHAT_KEEP_MS, CHAT_ROOM_LINES } from "./social";
 import { databaseFile, openStorage } from "./storage";
@@ -45,12 +41,8 @@ async function postgres(): Promise<Subject> {
   // The test server's stop ends the connections a closed pool is still taking down.
   const store = await openPostgres(server.url, { onIdleError: () => {} });
   return {
-    players: new PgPlayers(store),
-    sessions: new PgSessions(store),
-    social: new PgSocial(store),
-    matches: new PgMatches(store),
-    stats: new PgStats(store),
-    ledger: new PgLedger(store),
+    ...postgresPorts(store),
+    ledger: new PgLedger(store, DEFAULT_RULES),
     rows: async (build) => (await store.q.executeQuery(build(store.q).compile())).rows,
     async close() {
       await store.close();
@@ -265,6 +257,82 @@ describe.each(stores)("the store on %s", (_name, open, skip) => {
     expect(await s.social.latestChat(other, 10, NOW)).toEqual([]);
   });
 
+  it.skipIf(skip)(
+    "seats joins at once each once, keeps a held seat, and leaves the wait before",
+    async () => {
+      const kind = (slots: 2 | 4, reserved: number | null = null) => ({
+        sport: "geography",
+        lang: "it",
+        slots,
+        season: "S-seat",
+        maxRound: 2,
+        gapForPoint: 3,
+        reservedPlayerId: reserved,
+        reservedTeam: reserved === null ? null : ("AWAY" as const),
+      });
+      const players: number[] = [];
+      for (let i = 0; i < 8; i++) players.push(await player());
+      const seated = await Promise.all(players.map((id) => s.matches.seat(id, kind(4), NOW)));
+      const lobbies = [...new Set(seated)];
+      expect(lobbies).toHaveLength(2);
+      for (const id of lobbies) {
+        const teams = (await s.matches.members(id)).map((m) => m.team).sort();
+        expect(teams).toEqual(["AWAY", "AWAY", "HOME", "HOME"]);
+      }
+      expect(
+        (await s.matches.membersOf(lobbies)).map((m) => m.player_id).sort((a, b) => a - b),
+      ).toEqual(players);
+
+      const [host, friend, stranger] = [await player(), await player(), await player()];
+      const held = await s.matches.createLobby(kind(2, friend), NOW);
+      await s.matches.addMember(held, host, "HOME", NOW);
+      const elsewhere = await s.matches.seat(stranger, kind(2), NOW);
+      expect(elsewhere).not.toBe(held);
+      expect((await s.matches.members(held)).map((m) => m.player_id)).toEqual([host]);
+
+      // The stranger waited alone: seated in another kind, that lobby is left and ends.
+      const moved = await s.matches.seat(stranger, kind(4), NOW + 1);
+      expect((await s.matches.members(moved)).map((m) => m.player_id)).toEqual([stranger]);
+      expect(await s.matches.members(elsewhere)).toEqual([]);
+      expect(await s.matches.lobby(elsewhere)).toMatchObject({ status: "abandoned" });
+    },
+  );
+
+  it.skipIf(skip)(
+    "opens an invited player's lobby and gives its held seat to the inviter once",
+    async () => {
+      const [friend, inviter, other] = [await player(), await player(), await player()];
+      const invitedTo = (held: number | null) => ({
+        sport: "geography",
+        lang: "en",
+        slots: 2 as const,
+        season: "S-held",
+        maxRound: 2,
+        gapForPoint: 3,
+        reservedPlayerId: held,
+        reservedTeam: held === null ? null : ("HOME" as const),
+      });
+      const before = await s.matches.seat(inviter, invitedTo(null), NOW);
+      const lobbyId = await s.matches.seatInvited(friend, invitedTo(inviter), "AWAY", NOW);
+      expect(await s.matches.memberTeam(lobbyId, friend)).toBe("AWAY");
+      expect(await s.matches.takeHeld(other, lobbyId, NOW)).toBeNull();
+      const taken = await Promise.all(
+        [1, 2, 3].map(() => s.matches.takeHeld(inviter, lobbyId, NOW)),
+      );
+      expect(taken).toEqual(["HOME", "HOME", "HOME"]);
+      expect((await s.matches.members(lobbyId)).map((m) => m.player_id)).toEqual([friend, inviter]);
+      // The lobby the inviter waited in alone is left, and ends.
+      expect(await s.matches.lobby(before)).toMatchObject({ status: "abandoned" });
+
+      const again = await s.matches.seatInvited(friend, invitedTo(inviter), "AWAY", NOW + 1);
+      expect(await s.matches.lobby(lobbyId)).toMatchObject({ status: "waiting" });
+      expect((await s.matches.members(lobbyId)).map((m) => m.player_id)).toEqual([inviter]);
+      await s.matches.releaseHold(again);
+      expect(await s.matches.takeHeld(inviter, again, NOW + 1)).toBeNull();
+      expect((await s.matches.members(again)).map((m) => m.player_id)).toEqual([friend]);
+    },
+  );
+
   it.skipIf(skip)("starts a match only when every member pays, and charges each once", async () => {
     const [rich, poor, other] = [await player(100), await player(10), await player(100)];
     const id = await lobby("S-start", rich, poor);
@@ -338,6 +406,14 @@ describe.each(stores)("the store on %s", (_name, open, skip) => {
     await s.matches.setScore(id, away, score(1));
     await s.matches.leave(id, away, NOW + 1);
     expect((await s.matches.members(id, true)).map((m) => m.player_id)).toEqual([home]);
+    const second = await lobby("S-end", away);
+    const page = await s.matches.membersOf([id, second]);
+    expect(page.map((m) => [m.lobby_id, m.player_id])).toEqual([
+      [id, home],
+      [second, away],
+      [id, away],
+    ]);
+    expect(await s.matches.membersOf([])).toEqual([]);
 
     const ends = await Promise.all([
       s.matches.finishMatch(id, "HOME", NOW + 2),
@@ -448,5 +524,69 @@ describe.each(stores)("the store on %s", (_name, open, skip) => {
     );
     expect(places).toEqual([2, 1, 2, 4]);
     expect((await s.stats.matches(c)).map((r) => r.ranking)).toEqual([2]);
+  });
+
+  it.skipIf(skip)(
+    "takes a proposal's text once in any letter case, and a flag once a player",
+    async () => {
+      const asker = await player();
+      const text = `Who proposed ${++named} first?`;
+      const proposal = {
+        category: "history",
+        lang: "en",
+        question: text,
+        correct: "One",
+        wrong: ["Two", "Three", "Four"] as const,
+        difficulty: 5,
+        picture: "",
+        owner: "Asker",
+        license: "CC BY-SA 4.0",
+      };
+      const stored = await s.questions.propose(proposal, asker, NOW);
+      expect(stored).toMatchObject({ question: text, status: "proposed", flag_count: 0 });
+      expect(await s.questions.hasText("history", "en", text.toUpperCase())).toBe(true);
+      expect(await s.questions.hasText("history", "it", text)).toBe(false);
+      expect(await s.questions.propose(proposal, asker, NOW)).toBeUndefined();
+      const id = (stored as { id: number }).id;
+      const flags = await Promise.all(
+        [asker, asker, await player()].map((p) => s.questions.flag(id, NOW, p)),
+      );
+      expect(flags.sort()).toEqual(["already", "flagged", "flagged"]);
+      expect(await s.questions.flag(id + 1_000_000, NOW, asker)).toBe("missing");
+      await question();
+      const [live] = (await s.rows((q) =>
+        q
+          .selectFrom("questions")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("status", "=", "live")
+          .where("lang", "=", "en")
+          .where("category", "=", "history"),
+      )) as [{ n: number }];
+      const counted = await s.questions.liveCounts();
+      expect(counted).toContainEqual({ lang: "en", category: "history", n: Number(live.n) });
+    },
+  );
+
+  it.skipIf(skip)("gives the newest news of a category and of every category", async () => {
+    const lang = `n${++named}`;
+    const items = [
+      ["history", "Old"],
+      ["all", "Everyone"],
+      ["music", "Other"],
+      ["history", "New"],
+    ] as const;
+    for (const [i, [sport, title]] of items.entries()) {
+      await s.rows((q) =>
+        q
+          .insertInto("news")
+          .values({ sport, lang, title, news: title, created_at: NOW + i })
+          .returning("id"),
+      );
+    }
+    const titles = async (sport: string, limit: number) =>
+      (await s.content.latestNews(sport, lang, limit)).map((n) => n.title);
+    expect(await titles("history", 10)).toEqual(["New", "Everyone", "Old"]);
+    expect(await titles("history", 2)).toEqual(["New", "Everyone"]);
+    expect(await titles("all", 10)).toEqual(["Everyone"]);
   });
 });

@@ -2,6 +2,7 @@ import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { NewLobby, OpenLobby, StoredLobby } from "../../match/lobbyService";
 import type { RecordedAnswer, StartOutcome } from "../../match/ports";
+import { freeSeat } from "../../match/seats";
 import { LOBBY_COLUMNS, type LobbyRow, type MemberRow, type Score, stored } from "../lobbies";
 import type { MatchRecordsPort, RecentFilter } from "../ports";
 import { QUESTION_COLUMNS, questionJson } from "../questions";
@@ -23,58 +24,71 @@ export class PgMatches implements MatchRecordsPort {
     return this.store.q;
   }
 
-  async openLobbies(sport: string, lang: string, slots: Slots): Promise<OpenLobby[]> {
-    const rows = await this.q
-      .selectFrom("lobbies as l")
-      .innerJoin("lobby_players as lp", "lp.lobby_id", "l.id")
-      .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
-      .select([
-        sql<number>`count(*) FILTER (WHERE lp.team = 'HOME')`.as("home"),
-        sql<number>`count(*) FILTER (WHERE lp.team = 'AWAY')`.as("away"),
-        sql<boolean>`bool_or(lp.player_id = l.reserved_player_id)`.as("reserved_taken"),
-      ])
-      .where("l.status", "=", "waiting")
-      .where("l.sport", "=", sport)
-      .where("l.lang", "=", lang)
-      .where("l.slots", "=", slots)
-      .groupBy("l.id")
-      .orderBy("l.id")
-      .limit(50)
-      .execute();
-    return rows.map((r) => ({
-      ...stored(r),
-      taken: { HOME: r.home, AWAY: r.away },
-      reservedTaken: r.reserved_taken === true,
-    }));
+  openLobbies(sport: string, lang: string, slots: Slots): Promise<OpenLobby[]> {
+    return openLobbies(this.q, sport, lang, slots);
   }
 
-  async createLobby(lobby: NewLobby, now: number): Promise<number> {
-    const row = await this.q
-      .insertInto("lobbies")
-      .values({
-        sport: lobby.sport,
-        lang: lobby.lang,
-        season: lobby.season,
-        slots: lobby.slots,
-        max_round: lobby.maxRound,
-        gap_for_point: lobby.gapForPoint,
-        reserved_player_id: lobby.reservedPlayerId,
-        reserved_team: lobby.reservedTeam,
-        question_set: null,
-        created_at: now,
-        started_at: null,
-        finished_at: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /**
+   * The kind's seat searches take turns on a lock of the kind (its category, language and size),
+   * whichever process runs them, so two never count the same free seat.
+   */
+  seat(playerId: number, lobby: NewLobby, now: number): Promise<number> {
+    return this.q.transaction().execute(async (trx) => {
+      const { sport, lang, slots } = lobby;
+      const kind = `seat:${sport}:${lang}:${slots}`;
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${kind}, 0))`.execute(trx);
+      await leaveWaiting(trx, playerId, now);
+      const free = freeSeat(slots, await openLobbies(trx, sport, lang, slots));
+      if (free) {
+        await addMember(trx, free.lobbyId, playerId, free.team, now);
+        return free.lobbyId;
+      }
+      const lobbyId = await createLobby(trx, lobby, now);
+      await addMember(trx, lobbyId, playerId, "HOME", now);
+      return lobbyId;
+    });
   }
 
-  async addMember(lobbyId: number, playerId: number, team: Team, now: number): Promise<void> {
-    await this.q
-      .insertInto("lobby_players")
-      .values({ lobby_id: lobbyId, player_id: playerId, team, joined_at: now, left_at: null })
-      .execute();
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): Promise<number> {
+    return this.q.transaction().execute(async (trx) => {
+      await leaveWaiting(trx, playerId, now);
+      const lobbyId = await createLobby(trx, lobby, now);
+      await addMember(trx, lobbyId, playerId, team, now);
+      return lobbyId;
+    });
+  }
+
+  /** Under the lobby's row lock: a release of the hold or a start waits, or went first. */
+  takeHeld(playerId: number, lobbyId: number, now: number): Promise<Team | null> {
+    return this.q.transaction().execute(async (trx) => {
+      const lobby = await trx
+        .selectFrom("lobbies")
+        .select(["status", "reserved_player_id", "reserved_team"])
+        .where("id", "=", lobbyId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!lobby) return null;
+      const sitting = await trx
+        .selectFrom("lobby_players")
+        .select("team")
+        .where("lobby_id", "=", lobbyId)
+        .where("player_id", "=", playerId)
+        .executeTakeFirst();
+      if (sitting) return sitting.team as Team;
+      const team = lobby.reserved_team as Team | null;
+      if (lobby.status !== "waiting" || lobby.reserved_player_id !== playerId || !team) return null;
+      await leaveWaiting(trx, playerId, now);
+      await addMember(trx, lobbyId, playerId, team, now);
+      return team;
+    });
+  }
+
+  createLobby(lobby: NewLobby, now: number): Promise<number> {
+    return createLobby(this.q, lobby, now);
+  }
+
+  addMember(lobbyId: number, playerId: number, team: Team, now: number): Promise<void> {
+    return addMember(this.q, lobbyId, playerId, team, now);
   }
 
   async releaseHold(lobbyId: number): Promise<void> {
@@ -87,17 +101,7 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   leaveWaiting(playerId: number, now: number, lobbyId?: number): Promise<void> {
-    return this.q.transaction().execute(async (trx) => {
-      let waiting = trx
-        .selectFrom("lobby_players as lp")
-        .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
-        .select("l.id")
-        .where("lp.player_id", "=", playerId)
-        .where("l.status", "=", "waiting");
-      if (lobbyId !== undefined) waiting = waiting.where("l.id", "=", lobbyId);
-      const ids = (await waiting.execute()).map((r) => r.id);
-      await removeWaiting(trx, ids, [playerId], now);
-    });
+    return this.q.transaction().execute((trx) => leaveWaiting(trx, playerId, now, lobbyId));
   }
 
   async lobby(id: number): Promise<StoredLobby | undefined> {
@@ -116,6 +120,14 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   members(lobbyId: number, present = false): Promise<MemberRow[]> {
+    return this.membersWhere([lobbyId], present);
+  }
+
+  async membersOf(lobbyIds: readonly number[]): Promise<MemberRow[]> {
+    return lobbyIds.length === 0 ? [] : this.membersWhere(lobbyIds, false);
+  }
+
+  private membersWhere(lobbyIds: readonly number[], present: boolean): Promise<MemberRow[]> {
     let query = this.q
       .selectFrom("lobby_players as lp")
       .innerJoin("players as p", "p.id", "lp.player_id")
@@ -132,7 +144,7 @@ export class PgMatches implements MatchRecordsPort {
         "lp.elapsed",
         "lp.left_at",
       ])
-      .where("lp.lobby_id", "=", lobbyId);
+      .where("lp.lobby_id", "in", lobbyIds);
     if (present) query = query.where("lp.left_at", "is", null);
     return query.orderBy("lp.joined_at").orderBy("lp.player_id").execute();
   }
@@ -442,4 +454,76 @@ async function removeWaiting(
       ),
     )
     .execute();
+}
+
+async function openLobbies(
+  db: Db,
+  sport: string,
+  lang: string,
+  slots: Slots,
+): Promise<OpenLobby[]> {
+  const rows = await db
+    .selectFrom("lobbies as l")
+    .innerJoin("lobby_players as lp", "lp.lobby_id", "l.id")
+    .select(LOBBY_COLUMNS.map((c) => `l.${c}` as const))
+    .select([
+      sql<number>`count(*) FILTER (WHERE lp.team = 'HOME')`.as("home"),
+      sql<number>`count(*) FILTER (WHERE lp.team = 'AWAY')`.as("away"),
+      sql<boolean>`bool_or(lp.player_id = l.reserved_player_id)`.as("reserved_taken"),
+    ])
+    .where("l.status", "=", "waiting")
+    .where("l.sport", "=", sport)
+    .where("l.lang", "=", lang)
+    .where("l.slots", "=", slots)
+    .groupBy("l.id")
+    .orderBy("l.id")
+    .limit(50)
+    .execute();
+  return rows.map((r) => ({
+    ...stored(r),
+    taken: { HOME: r.home, AWAY: r.away },
+    reservedTaken: r.reserved_taken === true,
+  }));
+}
+
+async function createLobby(db: Db, lobby: NewLobby, now: number): Promise<number> {
+  const row = await db
+    .insertInto("lobbies")
+    .values({
+      sport: lobby.sport,
+      lang: lobby.lang,
+      season: lobby.season,
+      slots: lobby.slots,
+      max_round: lobby.maxRound,
+      gap_for_point: lobby.gapForPoint,
+      reserved_player_id: lobby.reservedPlayerId,
+      reserved_team: lobby.reservedTeam,
+      question_set: null,
+      created_at: now,
+      started_at: null,
+      finished_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function addMember(db: Db, lobbyId: number, playerId: number, team: Team, now: number) {
+  await db
+    .insertInto("lobby_players")
+    .values({ lobby_id: lobbyId, player_id: playerId, team, joined_at: now, left_at: null })
+    .execute();
+}
+
+/** Out of the lobbies the player waits in (or of that one); an emptied lobby is abandoned. */
+async function leaveWaiting(trx: Transaction<DB>, playerId: number, now: number, lobbyId?: number) {
+  let waiting = trx
+    .selectFrom("lobby_players as lp")
+    .innerJoin("lobbies as l", "l.id", "lp.lobby_id")
+    .select("l.id")
+    .where("lp.player_id", "=", playerId)
+    .where("l.status", "=", "waiting");
+  if (lobbyId !== undefined) waiting = waiting.where("l.id", "=", lobbyId);
+  const ids = (await waiting.execute()).map((r) => r.id);
+  await removeWaiting(trx, ids, [playerId], now);
 }
