@@ -8,7 +8,7 @@ import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
 import { type GameServer, startGameServer } from "./support/gameServer";
 import { ofKind, openMatchPhone } from "./support/matchPhone";
 import { newPhone } from "./support/phone";
-import { popInsSettled, screenshot } from "./support/screens";
+import { noticeSettled, popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
 
 const PASSWORD = "Kickoff2024";
@@ -52,7 +52,7 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 }
 
 describe("a phone away from its match", () => {
-  it("keeps it across the background; offline past its seat's grace, is back in the hub with a notice, and the other finishes against the exit", async () => {
+  it("keeps it across the background; offline past its seat's grace, is back in the hub with a notice, and the other finishes against the exit; so too from a lobby still waiting", async () => {
     const [ALFA, BRAVO] = ["AlfaTooLong1", "BravoPlaysOn"];
     await register(server.url, ALFA, PASSWORD);
     await register(server.url, BRAVO, PASSWORD);
@@ -106,6 +106,31 @@ describe("a phone away from its match", () => {
       expect(
         await bravo.page.locator(".ranking-final .lobby-user__name").allTextContents(),
       ).toContain(BRAVO);
+
+      // Offline past the grace while waiting for a player: the seat is given up, and said so.
+      await alfa.page.getByTestId("lobby-1vs1").tap();
+      await alfa.page.locator('main.challenge[data-view="waiting"]').waitFor({ timeout: 15_000 });
+      const entry = ofKind(alfa.frames, "lobby:enter").findLast((t) => t.includes(`:${ALFA}:`));
+      const lobbyId = entry?.split(":")[2];
+      expect(lobbyId).toMatch(/^\d+$/);
+      await alfaPhone.setOffline(true);
+      alfaLink.cut();
+      await expect
+        .poll(() => server.output().includes(`did not come back to lobby ${lobbyId} in time`), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      alfaLink.restore();
+      await alfaPhone.setOffline(false);
+      await noticeSettled(alfa.page, text("en-US", "challengeScreen.seatGivenUp"));
+      await alfa.page.getByTestId("lobby-1vs1").waitFor({ timeout: 15_000 });
+      expect(await alfa.page.locator("main.challenge").count()).toBe(0);
+      expect(alfa.reasons.filter((reason) => reason === "new_game")).toHaveLength(1);
+      await popInsSettled(alfa.page);
+      await expectAccessible(
+        alfa.page,
+        "the hub with the notice that the waiting seat was given up",
+      );
     } finally {
       await Promise.all(phones.map((phone) => phone.close()));
     }

@@ -28,3 +28,14 @@ export async function settled(page: Page): Promise<void> {
   await popInsSettled(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
+
+/** The notice saying `text` has come in and stands fully drawn, no longer fading in. */
+export async function noticeSettled(page: Page, text: string): Promise<void> {
+  const notice = page.locator("[data-sonner-toast]").filter({ hasText: text });
+  await notice.waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    (element) => element !== null && getComputedStyle(element).opacity === "1",
+    await notice.elementHandle(),
+    { timeout: 10_000 },
+  );
+}

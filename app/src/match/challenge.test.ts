@@ -48,6 +48,20 @@ describe("a player leaving", () => {
   it.each([
     ["before the start: the lobby expired", [] as ChallengeEvent[], "challengeScreen.nobodyJoined"],
     [
+      "in answer to the short entry while waiting: its seat's grace ran out",
+      [message("lobby:enter:57:7:HOME:ann:en:all:2"), { type: "reconnected" } as const],
+      "challengeScreen.seatGivenUp",
+    ],
+    [
+      "after a reply that kept its waiting seat: the lobby expired",
+      [
+        message("lobby:enter:57:7:HOME:ann:en:all:2"),
+        { type: "reconnected" } as const,
+        message("lobby:enter:57:7:HOME:ann:en:all:2"),
+      ],
+      "challengeScreen.nobodyJoined",
+    ],
+    [
       "in a match that had started: its seat's grace ran out",
       [...onFirstPage, { type: "reconnected" } as const],
       "challengeScreen.wentOnWithout",

@@ -451,6 +451,9 @@ function onMessage(state: ChallengeState, text: string, now: number): Step {
       if (!parsed.ok) return dropped(state, text, parsed.field, parsed.reason);
       const m = parsed.value;
       let next: ChallengeState = { ...state, lobbyId: m.lobbyId };
+      // The reply of a lobby still waiting is its entries: the player's own says its seat is kept.
+      if (m.userId === state.userId && state.resuming && state.questionSet === undefined)
+        next = { ...next, resuming: false };
       // A resume reply repeats the entries: the players' standings heard so far stay.
       if (m.userId === state.userId && next.myLobbyUser === undefined) {
         next = addCpu({ ...next, myLobbyUser: zeroUser(state.username, m.team, m.userId) });
@@ -648,8 +651,9 @@ function questionId(state: ChallengeState, round: number): number {
 }
 
 /**
- * The player is out of the lobby: nothing to tell the server, the player is told why. Out of a
- * match that had started, its seat was kept for a while and it did not come back in time.
+ * The player is out of the lobby: nothing to tell the server, the player is told why. Told in
+ * answer to the short entry after a drop, its seat was kept for a while and it did not come back
+ * in time: the match went on without it, or the lobby it waited in gave its seat up.
  */
 function lobbyGone(state: ChallengeState): Step {
   return step(
@@ -658,9 +662,11 @@ function lobbyGone(state: ChallengeState): Step {
       type: "notice",
       icon: "exit",
       key:
-        state.questionSet === undefined
-          ? "challengeScreen.nobodyJoined"
-          : "challengeScreen.wentOnWithout",
+        state.questionSet !== undefined
+          ? "challengeScreen.wentOnWithout"
+          : state.resuming
+            ? "challengeScreen.seatGivenUp"
+            : "challengeScreen.nobodyJoined",
       args: [],
       outlasting: true,
     },

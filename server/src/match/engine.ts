@@ -40,6 +40,7 @@ import {
   refuse,
   StoredLobbyService,
 } from "./lobbyService";
+import { LostSeats } from "./lostSeats";
 import type {
   Chance,
   EngineLog,
@@ -87,6 +88,7 @@ export class MatchEngine implements LobbyService {
   private readonly byPlayer = new Map<number, Set<number>>();
   private readonly seats: StoredLobbyService;
   private readonly held: HeldSeats;
+  private readonly lost = new LostSeats();
 
   constructor(private readonly deps: EngineDeps) {
     const { settings, store, timers } = deps;
@@ -175,8 +177,11 @@ export class MatchEngine implements LobbyService {
     if (!lobby || !member?.present) {
       this.deps.log.warn(`lobby:enter dropped: player ${sender.id} is not in lobby ${lobbyId}`);
       // A socket come back too late (its seat's grace ran out) would otherwise wait on a match
-      // it is no longer in: it alone hears that it is out, as the others heard when it left.
-      const hadSeat = lobby ? member !== undefined : this.deps.store.memberTeam(lobbyId, sender.id);
+      // it is no longer in: it alone hears that it is out, as the others heard when it left. A
+      // waiting seat is gone from the lobby and from storage then: only its record says so.
+      const hadSeat =
+        (lobby ? member !== undefined : this.deps.store.memberTeam(lobbyId, sender.id)) ||
+        this.lost.had(sender.id, lobbyId, this.deps.timers.now());
       if (hadSeat) {
         this.deps.transport.send(sender.id, buildLobbyExit({ lobbyId, username: sender.username }));
       }
@@ -319,6 +324,7 @@ export class MatchEngine implements LobbyService {
         this.deps.log.info(`player ${playerId} did not come back to lobby ${lobby.id} in time`);
         if (!member.present) return;
         if (lobby.phase === "running" && lobby.slots === 4) member.standIn = true;
+        if (lobby.phase === "waiting") this.lost.lost(playerId, lobby.id, timers.now());
         this.leave(lobby, member);
       }, settings.resumeGraceMs);
       this.toOthers(

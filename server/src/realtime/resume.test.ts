@@ -153,6 +153,22 @@ describe("the grace of a seat", () => {
     expect(a.socket.of("lobby:exit")).toHaveLength(1);
   });
 
+  it("past its end in a lobby still waiting, tells the socket that comes back, charged nothing; a lobby it never sat in stays silent", async () => {
+    await start();
+    const other = await seat(server, 4);
+    const a = await seat(server, 2);
+    const balance = server.storage.ledger.state(a.player.id).balance;
+    await drop(a);
+    server.clock.advance(GRACE_MS);
+    await eventually(() => server.logs.some((l) => l.includes(`player ${a.player.id} did not`)));
+    const { socket, reply } = await resume(a);
+    expect(reply).toEqual([`lobby:exit:${a.lobby.id}:${a.player.username}`]);
+    socket.send(buildLobbyEnter({ lobbyId: other.lobby.id, userId: a.player.id }));
+    await socket.barrier();
+    expect(socket.of()).toEqual(reply);
+    expect(server.storage.ledger.state(a.player.id).balance).toBe(balance);
+  });
+
   it("is the seat's own again once a socket of the player is back", async () => {
     await start();
     const { a, b } = await started();

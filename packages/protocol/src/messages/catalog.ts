@@ -192,7 +192,7 @@ export const SOCKET_MESSAGES: readonly SocketMessageInfo[] = [
     "lobbyExit",
     lobbyExit,
     "both",
-    "A player leaves the lobby; passed on to the remaining members, and to a player alone whose entry finds it no longer in the lobby",
+    "A player leaves the lobby; passed on to the remaining members, and to a player alone whose entry finds the seat it had there given up, in a match or in a lobby still waiting",
     { lobbyId: 812, username: "quizfan" },
   ),
   entry(
