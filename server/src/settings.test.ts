@@ -39,6 +39,12 @@ describe("settings from the environment", () => {
     [{}, (s) => s.metrics, false],
     [{ METRICS: "1" }, (s) => s.metrics, true],
     [{ METRICS: "0" }, (s) => s.metrics, false],
+    [{}, (s) => s.redisUrl, null],
+    [
+      { REDIS_URL: "redis://:pw@10.0.0.5:6380/2" },
+      (s) => s.redisUrl,
+      "redis://:pw@10.0.0.5:6380/2",
+    ],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -55,6 +61,8 @@ describe("settings from the environment", () => {
     [{ SOCKET_MESSAGE_BYTES: String(MIN_MESSAGE_BYTES - 1) }, /SOCKET_MESSAGE_BYTES/],
     [{ API_DOCS: "yes" }, /API_DOCS/],
     [{ METRICS: "yes" }, /METRICS/],
+    [{ REDIS_URL: "10.0.0.5:6379" }, /REDIS_URL/],
+    [{ REDIS_URL: "http://10.0.0.5:6379" }, /REDIS_URL/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
