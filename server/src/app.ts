@@ -3,6 +3,9 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
+import { openBus } from "./bus/open";
+import type { Bus } from "./bus/port";
+import { ProcessRelay } from "./bus/relay";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
@@ -54,6 +57,7 @@ export interface BuiltApp {
   app: FastifyInstance;
   services: Services;
   engine: MatchEngine;
+  bus: Bus;
 }
 
 /**
@@ -74,6 +78,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // A session's "last seen" is a write of every request now and then: grouped like the others.
   storage.sessions.deferWrite = (write) => writes.defer(write);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
+  // Real time, not the engine's: a lease lives as long as its process does.
+  const bus = await openBus(settings.redisUrl, {
+    onError: (err) => log.error({ err }, "the bus failed"),
+  });
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
     transport: connections,
@@ -94,9 +102,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     online: () => connections.online(),
     connected: () => connections.players(),
     onThePitch: () => engine.onThePitch(),
-    endSockets: (tokenHash) => hub.endSession(tokenHash),
+    endSockets: (tokenHash) => (relay ?? hub).endSession(tokenHash),
     commitWrites: () => writes.flush(),
-    movedSockets: (tokenHash, place) => hub.moved(tokenHash, place),
+    movedSockets: (tokenHash, place) => (relay ?? hub).moved(tokenHash, place),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
@@ -124,6 +132,21 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     () => app.server.address(),
     () => clock.now(),
   );
+  // Over several processes, a chat line, a logout and a session's move reach every process's
+  // sockets; one process keeps them to itself as it always has.
+  const relay =
+    settings.redisUrl === null
+      ? null
+      : new ProcessRelay(
+          bus,
+          {
+            toRoom: (place, text, senderId) => connections.toRoom(place, text, senderId),
+            endSession: (tokenHash) => hub.endSession(tokenHash),
+            moved: (tokenHash, place) => hub.moved(tokenHash, place),
+          },
+          (err) => log.error({ err }, "a message between processes was unreadable"),
+        );
+  await relay?.start();
   const hub = new SocketHub({
     server: app.server,
     connections,
@@ -156,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       );
     },
     log,
+    ...(relay ? { rooms: relay } : {}),
   });
   app.addHook("preClose", async () => {
     closing = true;
@@ -164,6 +188,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
     writes.flush();
+    relay?.close();
+    await bus.close();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
@@ -197,7 +223,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (settings.apiDocs) await serveApiDescription(app);
   registerHealth(
     app,
-    [{ name: "store", check: () => storage.store.prepare("SELECT 1").get() }],
+    [
+      { name: "store", check: () => storage.store.prepare("SELECT 1").get() },
+      { name: "bus", check: () => bus.ping() },
+    ],
     (name, err) => log.error({ err }, `readiness: the ${name} does not answer`),
   );
   const metrics = settings.metrics
@@ -210,11 +239,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         playersConnected: () => connections.players(),
         lobbies: () => engine.counts(),
         textsSent: () => connections.textsSent,
+        leaseChanges: () => bus.leaseChanges(),
       })
     : null;
   registerMetrics(app, metrics);
   registerClient(app, settings.clientDir);
-  return { app, services, engine };
+  return { app, services, engine, bus };
 }
 
 /**

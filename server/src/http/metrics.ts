@@ -7,6 +7,8 @@ export interface MetricSources {
   lobbies(): { waiting: number; running: number };
   /** Texts handed to sockets since the start. */
   textsSent(): number;
+  /** This process's lease changes since the start, by kind. */
+  leaseChanges(): Readonly<Record<string, number>>;
 }
 
 /**
@@ -60,6 +62,19 @@ export function metricsRegistry(sources: MetricSources): Registry {
       const now = sources.textsSent();
       this.inc(now - counted);
       counted = now;
+    },
+  });
+  const leases: Record<string, number> = {};
+  new Counter({
+    name: "velmora_lease_changes_total",
+    help: "Lobby leases this process acquired, released, lost (not renewed in time) or took over from a dead owner (expired).",
+    labelNames: ["change"],
+    registers: [registry],
+    collect() {
+      for (const [change, now] of Object.entries(sources.leaseChanges())) {
+        this.inc({ change }, now - (leases[change] ?? 0));
+        leases[change] = now;
+      }
     },
   });
   return registry;

@@ -73,6 +73,8 @@ export interface HubDeps {
   friends(a: number, b: number): boolean;
   /** Keeps a chat line as history. */
   recordChat(line: ChatLine, text: string, playerId: number): void;
+  /** Chat rooms over several processes; without it, this process's own rooms. */
+  rooms?: { toRoom(place: Place, text: string, senderId: number): void };
   log: FastifyBaseLogger;
 }
 
@@ -316,7 +318,8 @@ export class SocketHub {
       case "chat": {
         const text = buildChat(message.value);
         this.deps.recordChat(message.value, text, player.id);
-        connections.toRoom(message.value, text, player.id);
+        if (this.deps.rooms) this.deps.rooms.toRoom(message.value, text, player.id);
+        else connections.toRoom(message.value, text, player.id);
         break;
       }
     }

@@ -1,0 +1,82 @@
+import { buildChat } from "@velmora/protocol";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, redisBin, startRedis } from "../../testing/backends";
+import { call, guest, lookAt, type Player } from "../../testing/client";
+import { CATEGORY } from "../../testing/match";
+import { startServer, type TestServer } from "../../testing/server";
+import { connect, type TestSocket } from "../../testing/socket";
+import { CLOSES } from "../realtime/contract";
+
+const bin = redisBin();
+
+describe.skipIf(bin === null)("two processes over one Redis", () => {
+  let redis: RunningServer;
+  let a: TestServer;
+  let b: TestServer;
+  const opened: TestSocket[] = [];
+  const open = async (server: TestServer, player: Player) => {
+    const socket = await connect(server, player);
+    opened.push(socket);
+    return socket;
+  };
+
+  beforeAll(async () => {
+    redis = await startRedis(bin as string);
+    a = await startServer({ redisUrl: redis.url });
+    b = await startServer({ redisUrl: redis.url }, { beside: a });
+  }, 30_000);
+  afterEach(async () => {
+    for (const s of opened.splice(0)) await s.close();
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+    await redis?.stop();
+  });
+
+  it("carries a chat line to the room's sockets on the other process, and back to the sender's", async () => {
+    const [reader, writer, elsewhere] = [
+      await guest(a.url),
+      await guest(a.url),
+      await guest(a.url),
+    ];
+    const onA = await open(a, reader);
+    const otherRoom = await open(a, elsewhere);
+    const writerOnA = await open(a, writer);
+    const writerOnB = await open(b, writer);
+    // Each state update goes to the other process than the one holding the sockets.
+    await lookAt(b.url, reader, CATEGORY, "en");
+    await lookAt(b.url, elsewhere, CATEGORY, "it");
+    await lookAt(a.url, writer, "all", "en");
+    const line = buildChat({
+      sport: CATEGORY,
+      lang: "en",
+      username: writer.username,
+      text: "goal",
+    });
+    writerOnB.send(line);
+    expect(await onA.next("chat")).toBe(line);
+    // The sender's own sockets hear its line on both processes, looking elsewhere as they are.
+    expect(await writerOnB.next("chat")).toBe(line);
+    expect(await writerOnA.next("chat")).toBe(line);
+    await otherRoom.barrier();
+    expect(otherRoom.of("chat")).toEqual([]);
+    // Kept once, by the process it was sent to.
+    b.services.commitWrites();
+    const history = await call(a.url, "getChat", {
+      token: reader.token,
+      query: { sport: CATEGORY, lang: "en" },
+    });
+    expect(history.json.payload.map((l: { payload: string }) => l.payload)).toEqual([line]);
+  });
+
+  it("closes a session's sockets on every process when it logs out on one", async () => {
+    const player = await guest(a.url);
+    const other = await guest(a.url);
+    const sockets = [await open(a, player), await open(b, player)];
+    const bystander = await open(a, other);
+    expect((await call(b.url, "fetchLogout", { token: player.token })).status).toBe(200);
+    for (const s of sockets) expect((await s.closed).code).toBe(CLOSES.sessionEnded.code);
+    await bystander.barrier();
+  });
+});
