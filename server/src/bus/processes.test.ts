@@ -4,7 +4,7 @@ import { type RunningServer, redisBin, startRedis } from "../../testing/backends
 import { call, guest, lookAt, type Player } from "../../testing/client";
 import { CATEGORY } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
-import { connect, type TestSocket } from "../../testing/socket";
+import { connect, eventually, type TestSocket } from "../../testing/socket";
 import { CLOSES } from "../realtime/contract";
 
 const bin = redisBin();
@@ -78,5 +78,21 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     expect((await call(b.url, "fetchLogout", { token: player.token })).status).toBe(200);
     for (const s of sockets) expect((await s.closed).code).toBe(CLOSES.sessionEnded.code);
     await bystander.barrier();
+  });
+
+  // Last: it stops the Redis the others run on.
+  it("is not ready once its Redis is gone, while it still lives", async () => {
+    const ready = async (server: TestServer) => {
+      const reply = await fetch(`${server.url}/readyz`);
+      return [reply.status, await reply.json()];
+    };
+    expect(await ready(a)).toEqual([200, { status: "ready" }]);
+    await redis.stop();
+    await eventually(async () => (await ready(a))[0] === 503);
+    expect(await ready(b)).toEqual([
+      503,
+      { status: "unavailable", reason: "the bus does not answer" },
+    ]);
+    expect((await fetch(`${a.url}/healthz`)).status).toBe(200);
   });
 });

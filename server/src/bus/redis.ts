@@ -313,14 +313,17 @@ export class RedisBus implements Bus {
     return sumOnline(counts);
   }
 
+  /** Fails at once while the connection is down, rather than waiting in ioredis's queue. */
   async ping(): Promise<void> {
+    if (this.commands.status !== "ready") throw new Error(`Redis is ${this.commands.status}`);
     await this.commands.ping();
   }
 
   async close(options: { release?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const release = options.release ?? true;
+    // A Redis gone takes nothing more: its leases run out there on their own.
+    const release = (options.release ?? true) && this.commands.status === "ready";
     try {
       await this.keeper.close(release);
       if (release) {
