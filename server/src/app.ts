@@ -144,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             endSession: (tokenHash) => hub.endSession(tokenHash),
             moved: (tokenHash, place) => hub.moved(tokenHash, place),
           },
+          settings.realtime.socketsPerPlayer,
           (err) => log.error({ err }, "a message between processes was unreadable"),
         );
   await relay?.start();
@@ -179,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       );
     },
     log,
-    ...(relay ? { rooms: relay } : {}),
+    ...(relay ? { rooms: relay, sockets: relay } : {}),
   });
   app.addHook("preClose", async () => {
     closing = true;
@@ -188,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
     writes.flush();
-    relay?.close();
+    await relay?.close();
     await bus.close();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {

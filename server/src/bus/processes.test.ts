@@ -1,4 +1,5 @@
 import { buildChat } from "@velmora/protocol";
+import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, redisBin, startRedis } from "../../testing/backends";
 import { call, guest, lookAt, type Player } from "../../testing/client";
@@ -78,6 +79,26 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     expect((await call(b.url, "fetchLogout", { token: player.token })).status).toBe(200);
     for (const s of sockets) expect((await s.closed).code).toBe(CLOSES.sessionEnded.code);
     await bystander.barrier();
+  });
+
+  it("closes a player's oldest socket when its fourth opens on another process", async () => {
+    const player = await guest(a.url);
+    const counted = new Redis(redis.url);
+    const sockets: TestSocket[] = [];
+    try {
+      for (const server of [a, b, a, b]) {
+        sockets.push(await open(server, player));
+        // Each counted before the next opens, so "oldest" is the order they were opened in.
+        await eventually(
+          async () =>
+            (await counted.zcard(`velmora:sockets:${player.id}`)) === Math.min(sockets.length, 3),
+        );
+      }
+    } finally {
+      counted.disconnect();
+    }
+    expect((await sockets[0]?.closed)?.code).toBe(CLOSES.tooManySockets.code);
+    for (const s of sockets.slice(1)) await s.barrier();
   });
 
   // Last: it stops the Redis the others run on.

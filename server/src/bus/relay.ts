@@ -1,4 +1,4 @@
-import type { Place } from "../realtime/connections";
+import type { Connection, Place } from "../realtime/connections";
 import type { Bus, Subscription } from "./port";
 
 /** What one process does with a chat line and a session's end or move: its own sockets' part. */
@@ -10,19 +10,34 @@ export interface SocketTargets {
 
 /** A session's news for every process: one of them holds its sockets, or several do. */
 type Notice =
-  { kind: "endSession"; tokenHash: string } | { kind: "moved"; tokenHash: string; place: Place };
+  | { kind: "endSession"; tokenHash: string }
+  | { kind: "moved"; tokenHash: string; place: Place }
+  | { kind: "closeSocket"; socketId: string };
+
+interface HeldSocket {
+  readonly id: string;
+  readonly evict: () => void;
+  /** Settles once the socket is counted: a close is counted after it, never before. */
+  readonly counted: Promise<void>;
+}
 
 /**
  * Chat rooms and sessions over several processes: a chat line, a logout or a move is published
  * on the bus and each process, the sender's too, carries it out on the sockets it holds, so the
- * sender's other sockets hear its line wherever they are and a logout closes them all.
+ * sender's other sockets hear its line wherever they are and a logout closes them all. A
+ * player's sockets count against one cap over every process: the process that opened one past it
+ * closes the oldest if it holds it, else tells every process to close it.
  */
 export class ProcessRelay implements SocketTargets {
   private subscriptions: Subscription[] = [];
+  private readonly sockets = new Map<Connection, HeldSocket>();
+  private readonly byId = new Map<string, Connection>();
+  private readonly pending = new Set<Promise<void>>();
 
   constructor(
     private readonly bus: Bus,
     private readonly local: SocketTargets,
+    private readonly socketsPerPlayer: number,
     private readonly onError: (error: unknown) => void,
   ) {}
 
@@ -54,6 +69,41 @@ export class ProcessRelay implements SocketTargets {
     this.notify({ kind: "moved", tokenHash, place: { sport: place.sport, lang: place.lang } });
   }
 
+  opened(connection: Connection, evict: (connection: Connection) => void): void {
+    const id = this.bus.socketId();
+    const counted = this.track(
+      this.bus.socketOpened(connection.player.id, id, this.socketsPerPlayer).then((evicted) => {
+        for (const old of evicted) {
+          if (this.bus.heldHere(old)) this.evictHere(old);
+          else this.notify({ kind: "closeSocket", socketId: old });
+        }
+      }),
+    );
+    this.sockets.set(connection, { id, evict: () => evict(connection), counted });
+    this.byId.set(id, connection);
+  }
+
+  closed(connection: Connection): void {
+    const held = this.sockets.get(connection);
+    if (!held) return;
+    this.sockets.delete(connection);
+    this.byId.delete(held.id);
+    this.track(held.counted.then(() => this.bus.socketClosed(connection.player.id, held.id)));
+  }
+
+  private evictHere(socketId: string): void {
+    const connection = this.byId.get(socketId);
+    if (connection) this.sockets.get(connection)?.evict();
+  }
+
+  /** A step against the bus, its failure told, awaited by the stop. */
+  private track(step: Promise<void>): Promise<void> {
+    const done = step.catch(this.onError);
+    this.pending.add(done);
+    void done.then(() => this.pending.delete(done));
+    return done;
+  }
+
   private notify(notice: Notice): void {
     this.bus.publish({ to: "all" }, JSON.stringify(notice));
   }
@@ -68,9 +118,14 @@ export class ProcessRelay implements SocketTargets {
     }
     if (notice.kind === "endSession") this.local.endSession(notice.tokenHash);
     else if (notice.kind === "moved") this.local.moved(notice.tokenHash, notice.place);
+    else if (notice.kind === "closeSocket" && this.bus.heldHere(notice.socketId)) {
+      this.evictHere(notice.socketId);
+    }
   }
 
-  close(): void {
+  /** Stops listening once what it still had to tell the bus is told. */
+  async close(): Promise<void> {
+    await Promise.all([...this.pending]);
     for (const s of this.subscriptions) s.close();
     this.subscriptions = [];
   }

@@ -75,6 +75,14 @@ export interface HubDeps {
   recordChat(line: ChatLine, text: string, playerId: number): void;
   /** Chat rooms over several processes; without it, this process's own rooms. */
   rooms?: { toRoom(place: Place, text: string, senderId: number): void };
+  /**
+   * The socket cap over several processes: told of each socket, it hands back (to `evict`) one of
+   * this process's that another process's newer sockets put past the cap.
+   */
+  sockets?: {
+    opened(connection: Connection, evict: (connection: Connection) => void): void;
+    closed(connection: Connection): void;
+  };
   log: FastifyBaseLogger;
 }
 
@@ -192,6 +200,7 @@ export class SocketHub {
     for (const evicted of connections.add(connection, settings.socketsPerPlayer)) {
       connections.close(evicted, CLOSES.tooManySockets);
     }
+    this.deps.sockets?.opened(connection, (c) => this.end(c, CLOSES.tooManySockets));
     this.deps.engine.returned(player.id);
   }
 
@@ -202,6 +211,7 @@ export class SocketHub {
    */
   private end(connection: Connection, ending?: Ending, dropped = false): void {
     const { socket, player } = connection;
+    this.deps.sockets?.closed(connection);
     if (ending !== undefined && socket.readyState === socket.OPEN) {
       this.deps.connections.close(connection, ending);
     }
