@@ -6,6 +6,7 @@ import { collectApiDescription, serveApiDescription } from "./api/docs";
 import { openBus } from "./bus/open";
 import type { Bus } from "./bus/port";
 import { ProcessRelay } from "./bus/relay";
+import { SharedOnline } from "./bus/sharedOnline";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
@@ -39,6 +40,9 @@ import type { StateOutcome } from "./store/ledger";
 import { MatchStorage } from "./store/matchStore";
 import type { Storage } from "./store/storage";
 import { WriteQueue } from "./store/writeQueue";
+
+/** How old the online counts of several processes may be. */
+const ONLINE_EVERY_MS = 1000;
 
 export interface AppOptions {
   settings: Settings;
@@ -99,8 +103,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     clock,
     random,
     lobbies: engine,
-    online: () => connections.online(),
-    connected: () => connections.players(),
+    online: () => (shared ?? connections).online(),
+    connected: () => (shared ? shared.connected() : connections.players()),
     onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => (relay ?? hub).endSession(tokenHash),
     commitWrites: () => writes.flush(),
@@ -148,6 +152,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           (err) => log.error({ err }, "a message between processes was unreadable"),
         );
   await relay?.start();
+  const shared =
+    settings.redisUrl === null
+      ? null
+      : new SharedOnline(
+          bus,
+          () => connections.online(),
+          ONLINE_EVERY_MS,
+          (err) => log.error({ err }, "the online counts could not be shared"),
+        );
+  await shared?.start();
   const hub = new SocketHub({
     server: app.server,
     connections,
@@ -190,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await hub.close();
     writes.flush();
     await relay?.close();
+    await shared?.close();
     await bus.close();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {

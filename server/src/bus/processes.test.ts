@@ -101,6 +101,26 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     for (const s of sockets.slice(1)) await s.barrier();
   });
 
+  it("counts the players online on every process", async () => {
+    const [here, there] = [await guest(a.url), await guest(a.url)];
+    const onA = await open(a, here);
+    const onB = await open(b, there);
+    await lookAt(a.url, here, CATEGORY, "en");
+    await lookAt(b.url, there, CATEGORY, "en");
+    const seen = async (server: TestServer) => {
+      const { online, stats } = (await call(server.url, "getQuestionCount")).json;
+      return [online.en[CATEGORY], stats.session];
+    };
+    await eventually(async () => (await seen(a))[0] === 2, 5000);
+    expect(await seen(a)).toEqual([2, 2]);
+    await onB.close();
+    for (const server of [a, b]) {
+      await eventually(async () => (await seen(server))[0] === 1, 5000);
+      expect(await seen(server)).toEqual([1, 1]);
+    }
+    await onA.close();
+  });
+
   // Last: it stops the Redis the others run on.
   it("is not ready once its Redis is gone, while it still lives", async () => {
     const ready = async (server: TestServer) => {

@@ -91,7 +91,7 @@ export class RedisBus implements Bus {
   ) {
     this.prefix = options.prefix ?? "velmora:";
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
-    this.onlineMs = options.onlineMs ?? 30_000;
+    this.onlineMs = options.onlineMs ?? 10_000;
     this.onError = options.onError ?? (() => {});
     // A connection's own failures are retried by ioredis; they are told, not thrown.
     commands.on("error", this.onError);
