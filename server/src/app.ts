@@ -25,6 +25,7 @@ import { RankingCache, type Services, type StateRequest } from "./http/services"
 import { sessionRoutes } from "./http/session";
 import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
+import type { Announcement } from "./realtime/announcementPace";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
 import {
@@ -147,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             toRoom: (place, text, senderId) => connections.toRoom(place, text, senderId),
             endSession: (tokenHash) => hub.endSession(tokenHash),
             moved: (tokenHash, place) => hub.moved(tokenHash, place),
+            announce: (lang, announcement) => hub.announce(lang, announcement),
           },
           settings.realtime.socketsPerPlayer,
           (err) => log.error({ err }, "a message between processes was unreadable"),
@@ -194,7 +196,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       );
     },
     log,
-    ...(relay ? { rooms: relay, sockets: relay } : {}),
+    ...(relay
+      ? {
+          rooms: relay,
+          sockets: relay,
+          spread: (lang: string, a: Announcement) => relay.announce(lang, a),
+        }
+      : {}),
   });
   app.addHook("preClose", async () => {
     closing = true;

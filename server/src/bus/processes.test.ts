@@ -1,9 +1,9 @@
-import { buildChat } from "@velmora/protocol";
+import { buildChat, buildMsgall } from "@velmora/protocol";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, redisBin, startRedis } from "../../testing/backends";
 import { call, guest, lookAt, type Player } from "../../testing/client";
-import { CATEGORY } from "../../testing/match";
+import { addQuestions, CATEGORY, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, type TestSocket } from "../../testing/socket";
 import { CLOSES } from "../realtime/contract";
@@ -25,6 +25,7 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     redis = await startRedis(bin as string);
     a = await startServer({ redisUrl: redis.url });
     b = await startServer({ redisUrl: redis.url }, { beside: a });
+    addQuestions(a, 3);
   }, 30_000);
   afterEach(async () => {
     for (const s of opened.splice(0)) await s.close();
@@ -119,6 +120,15 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
       expect(await seen(server)).toEqual([1, 1]);
     }
     await onA.close();
+  });
+
+  it("carries an announcement to the players of its language on the other process", async () => {
+    const watcher = await open(a, await guest(a.url));
+    const player = await guest(b.url);
+    const entered = await seat(b, 4, player, await open(b, player));
+    const text = buildMsgall({ lang: "en", userId: player.id, text: "here I am" });
+    entered.socket.send(text);
+    expect(await watcher.next("msgall")).toBe(text);
   });
 
   // Last: it stops the Redis the others run on.

@@ -1,3 +1,4 @@
+import type { Announcement } from "../realtime/announcementPace";
 import type { Connection, Place } from "../realtime/connections";
 import type { Bus, Subscription } from "./port";
 
@@ -6,13 +7,15 @@ export interface SocketTargets {
   toRoom(place: Place, text: string, senderId: number): void;
   endSession(tokenHash: string): void;
   moved(tokenHash: string, place: Place): void;
+  announce(lang: string, announcement: Announcement): void;
 }
 
 /** A session's news for every process: one of them holds its sockets, or several do. */
 type Notice =
   | { kind: "endSession"; tokenHash: string }
   | { kind: "moved"; tokenHash: string; place: Place }
-  | { kind: "closeSocket"; socketId: string };
+  | { kind: "closeSocket"; socketId: string }
+  | { kind: "announce"; lang: string; senderId: number; text: string };
 
 interface HeldSocket {
   readonly id: string;
@@ -22,7 +25,8 @@ interface HeldSocket {
 }
 
 /**
- * Chat rooms and sessions over several processes: a chat line, a logout or a move is published
+ * Chat rooms, announcements and sessions over several processes: a chat line, an announcement
+ * (paced where it was sent), a logout or a move is published
  * on the bus and each process, the sender's too, carries it out on the sockets it holds, so the
  * sender's other sockets hear its line wherever they are and a logout closes them all. A
  * player's sockets count against one cap over every process: the process that opened one past it
@@ -104,6 +108,10 @@ export class ProcessRelay implements SocketTargets {
     return done;
   }
 
+  announce(lang: string, { senderId, text }: Announcement): void {
+    this.notify({ kind: "announce", lang, senderId, text });
+  }
+
   private notify(notice: Notice): void {
     this.bus.publish({ to: "all" }, JSON.stringify(notice));
   }
@@ -118,7 +126,9 @@ export class ProcessRelay implements SocketTargets {
     }
     if (notice.kind === "endSession") this.local.endSession(notice.tokenHash);
     else if (notice.kind === "moved") this.local.moved(notice.tokenHash, notice.place);
-    else if (notice.kind === "closeSocket" && this.bus.heldHere(notice.socketId)) {
+    else if (notice.kind === "announce") {
+      this.local.announce(notice.lang, { senderId: notice.senderId, text: notice.text });
+    } else if (notice.kind === "closeSocket" && this.bus.heldHere(notice.socketId)) {
       this.evictHere(notice.socketId);
     }
   }

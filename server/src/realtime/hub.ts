@@ -75,6 +75,8 @@ export interface HubDeps {
   recordChat(line: ChatLine, text: string, playerId: number): void;
   /** Chat rooms over several processes; without it, this process's own rooms. */
   rooms?: { toRoom(place: Place, text: string, senderId: number): void };
+  /** Announcements over several processes, each paced where it was sent; without it, here. */
+  spread?: (lang: string, announcement: Announcement) => void;
   /**
    * The socket cap over several processes: told of each socket, it hands back (to `evict`) one of
    * this process's that another process's newer sockets put past the cap.
@@ -339,11 +341,11 @@ export class SocketHub {
   private paced(lang: string, announcement: Announcement): void {
     const { clock } = this.deps;
     const decision = this.pace.offer(lang, announcement, clock.now());
-    if (decision.kind === "now") this.announce(lang, announcement);
+    if (decision.kind === "now") this.spread(lang, announcement);
     else if (decision.schedule) {
       clock.setTimeout(() => {
         const due = this.pace.due(lang, clock.now());
-        if (due && !this.stopping) this.announce(lang, due);
+        if (due && !this.stopping) this.spread(lang, due);
       }, decision.at - clock.now());
     }
   }
@@ -353,7 +355,13 @@ export class SocketHub {
    * on the pitch, but its sender, and none who was sent one within the interval (a player who
    * changed language meanwhile).
    */
-  private announce(lang: string, { senderId, text }: Announcement): void {
+  private spread(lang: string, announcement: Announcement): void {
+    if (this.deps.spread) this.deps.spread(lang, announcement);
+    else this.announce(lang, announcement);
+  }
+
+  /** An announcement paced already, here or on another process. */
+  announce(lang: string, { senderId, text }: Announcement): void {
     const { connections, engine, clock } = this.deps;
     const now = clock.now();
     connections.toLanguage(lang, text, (c) => {
