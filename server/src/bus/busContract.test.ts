@@ -2,7 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, redisBin, startRedis } from "../../testing/backends";
 import { LocalBackplane, LocalBus } from "./local";
-import type { Budget, Bus, LeaseEvent, Room, SubscribeAddress } from "./port";
+import type { Budget, Bus, Count, LeaseEvent, Room, SubscribeAddress } from "./port";
 import { openRedisBus } from "./redis";
 
 /** Long enough that a busy machine still renews in time, short enough to see one run out. */
@@ -243,11 +243,20 @@ describe.each(backends)("the bus in %s", (_name, open, skip) => {
 
   it.skipIf(skip)("counts attempts over every process within a window", async () => {
     const [a, b] = (await buses(2)) as [Bus, Bus];
-    expect(await a.hit("login:ana", 60_000)).toBe(1);
-    expect(await b.hit("login:ana", 60_000)).toBe(2);
-    expect(await b.hit("login:bo", 60_000)).toBe(1);
+    const count = async (counted: Promise<Count>) => {
+      const { n, ttlMs } = await counted;
+      // The window's rest, whole seconds up: the two clocks agree on nothing finer.
+      return [n, Math.ceil(ttlMs / 1000)];
+    };
+    expect(await count(a.hit("login:ana", 60_000))).toEqual([1, 60]);
+    expect(await count(b.hit("login:ana", 60_000))).toEqual([2, 60]);
+    expect(await count(b.peek("login:ana"))).toEqual([2, 60]);
+    expect(await count(b.hit("login:bo", 30_000))).toEqual([1, 30]);
+    // Sliding, each count starts the window again.
+    expect(await count(a.hit("login:bo", 90_000, true))).toEqual([2, 90]);
     await a.clear("login:ana");
-    expect(await b.hit("login:ana", 60_000)).toBe(1);
+    expect(await count(b.peek("login:ana"))).toEqual([0, 0]);
+    expect(await count(b.hit("login:ana", 60_000))).toEqual([1, 60]);
   });
 
   it.skipIf(skip)("sums the online counts of the live processes", async () => {

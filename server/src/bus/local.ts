@@ -6,6 +6,7 @@ import {
   type Address,
   type Budget,
   type Bus,
+  type Count,
   DEFAULT_LEASE_MS,
   type Delivery,
   type LeaseChange,
@@ -242,7 +243,7 @@ export class LocalBus implements Bus {
     return entry.bucket.take(now);
   }
 
-  async hit(key: string, windowMs: number): Promise<number> {
+  async hit(key: string, windowMs: number, sliding = false): Promise<Count> {
     const { hits, clock } = this.plane;
     const now = clock.now();
     let entry = hits.get(key);
@@ -253,7 +254,16 @@ export class LocalBus implements Bus {
       entry = { n: 0, until: now + windowMs };
       hits.set(key, entry);
     }
-    return ++entry.n;
+    if (sliding) entry.until = now + windowMs;
+    entry.n++;
+    return { n: entry.n, ttlMs: entry.until - now };
+  }
+
+  async peek(key: string): Promise<Count> {
+    const entry = this.plane.hits.get(key);
+    const now = this.plane.clock.now();
+    if (!entry || entry.until <= now) return { n: 0, ttlMs: 0 };
+    return { n: entry.n, ttlMs: entry.until - now };
   }
 
   async clear(key: string): Promise<void> {

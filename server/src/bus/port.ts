@@ -43,6 +43,11 @@ export type LeaseChange = "acquired" | "released" | "lost" | "expired";
 
 export type Budget = "ok" | "drop" | "abuse";
 
+export interface Count {
+  readonly n: number;
+  readonly ttlMs: number;
+}
+
 /** Players online by the language and category they look at. */
 export interface OnlineCount {
   readonly lang: string;
@@ -93,8 +98,13 @@ export interface Bus {
   heldHere(socketId: string): boolean;
   /** One message of the player against its budget over every process: `rate` a second, `burst` at once. */
   take(playerId: number, rate: number, burst: number): Promise<Budget>;
-  /** Counts one more under the key within the window started by its first count; returns the count. */
-  hit(key: string, windowMs: number): Promise<number>;
+  /**
+   * Counts one more under the key within a window started by its first count (or, `sliding`,
+   * by its latest); returns the count and how long the window still runs.
+   */
+  hit(key: string, windowMs: number, sliding?: boolean): Promise<Count>;
+  /** A key's count and the rest of its window, counting nothing: 0 and 0 when there is none. */
+  peek(key: string): Promise<Count>;
   /** Forgets a key's count. */
   clear(key: string): Promise<void>;
   /** This process's players online, replacing what it reported before. */

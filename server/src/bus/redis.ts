@@ -9,6 +9,7 @@ import {
   type Address,
   type Budget,
   type Bus,
+  type Count,
   DEFAULT_LEASE_MS,
   type Delivery,
   type LeaseChange,
@@ -42,6 +43,7 @@ const SCRIPTS = {
   socketOpened: new lua.Script(lua.SOCKET_OPENED),
   take: new lua.Script(lua.TAKE),
   hit: new lua.Script(lua.HIT),
+  peek: new lua.Script(lua.PEEK),
   reportOnline: new lua.Script(lua.REPORT_ONLINE),
   online: new lua.Script(lua.ONLINE),
 };
@@ -276,12 +278,22 @@ export class RedisBus implements Bus {
     )) as Budget;
   }
 
-  async hit(key: string, windowMs: number): Promise<number> {
-    return (await SCRIPTS.hit.run(
+  async hit(key: string, windowMs: number, sliding = false): Promise<Count> {
+    const [n, ttlMs] = (await SCRIPTS.hit.run(
       this.commands,
       [`${this.prefix}hit:${key}`],
-      [windowMs],
-    )) as number;
+      [windowMs, sliding ? 1 : 0],
+    )) as [number, number];
+    return { n, ttlMs };
+  }
+
+  async peek(key: string): Promise<Count> {
+    const [n, ttlMs] = (await SCRIPTS.peek.run(
+      this.commands,
+      [`${this.prefix}hit:${key}`],
+      [],
+    )) as [number, number];
+    return { n, ttlMs };
   }
 
   async clear(key: string): Promise<void> {

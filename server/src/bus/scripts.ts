@@ -116,10 +116,15 @@ redis.call('HSET', KEYS[1], 't', tostring(tokens), 'at', at, 'd', dropped, 'w', 
 redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + window)
 return result`;
 
-/** KEYS: the counter. ARGV: the window (ms), started by the first count. */
+/** KEYS: the counter. ARGV: the window (ms), 1 when each count starts it again. */
 export const HIT = `local n = redis.call('INCR', KEYS[1])
-if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
-return n`;
+if n == 1 or ARGV[2] == '1' then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return {n, redis.call('PTTL', KEYS[1])}`;
+
+/** KEYS: the counter. Its count and the rest of its window, or 0 and 0. */
+export const PEEK = `local n = redis.call('GET', KEYS[1])
+if not n then return {0, 0} end
+return {tonumber(n), redis.call('PTTL', KEYS[1])}`;
 
 /** KEYS: this process's report, the reporting processes. ARGV: ms, process, then field, count… */
 export const REPORT_ONLINE = `${NOW}
