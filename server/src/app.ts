@@ -5,7 +5,9 @@ import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
 import { openBus } from "./bus/open";
 import type { Bus } from "./bus/port";
+import { busRateStore } from "./bus/rateStore";
 import { ProcessRelay } from "./bus/relay";
+import { sharedLockout } from "./bus/sharedLockout";
 import { SharedOnline } from "./bus/sharedOnline";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
@@ -117,6 +119,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       () => writes.flush(),
     ),
     rankings: new RankingCache(() => storage.store.rankingVersion, clock),
+    ...(settings.redisUrl === null
+      ? {}
+      : { loginGuard: sharedLockout(bus, settings.loginLockout) }),
   };
 
   storage.stats.listeners.push((change) => services.rankings.changed(change));
@@ -219,7 +224,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (closing) reply.header("connection", "close");
     done(null, payload);
   });
-  await app.register(rateLimit, { global: false });
+  // Over several processes the attempts are counted once for all of them.
+  await app.register(rateLimit, {
+    global: false,
+    ...(settings.redisUrl === null ? {} : { store: busRateStore(bus) }),
+  });
   const page = new ClientPage(settings.clientDir);
   await page.refresh();
   app.addHook("onRequest", page.hook);

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { buildChat, buildMsgall } from "@velmora/protocol";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -6,6 +7,7 @@ import { call, guest, lookAt, type Player } from "../../testing/client";
 import { addQuestions, CATEGORY, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually, type TestSocket } from "../../testing/socket";
+import { hashPassword, SALT_BYTES } from "../auth/passwords";
 import { CLOSES } from "../realtime/contract";
 
 const bin = redisBin();
@@ -23,8 +25,14 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
 
   beforeAll(async () => {
     redis = await startRedis(bin as string);
-    a = await startServer({ redisUrl: redis.url });
-    b = await startServer({ redisUrl: redis.url }, { beside: a });
+    // Tight limits, so that attempts split over the two processes pass them together only.
+    const patch = {
+      redisUrl: redis.url,
+      rateLimit: { register: 2 },
+      loginLockout: { failures: 3, delayMs: 0, maxDelayMs: 0 },
+    };
+    a = await startServer(patch);
+    b = await startServer(patch, { beside: a });
     addQuestions(a, 3);
   }, 30_000);
   afterEach(async () => {
@@ -129,6 +137,50 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     const text = buildMsgall({ lang: "en", userId: player.id, text: "here I am" });
     entered.socket.send(text);
     expect(await watcher.next("msgall")).toBe(text);
+  });
+
+  it("counts an address's registrations once over both processes", async () => {
+    const register = (server: TestServer, username: string) =>
+      call(server.url, "register", {
+        body: {
+          username,
+          password: "secret",
+          confirmPassword: "secret",
+          email: `${username}@example.org`,
+          btcAddress: "",
+        },
+      });
+    const statuses = [];
+    for (const [server, name] of [
+      [a, "FirstKeeper"],
+      [b, "SecondKeeper"],
+      [a, "ThirdKeeper"],
+    ] as const) {
+      statuses.push((await register(server, name)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it("locks an address out of a name after failures split over both processes", async () => {
+    const username = "SplitGuesser";
+    a.storage.players.create(
+      {
+        username,
+        usernameKey: username.toLowerCase(),
+        email: "",
+        btcAddress: "",
+        passwordHash: await hashPassword("secret", randomBytes(SALT_BYTES)),
+        isGuest: false,
+        startingBalance: 0,
+      },
+      a.clock.now(),
+    );
+    const login = (server: TestServer, password: string) =>
+      call(server.url, "login", { body: { username, password } });
+    const failed = [];
+    for (const server of [a, b, a]) failed.push((await login(server, "wrong")).status);
+    expect(failed).toEqual([401, 401, 401]);
+    expect((await login(b, "secret")).status).toBe(429);
   });
 
   // Last: it stops the Redis the others run on.

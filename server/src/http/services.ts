@@ -1,3 +1,4 @@
+import type { LoginGuard } from "../auth/loginLockout";
 import type { Clock, Random } from "../clock";
 import type { StateReason } from "../economy/rules";
 import type { LobbyService } from "../match/lobbyService";
@@ -35,6 +36,8 @@ export interface Services {
   /** Token movements, committed in groups. */
   economy: Batcher<StateRequest, StateOutcome>;
   rankings: RankingCache;
+  /** The failed logins over several processes; without it, this process's own. */
+  loginGuard?: LoginGuard;
 }
 
 /**
