@@ -154,8 +154,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             endSession: (tokenHash) => hub.endSession(tokenHash),
             moved: (tokenHash, place) => hub.moved(tokenHash, place),
             announce: (lang, announcement) => hub.announce(lang, announcement),
+            flooded: (playerId) => hub.flooded(playerId),
           },
-          settings.realtime.socketsPerPlayer,
+          settings.realtime,
           (err) => log.error({ err }, "a message between processes was unreadable"),
         );
   await relay?.start();
@@ -205,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       ? {
           rooms: relay,
           sockets: relay,
+          messages: relay,
           spread: (lang: string, a: Announcement) => relay.announce(lang, a),
         }
       : {}),

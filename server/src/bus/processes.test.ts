@@ -6,9 +6,9 @@ import { type RunningServer, redisBin, startRedis } from "../../testing/backends
 import { call, guest, lookAt, type Player } from "../../testing/client";
 import { addQuestions, CATEGORY, seat } from "../../testing/match";
 import { startServer, type TestServer } from "../../testing/server";
-import { connect, eventually, type TestSocket } from "../../testing/socket";
+import { connect, eventually, handshake, type TestSocket } from "../../testing/socket";
 import { hashPassword, SALT_BYTES } from "../auth/passwords";
-import { CLOSES } from "../realtime/contract";
+import { CLOSES, REFUSALS } from "../realtime/contract";
 
 const bin = redisBin();
 
@@ -30,6 +30,8 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
       redisUrl: redis.url,
       rateLimit: { register: 2 },
       loginLockout: { failures: 3, delayMs: 0, maxDelayMs: 0 },
+      // The test clock stands still: a socket's own budget never fills again.
+      realtime: { burst: 6 },
     };
     a = await startServer(patch);
     b = await startServer(patch, { beside: a });
@@ -181,6 +183,16 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     for (const server of [a, b, a]) failed.push((await login(server, "wrong")).status);
     expect(failed).toEqual([401, 401, 401]);
     expect((await login(b, "secret")).status).toBe(429);
+  });
+
+  it("closes a flood spread over both processes on both, and cools the player off", async () => {
+    const player = await guest(a.url);
+    const sockets = [await open(a, player), await open(b, player)];
+    // Eight on each: each socket's own budget drops two, the player's ten, past its burst.
+    for (let i = 0; i < 16; i++) sockets[i % 2]?.send("noise");
+    const { code, reason } = CLOSES.flooding;
+    for (const s of sockets) expect(await s.closed).toEqual({ code, reason });
+    expect(await handshake(a, player.token)).toBe(REFUSALS.cooling.status);
   });
 
   // Last: it stops the Redis the others run on.

@@ -8,6 +8,7 @@ export interface SocketTargets {
   endSession(tokenHash: string): void;
   moved(tokenHash: string, place: Place): void;
   announce(lang: string, announcement: Announcement): void;
+  flooded(playerId: number): void;
 }
 
 /** A session's news for every process: one of them holds its sockets, or several do. */
@@ -15,7 +16,8 @@ type Notice =
   | { kind: "endSession"; tokenHash: string }
   | { kind: "moved"; tokenHash: string; place: Place }
   | { kind: "closeSocket"; socketId: string }
-  | { kind: "announce"; lang: string; senderId: number; text: string };
+  | { kind: "announce"; lang: string; senderId: number; text: string }
+  | { kind: "flooded"; playerId: number };
 
 interface HeldSocket {
   readonly id: string;
@@ -30,9 +32,10 @@ interface HeldSocket {
  * on the bus and each process, the sender's too, carries it out on the sockets it holds, so the
  * sender's other sockets hear its line wherever they are and a logout closes them all. A
  * player's sockets count against one cap over every process: the process that opened one past it
- * closes the oldest if it holds it, else tells every process to close it.
+ * closes the oldest if it holds it, else tells every process to close it. So does its message
+ * budget.
  */
-export class ProcessRelay implements SocketTargets {
+export class ProcessRelay {
   private subscriptions: Subscription[] = [];
   private readonly sockets = new Map<Connection, HeldSocket>();
   private readonly byId = new Map<string, Connection>();
@@ -41,7 +44,7 @@ export class ProcessRelay implements SocketTargets {
   constructor(
     private readonly bus: Bus,
     private readonly local: SocketTargets,
-    private readonly socketsPerPlayer: number,
+    private readonly limits: { socketsPerPlayer: number; ratePerSecond: number; burst: number },
     private readonly onError: (error: unknown) => void,
   ) {}
 
@@ -55,7 +58,7 @@ export class ProcessRelay implements SocketTargets {
           this.local.toRoom(room, text.slice(cut + 1), senderId);
         }
       }),
-      this.bus.subscribe({ to: "all" }, (text) => this.heard(text)),
+      this.bus.subscribe({ to: "all" }, (text) => this.read(text)),
     ];
     await Promise.all(this.subscriptions.map((s) => s.ready));
   }
@@ -76,12 +79,14 @@ export class ProcessRelay implements SocketTargets {
   opened(connection: Connection, evict: (connection: Connection) => void): void {
     const id = this.bus.socketId();
     const counted = this.track(
-      this.bus.socketOpened(connection.player.id, id, this.socketsPerPlayer).then((evicted) => {
-        for (const old of evicted) {
-          if (this.bus.heldHere(old)) this.evictHere(old);
-          else this.notify({ kind: "closeSocket", socketId: old });
-        }
-      }),
+      this.bus
+        .socketOpened(connection.player.id, id, this.limits.socketsPerPlayer)
+        .then((evicted) => {
+          for (const old of evicted) {
+            if (this.bus.heldHere(old)) this.evictHere(old);
+            else this.notify({ kind: "closeSocket", socketId: old });
+          }
+        }),
     );
     this.sockets.set(connection, { id, evict: () => evict(connection), counted });
     this.byId.set(id, connection);
@@ -93,6 +98,20 @@ export class ProcessRelay implements SocketTargets {
     this.sockets.delete(connection);
     this.byId.delete(held.id);
     this.track(held.counted.then(() => this.bus.socketClosed(connection.player.id, held.id)));
+  }
+
+  /**
+   * A message one process let through counts against the player's budget over all of them; a
+   * flood spread over several processes closes the player's sockets on each, as one would.
+   */
+  heard(connection: Connection): void {
+    const { id } = connection.player;
+    const { ratePerSecond, burst } = this.limits;
+    this.track(
+      this.bus.take(id, ratePerSecond, burst).then((budget) => {
+        if (budget === "abuse") this.notify({ kind: "flooded", playerId: id });
+      }),
+    );
   }
 
   private evictHere(socketId: string): void {
@@ -116,7 +135,7 @@ export class ProcessRelay implements SocketTargets {
     this.bus.publish({ to: "all" }, JSON.stringify(notice));
   }
 
-  private heard(text: string): void {
+  private read(text: string): void {
     let notice: Notice;
     try {
       notice = JSON.parse(text) as Notice;
@@ -126,6 +145,7 @@ export class ProcessRelay implements SocketTargets {
     }
     if (notice.kind === "endSession") this.local.endSession(notice.tokenHash);
     else if (notice.kind === "moved") this.local.moved(notice.tokenHash, notice.place);
+    else if (notice.kind === "flooded") this.local.flooded(notice.playerId);
     else if (notice.kind === "announce") {
       this.local.announce(notice.lang, { senderId: notice.senderId, text: notice.text });
     } else if (notice.kind === "closeSocket" && this.bus.heldHere(notice.socketId)) {

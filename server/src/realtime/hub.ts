@@ -75,6 +75,8 @@ export interface HubDeps {
   recordChat(line: ChatLine, text: string, playerId: number): void;
   /** Chat rooms over several processes; without it, this process's own rooms. */
   rooms?: { toRoom(place: Place, text: string, senderId: number): void };
+  /** Told of each message a socket sends: the player's budget over several processes. */
+  messages?: { heard(connection: Connection): void };
   /** Announcements over several processes, each paced where it was sent; without it, here. */
   spread?: (lang: string, announcement: Announcement) => void;
   /**
@@ -224,6 +226,14 @@ export class SocketHub {
     else this.deps.engine.disconnect(player.id);
   }
 
+  /** The player flooded over several processes: its sockets here close, and it cools off. */
+  flooded(playerId: number): void {
+    const { clock, settings } = this.deps;
+    this.cooling.set(playerId, clock.now() + settings.cooldownMs);
+    const ending = [...this.deps.connections.all()].filter((c) => c.player.id === playerId);
+    for (const c of ending) this.end(c, CLOSES.flooding);
+  }
+
   /** A session has ended (logout): its sockets close now. */
   endSession(tokenHash: string): void {
     const ending = [...this.deps.connections.all()].filter((c) => c.player.tokenHash === tokenHash);
@@ -243,6 +253,7 @@ export class SocketHub {
     // A socket on its way out (closed for flooding, evicted, its session over) is not heard: what
     // it sent before its close is no longer the player's to say.
     if (connection.socket.readyState !== connection.socket.OPEN) return;
+    this.deps.messages?.heard(connection);
     const budget = connection.bucket.take(clock.now());
     if (budget !== "ok") {
       if (budget === "abuse") {
