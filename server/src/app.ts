@@ -3,7 +3,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
-import { openBus } from "./bus/open";
+import { openBus, throttled } from "./bus/open";
 import type { Bus } from "./bus/port";
 import { busRateStore } from "./bus/rateStore";
 import { ProcessRelay } from "./bus/relay";
@@ -46,6 +46,8 @@ import { WriteQueue } from "./store/writeQueue";
 
 /** How old the online counts of several processes may be. */
 const ONLINE_EVERY_MS = 1000;
+/** A bus that fails is told once in this long, however much traffic fails with it. */
+const BUS_ERRORS_EVERY_MS = 5000;
 
 export interface AppOptions {
   settings: Settings;
@@ -86,9 +88,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   storage.sessions.deferWrite = (write) => writes.defer(write);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
   // Real time, not the engine's: a lease lives as long as its process does.
-  const bus = await openBus(settings.redisUrl, {
-    onError: (err) => log.error({ err }, "the bus failed"),
-  });
+  const busFailed = throttled(BUS_ERRORS_EVERY_MS, Date.now, (err, leftOut) =>
+    log.error({ err }, `the bus failed${leftOut > 0 ? ` (and ${leftOut} more since)` : ""}`),
+  );
+  const bus = await openBus(settings.redisUrl, { onError: busFailed });
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
     transport: connections,
@@ -157,18 +160,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             flooded: (playerId) => hub.flooded(playerId),
           },
           settings.realtime,
-          (err) => log.error({ err }, "a message between processes was unreadable"),
+          busFailed,
         );
   await relay?.start();
   const shared =
     settings.redisUrl === null
       ? null
-      : new SharedOnline(
-          bus,
-          () => connections.online(),
-          ONLINE_EVERY_MS,
-          (err) => log.error({ err }, "the online counts could not be shared"),
-        );
+      : new SharedOnline(bus, () => connections.online(), ONLINE_EVERY_MS, busFailed);
   await shared?.start();
   const hub = new SocketHub({
     server: app.server,

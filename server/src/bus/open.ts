@@ -14,3 +14,26 @@ export async function openBus(
   const { openRedisBus } = await import("./redis");
   return openRedisBus(redisUrl, options);
 }
+
+/**
+ * An error reporter that tells the first failure of each interval and how many it left out: a
+ * Redis gone fails every message's count, and the log must not grow with the traffic.
+ */
+export function throttled(
+  everyMs: number,
+  now: () => number,
+  report: (error: unknown, leftOut: number) => void,
+): (error: unknown) => void {
+  let since = Number.NEGATIVE_INFINITY;
+  let leftOut = 0;
+  return (error) => {
+    const at = now();
+    if (at - since < everyMs) {
+      leftOut++;
+      return;
+    }
+    report(error, leftOut);
+    since = at;
+    leftOut = 0;
+  };
+}
