@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
 import { type Clock, systemClock } from "../clock";
 import { ABUSE_WINDOW_MS } from "../realtime/rateBucket";
 import { LeaseKeeper } from "./leases";
@@ -55,6 +55,8 @@ const SOCKETS_MS = 86_400_000;
 
 /** Opens a bus over the Redis at `url`; rejects when it does not answer. */
 export async function openRedisBus(url: string, options: RedisBusOptions = {}): Promise<RedisBus> {
+  // Loaded here, not at the top: a start without REDIS_URL reads none of it.
+  const { Redis } = await import("ioredis");
   const commands = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
   const events = commands.duplicate();
   try {
