@@ -361,17 +361,17 @@ export class SocketHub {
     }
   }
 
-  /**
-   * To the players who would show it: those whose lobby looks at its language, in the hub and not
-   * on the pitch, but its sender, and none who was sent one within the interval (a player who
-   * changed language meanwhile).
-   */
+  /** A paced announcement to every process's players, or this one's alone. */
   private spread(lang: string, announcement: Announcement): void {
     if (this.deps.spread) this.deps.spread(lang, announcement);
     else this.announce(lang, announcement);
   }
 
-  /** An announcement paced already, here or on another process. */
+  /**
+   * To the players who would show it: those whose lobby looks at its language, in the hub and not
+   * on the pitch, but its sender, and none who was sent one within the interval (a player who
+   * changed language meanwhile). Paced already, here or on the process it was sent to.
+   */
   announce(lang: string, { senderId, text }: Announcement): void {
     const { connections, engine, clock } = this.deps;
     const now = clock.now();
