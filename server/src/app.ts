@@ -227,7 +227,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Over several processes the attempts are counted once for all of them.
   await app.register(rateLimit, {
     global: false,
-    ...(settings.redisUrl === null ? {} : { store: busRateStore(bus) }),
+    // A Redis gone lets the attempts through rather than refusing every login: the process is
+    // unready meanwhile, and the load balancer sends its players elsewhere.
+    ...(settings.redisUrl === null ? {} : { store: busRateStore(bus), skipOnError: true }),
   });
   const page = new ClientPage(settings.clientDir);
   await page.refresh();

@@ -192,8 +192,13 @@ export class RedisBus implements Bus {
     let room: Room | undefined;
     if (channel === `${this.prefix}rooms`) {
       const cut = message.indexOf("\n");
-      const [sport, lang] = JSON.parse(message.slice(0, cut)) as [string, string];
-      room = { sport, lang };
+      try {
+        const [sport, lang] = JSON.parse(message.slice(0, cut)) as [string, string];
+        room = { sport, lang };
+      } catch (error) {
+        this.onError(error);
+        return;
+      }
       text = message.slice(cut + 1);
     }
     for (const s of entry.subscribers) {
