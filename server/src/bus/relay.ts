@@ -2,7 +2,7 @@ import type { Announcement } from "../realtime/announcementPace";
 import type { Connection, Place } from "../realtime/connections";
 import type { Bus, Subscription } from "./port";
 
-/** What one process does with a chat line and a session's end or move: its own sockets' part. */
+/** What one process does with what crosses processes: its own sockets' part. */
 export interface SocketTargets {
   toRoom(place: Place, text: string, senderId: number): void;
   endSession(tokenHash: string): void;
@@ -11,7 +11,7 @@ export interface SocketTargets {
   flooded(playerId: number): void;
 }
 
-/** A session's news for every process: one of them holds its sockets, or several do. */
+/** News for every process: whichever holds the sockets it is about acts on it. */
 type Notice =
   | { kind: "endSession"; tokenHash: string }
   | { kind: "moved"; tokenHash: string; place: Place }
@@ -28,12 +28,11 @@ interface HeldSocket {
 
 /**
  * Chat rooms, announcements and sessions over several processes: a chat line, an announcement
- * (paced where it was sent), a logout or a move is published
- * on the bus and each process, the sender's too, carries it out on the sockets it holds, so the
- * sender's other sockets hear its line wherever they are and a logout closes them all. A
- * player's sockets count against one cap over every process: the process that opened one past it
- * closes the oldest if it holds it, else tells every process to close it. So does its message
- * budget.
+ * (paced where it was sent), a logout or a move is published on the bus and each process, the
+ * sender's too, carries it out on the sockets it holds, so the sender's other sockets hear its
+ * line wherever they are and a logout closes them all. A player's sockets count against one cap
+ * over every process: the process that opened one past it closes the oldest if it holds it, else
+ * tells every process to close it. Its messages count against one budget the same way.
  */
 export class ProcessRelay {
   private subscriptions: Subscription[] = [];
