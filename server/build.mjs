@@ -5,7 +5,7 @@
 // would leave every file to resolve at start and needs import paths with extensions.
 // better-sqlite3 and sharp stay in node_modules (native code), and so do ws's optional native
 // helpers and the API description's plugins: loaded only with API_DOCS=1, and Swagger UI serves
-// its files from its own package folder.
+// its files from its own package folder. So does ioredis, loaded only with REDIS_URL.
 // The source map is there for NODE_OPTIONS=--enable-source-maps; reading it at every start would
 // cost a tenth of the start.
 import { build } from "esbuild";
@@ -17,6 +17,7 @@ const external = [
   "utf-8-validate",
   "@fastify/swagger",
   "@fastify/swagger-ui",
+  "ioredis",
 ];
 
 await build({

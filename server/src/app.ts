@@ -3,6 +3,12 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
+import { openBus, throttled } from "./bus/open";
+import type { Bus } from "./bus/port";
+import { busRateStore } from "./bus/rateStore";
+import { ProcessRelay } from "./bus/relay";
+import { sharedLockout } from "./bus/sharedLockout";
+import { SharedOnline } from "./bus/sharedOnline";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
 import { liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
@@ -21,6 +27,7 @@ import { RankingCache, type Services, type StateRequest } from "./http/services"
 import { sessionRoutes } from "./http/session";
 import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
+import type { Announcement } from "./realtime/announcementPace";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
 import {
@@ -37,6 +44,11 @@ import { MatchStorage } from "./store/matchStore";
 import { sqlitePorts } from "./store/ports";
 import type { Storage } from "./store/storage";
 import { WriteQueue } from "./store/writeQueue";
+
+/** How old the online counts of several processes may be. */
+const ONLINE_EVERY_MS = 1000;
+/** A bus that fails is told once in this long, however much traffic fails with it. */
+const BUS_ERRORS_EVERY_MS = 5000;
 
 export interface AppOptions {
   settings: Settings;
@@ -55,6 +67,7 @@ export interface BuiltApp {
   app: FastifyInstance;
   services: Services;
   engine: MatchEngine;
+  bus: Bus;
 }
 
 /**
@@ -75,6 +88,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // A session's "last seen" is a write of every request now and then: grouped like the others.
   storage.sessions.deferWrite = (write) => writes.defer(write);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
+  // Real time, not the engine's: a lease lives as long as its process does.
+  const busFailed = throttled(BUS_ERRORS_EVERY_MS, Date.now, (err, leftOut) =>
+    log.error({ err }, `the bus failed${leftOut > 0 ? ` (and ${leftOut} more since)` : ""}`),
+  );
+  const bus = await openBus(settings.redisUrl, { onError: busFailed });
   const engine = new MatchEngine({
     store: new MatchStorage(storage, writes),
     transport: connections,
@@ -93,12 +111,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     clock,
     random,
     lobbies: engine,
-    online: () => connections.online(),
-    connected: () => connections.players(),
+    online: () => (shared ?? connections).online(),
+    connected: () => (shared ? shared.connected() : connections.players()),
     onThePitch: () => engine.onThePitch(),
-    endSockets: (tokenHash) => hub.endSession(tokenHash),
+    endSockets: (tokenHash) => (relay ?? hub).endSession(tokenHash),
     commitWrites: () => writes.flush(),
-    movedSockets: (tokenHash, place) => hub.moved(tokenHash, place),
+    movedSockets: (tokenHash, place) => (relay ?? hub).moved(tokenHash, place),
     economy: new Batcher<StateRequest, StateOutcome>(
       storage.store,
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
@@ -106,6 +124,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       () => writes.flush(),
     ),
     rankings: new RankingCache(() => storage.store.rankingVersion, clock),
+    ...(settings.redisUrl === null
+      ? {}
+      : { loginGuard: sharedLockout(bus, settings.loginLockout) }),
   };
 
   storage.stats.listeners.push((change) => services.rankings.changed(change));
@@ -126,6 +147,29 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     () => app.server.address(),
     () => clock.now(),
   );
+  // Over several processes, a chat line, a logout and a session's move reach every process's
+  // sockets; one process keeps them to itself as it always has.
+  const relay =
+    settings.redisUrl === null
+      ? null
+      : new ProcessRelay(
+          bus,
+          {
+            toRoom: (place, text, senderId) => connections.toRoom(place, text, senderId),
+            endSession: (tokenHash) => hub.endSession(tokenHash),
+            moved: (tokenHash, place) => hub.moved(tokenHash, place),
+            announce: (lang, announcement) => hub.announce(lang, announcement),
+            flooded: (playerId) => hub.flooded(playerId),
+          },
+          settings.realtime,
+          busFailed,
+        );
+  await relay?.start();
+  const shared =
+    settings.redisUrl === null
+      ? null
+      : new SharedOnline(bus, () => connections.online(), ONLINE_EVERY_MS, busFailed);
+  await shared?.start();
   const hub = new SocketHub({
     server: app.server,
     connections,
@@ -158,6 +202,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       );
     },
     log,
+    ...(relay
+      ? {
+          rooms: relay,
+          sockets: relay,
+          messages: relay,
+          spread: (lang: string, a: Announcement) => relay.announce(lang, a),
+        }
+      : {}),
   });
   app.addHook("preClose", async () => {
     closing = true;
@@ -166,12 +218,21 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
     writes.flush();
+    await relay?.close();
+    await shared?.close();
+    await bus.close();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
     done(null, payload);
   });
-  await app.register(rateLimit, { global: false });
+  // Over several processes the attempts are counted once for all of them.
+  await app.register(rateLimit, {
+    global: false,
+    // A Redis gone lets the attempts through rather than refusing every login: the process is
+    // unready meanwhile, and the load balancer sends its players elsewhere.
+    ...(settings.redisUrl === null ? {} : { store: busRateStore(bus), skipOnError: true }),
+  });
   const page = new ClientPage(settings.clientDir);
   await page.refresh();
   app.addHook("onRequest", page.hook);
@@ -199,7 +260,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (settings.apiDocs) await serveApiDescription(app);
   registerHealth(
     app,
-    [{ name: "store", check: () => storage.store.prepare("SELECT 1").get() }],
+    [
+      { name: "store", check: () => storage.store.prepare("SELECT 1").get() },
+      { name: "bus", check: () => bus.ping() },
+    ],
     (name, err) => log.error({ err }, `readiness: the ${name} does not answer`),
   );
   const metrics = settings.metrics
@@ -215,11 +279,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         commits: (observe) => {
           writes.timeCommit = observe;
         },
+        leaseChanges: () => bus.leaseChanges(),
       })
     : null;
   registerMetrics(app, metrics);
   registerClient(app, settings.clientDir);
-  return { app, services, engine };
+  return { app, services, engine, bus };
 }
 
 /**

@@ -46,6 +46,12 @@ describe("settings from the environment", () => {
       (s) => s.databaseUrl,
       "postgres://velmora:secret@db.internal:5432/velmora",
     ],
+    [{}, (s) => s.redisUrl, null],
+    [
+      { REDIS_URL: "redis://:pw@10.0.0.5:6380/2" },
+      (s) => s.redisUrl,
+      "redis://:pw@10.0.0.5:6380/2",
+    ],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -67,6 +73,8 @@ describe("settings from the environment", () => {
       /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/,
     ],
     [{ DATABASE_URL: "./data/velmora.sqlite" }, /DATABASE_URL/],
+    [{ REDIS_URL: "10.0.0.5:6379" }, /REDIS_URL/],
+    [{ REDIS_URL: "http://10.0.0.5:6379" }, /REDIS_URL/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -77,6 +77,8 @@ export interface Settings {
   metrics: boolean;
   /** How long the writes of a match's course wait to be committed together. */
   writeDelayMs: number;
+  /** The Redis between several processes (`redis://…`); null: one process, its bus in memory. */
+  redisUrl: string | null;
 }
 
 /**
@@ -133,6 +135,7 @@ export const DEFAULTS: Settings = {
   apiDocs: false,
   metrics: false,
   writeDelayMs: 25,
+  redisUrl: null,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -267,6 +270,7 @@ export function settingsFromEnv(env: Env): Settings {
     apiDocs: flag("API_DOCS", d.apiDocs),
     metrics: flag("METRICS", d.metrics),
     writeDelayMs: number("WRITE_DELAY_MS", d.writeDelayMs, 0, 1000),
+    redisUrl: redisUrl(env.REDIS_URL),
   };
 }
 
@@ -275,6 +279,21 @@ function databaseUrl(raw: string | undefined): string | null {
   // The address itself stays out of the message: it carries the password.
   if (!/^postgres(ql)?:\/\/[^/\s]+/.test(raw)) {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
+  return raw;
+}
+
+/** A Redis address, or null when unset; the message never repeats it (it may hold a password). */
+function redisUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  let protocol = "";
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = "";
+  }
+  if (protocol !== "redis:" && protocol !== "rediss:") {
+    throw new Error("REDIS_URL must be an address such as redis://127.0.0.1:6379");
   }
   return raw;
 }

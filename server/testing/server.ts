@@ -5,6 +5,7 @@ import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app";
+import type { Bus } from "../src/bus/port";
 import type { Random } from "../src/clock";
 import type { Services } from "../src/http/services";
 import type { MatchEngine } from "../src/match/engine";
@@ -22,6 +23,7 @@ export interface TestServer {
   storage: Storage;
   services: Services;
   engine: MatchEngine;
+  bus: Bus;
   clock: ManualClock;
   settings: Settings;
   /** Every log line written so far. */
@@ -55,16 +57,21 @@ export function testSettings(dataDir: string, patch: SettingsPatch = {}): Settin
   };
 }
 
-/** A seeded server on 127.0.0.1 with a fresh SQLite file of its own. */
+/**
+ * A seeded server on 127.0.0.1 with a fresh SQLite file of its own, or another process of a
+ * server already started (`beside`): its store and clock shared, as several processes share one
+ * database, and left to that server to close.
+ */
 export async function startServer(
   patch: SettingsPatch = {},
-  options: { chance?: Pick<Random, "int"> } = {},
+  options: { chance?: Pick<Random, "int">; beside?: TestServer } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-"));
+  const { beside, ...appOptions } = options;
+  const dataDir = beside?.settings.dataDir ?? mkdtempSync(join(tmpdir(), "velmora-test-"));
   const settings = testSettings(dataDir, patch);
-  const clock = new ManualClock();
-  const storage = openStorage(databaseFile(dataDir), settings.economy);
-  seedOnce(storage, settings.seedDir, clock.now());
+  const clock = beside?.clock ?? new ManualClock();
+  const storage = beside?.storage ?? openStorage(databaseFile(dataDir), settings.economy);
+  if (!beside) seedOnce(storage, settings.seedDir, clock.now());
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -72,12 +79,12 @@ export async function startServer(
       done();
     },
   });
-  const { app, services, engine } = await buildApp({
+  const { app, services, engine, bus } = await buildApp({
     settings,
     storage,
     clock,
     logStream,
-    ...options,
+    ...appOptions,
   });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   return {
@@ -86,11 +93,13 @@ export async function startServer(
     storage,
     services,
     engine,
+    bus,
     clock,
     settings,
     logs,
     async close() {
       await app.close();
+      if (beside) return;
       storage.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -13,6 +13,25 @@ export interface LockoutLimits {
 export type LoginGate =
   { refused: true; retryAfterMs: number } | { refused: false; waitMs: number };
 
+/**
+ * The lockout as the login route uses it: in this process's memory (`LoginLockout`), or over
+ * every process, where each step waits for the shared counts.
+ */
+export interface LoginGuard {
+  gate(name: string, address: string): Promise<LoginGate>;
+  failed(name: string, address: string): Promise<void>;
+  succeeded(name: string, address: string): Promise<void>;
+}
+
+/** A lockout of this process's own behind the guard: answered at once. */
+export function localGuard(lockout: LoginLockout, now: () => number): LoginGuard {
+  return {
+    gate: async (name, address) => lockout.gate(name, address, now()),
+    failed: async (name, address) => lockout.failed(name, address, now()),
+    succeeded: async (name, address) => lockout.succeeded(name, address),
+  };
+}
+
 interface AddressRecord {
   failures: number;
   firstAt: number;

@@ -9,6 +9,8 @@ export interface MetricSources {
   textsSent(): number;
   /** Hands over what hears the seconds each grouped commit of the write queue took. */
   commits(observe: (seconds: number) => void): void;
+  /** This process's lease changes since the start, by kind. */
+  leaseChanges(): Readonly<Record<string, number>>;
 }
 
 /** From a commit that the page cache absorbs to one that waited on a busy disk. */
@@ -74,5 +76,18 @@ export function metricsRegistry(sources: MetricSources): Registry {
     registers: [registry],
   });
   sources.commits((seconds) => commits.observe(seconds));
+  const leases: Record<string, number> = {};
+  new Counter({
+    name: "velmora_lease_changes_total",
+    help: "Lobby leases this process acquired, released, lost (not renewed in time) or took over from a dead owner (expired).",
+    labelNames: ["change"],
+    registers: [registry],
+    collect() {
+      for (const [change, now] of Object.entries(sources.leaseChanges())) {
+        this.inc({ change }, now - (leases[change] ?? 0));
+        leases[change] = now;
+      }
+    },
+  });
   return registry;
 }

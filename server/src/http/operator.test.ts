@@ -86,7 +86,7 @@ describe("what an operator watches", () => {
     expect(metrics.status).toBe(404);
   });
 
-  it("counts sockets, matches and texts sent, with neither a token nor a name", async () => {
+  it("counts sockets, matches, texts sent and lease changes, with neither a token nor a name", async () => {
     const s = await start({ metrics: true, match: { rounds: 2 } });
     addQuestions(s, 2);
     const player = await registerAndLogin(s.url, "WatchedStriker");
@@ -96,6 +96,9 @@ describe("what an operator watches", () => {
     await clients.round(1, questions[0] as (typeof questions)[number], [
       { answer: "Right", afterMs: 1500 },
     ]);
+
+    expect(await s.bus.acquire(41)).toBe(true);
+    expect(await s.bus.release(41)).toBe(true);
 
     const reply = await fetch(`${s.url}/metrics`);
     expect(reply.status).toBe(200);
@@ -109,6 +112,10 @@ describe("what an operator watches", () => {
     const sent = samples.get("velmora_socket_texts_sent_total") ?? 0;
     expect(sent).toBeGreaterThan(3);
     expect(samples.has("nodejs_eventloop_lag_p99_seconds")).toBe(true);
+    const leases = ["acquired", "released", "lost", "expired"].map((change) =>
+      samples.get(`velmora_lease_changes_total{change="${change}"}`),
+    );
+    expect(leases).toEqual([1, 1, 0, 0]);
     for (const secret of [player.token, player.username, "Watched"]) {
       expect(text).not.toContain(secret);
     }

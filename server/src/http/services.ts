@@ -1,3 +1,4 @@
+import type { LoginGuard } from "../auth/loginLockout";
 import type { Clock, Random } from "../clock";
 import type { StateReason } from "../economy/rules";
 import type { LobbyService } from "../match/lobbyService";
@@ -38,6 +39,8 @@ export interface Services {
   /** Token movements: on SQLite committed in groups (a Batcher), else the ledger port's own. */
   economy: { submit(request: StateRequest): Promise<StateOutcome> };
   rankings: RankingCache;
+  /** The failed logins over several processes; without it, this process's own. */
+  loginGuard?: LoginGuard;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { LoginLockout } from "../auth/loginLockout";
+import { LoginLockout, localGuard } from "../auth/loginLockout";
 import { GUEST_PREFIX, isGuestName, nameKey, registrationProblem } from "../auth/names";
 import { dummyHash, hashPassword, SALT_BYTES, verifyPassword } from "../auth/passwords";
 import { hashToken, newToken, sameText } from "../auth/tokens";
@@ -21,7 +21,8 @@ export function scrubSecrets(text: string, token: string): string {
 export function sessionRoutes(s: Services): RouteTable {
   const { ports, clock, random, settings } = s;
 
-  const lockout = new LoginLockout(settings.loginLockout);
+  const lockout =
+    s.loginGuard ?? localGuard(new LoginLockout(settings.loginLockout), () => clock.now());
   const reports = new PlayerRate({
     count: settings.writeRate.errorReports,
     windowMs: settings.writeRate.windowMs,
@@ -45,7 +46,7 @@ export function sessionRoutes(s: Services): RouteTable {
         const password = body.text("password");
         const key = nameKey(username).slice(0, 64);
         const address = request.ip;
-        const gate = lockout.gate(key, address, clock.now());
+        const gate = await lockout.gate(key, address);
         if (gate.refused) {
           throw fail(
             429,
@@ -59,10 +60,10 @@ export function sessionRoutes(s: Services): RouteTable {
         const stored = player?.password_hash ?? null;
         const valid = await verifyPassword(password, stored ?? (await dummyHash()));
         if (!player || stored === null || !valid) {
-          lockout.failed(key, address, clock.now());
+          await lockout.failed(key, address);
           throw fail(401, "Wrong user name or password");
         }
-        lockout.succeeded(key, address);
+        await lockout.succeeded(key, address);
         return openSession(player);
       },
     },

@@ -73,6 +73,20 @@ export interface HubDeps {
   friends(a: number, b: number): boolean;
   /** Keeps a chat line as history. */
   recordChat(line: ChatLine, text: string, playerId: number): void;
+  /** Chat rooms over several processes; without it, this process's own rooms. */
+  rooms?: { toRoom(place: Place, text: string, senderId: number): void };
+  /** Told of each message a socket sends: the player's budget over several processes. */
+  messages?: { heard(connection: Connection): void };
+  /** Announcements over several processes, each paced where it was sent; without it, here. */
+  spread?: (lang: string, announcement: Announcement) => void;
+  /**
+   * The socket cap over several processes: told of each socket, it hands back (to `evict`) one of
+   * this process's that another process's newer sockets put past the cap.
+   */
+  sockets?: {
+    opened(connection: Connection, evict: (connection: Connection) => void): void;
+    closed(connection: Connection): void;
+  };
   log: FastifyBaseLogger;
 }
 
@@ -190,6 +204,7 @@ export class SocketHub {
     for (const evicted of connections.add(connection, settings.socketsPerPlayer)) {
       connections.close(evicted, CLOSES.tooManySockets);
     }
+    this.deps.sockets?.opened(connection, (c) => this.end(c, CLOSES.tooManySockets));
     this.deps.engine.returned(player.id);
   }
 
@@ -200,6 +215,7 @@ export class SocketHub {
    */
   private end(connection: Connection, ending?: Ending, dropped = false): void {
     const { socket, player } = connection;
+    this.deps.sockets?.closed(connection);
     if (ending !== undefined && socket.readyState === socket.OPEN) {
       this.deps.connections.close(connection, ending);
     }
@@ -208,6 +224,14 @@ export class SocketHub {
     this.announcements.forget(player.id);
     if (dropped && ending === undefined) this.deps.engine.dropped(player.id);
     else this.deps.engine.disconnect(player.id);
+  }
+
+  /** The player flooded over several processes: its sockets here close, and it cools off. */
+  flooded(playerId: number): void {
+    const { clock, settings } = this.deps;
+    this.cooling.set(playerId, clock.now() + settings.cooldownMs);
+    const ending = [...this.deps.connections.all()].filter((c) => c.player.id === playerId);
+    for (const c of ending) this.end(c, CLOSES.flooding);
   }
 
   /** A session has ended (logout): its sockets close now. */
@@ -229,6 +253,7 @@ export class SocketHub {
     // A socket on its way out (closed for flooding, evicted, its session over) is not heard: what
     // it sent before its close is no longer the player's to say.
     if (connection.socket.readyState !== connection.socket.OPEN) return;
+    this.deps.messages?.heard(connection);
     const budget = connection.bucket.take(clock.now());
     if (budget !== "ok") {
       if (budget === "abuse") {
@@ -316,7 +341,8 @@ export class SocketHub {
       case "chat": {
         const text = buildChat(message.value);
         this.deps.recordChat(message.value, text, player.id);
-        connections.toRoom(message.value, text, player.id);
+        if (this.deps.rooms) this.deps.rooms.toRoom(message.value, text, player.id);
+        else connections.toRoom(message.value, text, player.id);
         break;
       }
     }
@@ -326,21 +352,27 @@ export class SocketHub {
   private paced(lang: string, announcement: Announcement): void {
     const { clock } = this.deps;
     const decision = this.pace.offer(lang, announcement, clock.now());
-    if (decision.kind === "now") this.announce(lang, announcement);
+    if (decision.kind === "now") this.spread(lang, announcement);
     else if (decision.schedule) {
       clock.setTimeout(() => {
         const due = this.pace.due(lang, clock.now());
-        if (due && !this.stopping) this.announce(lang, due);
+        if (due && !this.stopping) this.spread(lang, due);
       }, decision.at - clock.now());
     }
+  }
+
+  /** A paced announcement to every process's players, or this one's alone. */
+  private spread(lang: string, announcement: Announcement): void {
+    if (this.deps.spread) this.deps.spread(lang, announcement);
+    else this.announce(lang, announcement);
   }
 
   /**
    * To the players who would show it: those whose lobby looks at its language, in the hub and not
    * on the pitch, but its sender, and none who was sent one within the interval (a player who
-   * changed language meanwhile).
+   * changed language meanwhile). Paced already, here or on the process it was sent to.
    */
-  private announce(lang: string, { senderId, text }: Announcement): void {
+  announce(lang: string, { senderId, text }: Announcement): void {
     const { connections, engine, clock } = this.deps;
     const now = clock.now();
     connections.toLanguage(lang, text, (c) => {

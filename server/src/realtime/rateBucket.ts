@@ -1,5 +1,5 @@
 /** How long excess messages are counted before the count starts again. */
-const ABUSE_WINDOW_MS = 10_000;
+export const ABUSE_WINDOW_MS = 10_000;
 
 /**
  * A connection's message budget: `rate` a second on average, `burst` at once. A message beyond it

@@ -1,0 +1,362 @@
+import { randomBytes } from "node:crypto";
+import { hostname } from "node:os";
+import type { Redis } from "ioredis";
+import { type Clock, systemClock } from "../clock";
+import { ABUSE_WINDOW_MS } from "../realtime/rateBucket";
+import { LeaseKeeper } from "./leases";
+import { sumOnline } from "./local";
+import {
+  type Address,
+  type Budget,
+  type Bus,
+  type Count,
+  DEFAULT_LEASE_MS,
+  type Delivery,
+  type LeaseChange,
+  type LeaseEvent,
+  type OnlineCount,
+  type Room,
+  type SubscribeAddress,
+  type Subscription,
+} from "./port";
+import * as lua from "./scripts";
+
+export interface RedisBusOptions {
+  /** Every key and channel starts with it: several games may share one Redis. */
+  prefix?: string;
+  leaseMs?: number;
+  /** How long a process's online report counts without a newer one. */
+  onlineMs?: number;
+  onError?: (error: unknown) => void;
+  /** The renewals' timer. */
+  clock?: Clock;
+}
+
+const SCRIPTS = {
+  acquire: new lua.Script(lua.ACQUIRE),
+  renew: new lua.Script(lua.RENEW),
+  release: new lua.Script(lua.RELEASE),
+  sweep: new lua.Script(lua.SWEEP),
+  enqueue: new lua.Script(lua.ENQUEUE),
+  dequeue: new lua.Script(lua.DEQUEUE),
+  step: new lua.Script(lua.STEP),
+  socketOpened: new lua.Script(lua.SOCKET_OPENED),
+  take: new lua.Script(lua.TAKE),
+  hit: new lua.Script(lua.HIT),
+  peek: new lua.Script(lua.PEEK),
+  reportOnline: new lua.Script(lua.REPORT_ONLINE),
+  online: new lua.Script(lua.ONLINE),
+};
+
+/** Leases renewed in one script at most; more go in several. */
+const RENEW_CHUNK = 500;
+/** A player's socket list outlives any socket's life; a crashed process's entries go with it. */
+const SOCKETS_MS = 86_400_000;
+
+/** Opens a bus over the Redis at `url`; rejects when it does not answer. */
+export async function openRedisBus(url: string, options: RedisBusOptions = {}): Promise<RedisBus> {
+  // Loaded here, not at the top: a start without REDIS_URL reads none of it.
+  const { Redis } = await import("ioredis");
+  const commands = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
+  const events = commands.duplicate();
+  try {
+    await Promise.all([commands.connect(), events.connect()]);
+  } catch (error) {
+    commands.disconnect();
+    events.disconnect();
+    throw error;
+  }
+  return new RedisBus(commands, events, options);
+}
+
+/**
+ * The bus between processes over one Redis: commands on one connection, subscriptions on
+ * another (a subscribed connection takes nothing else). Pub/sub carries the messages; each
+ * decision several processes could race for is one script.
+ */
+export class RedisBus implements Bus {
+  readonly processId = `${hostname()}-${process.pid}-${randomBytes(3).toString("hex")}`;
+  private readonly prefix: string;
+  private readonly leaseMs: number;
+  private readonly onlineMs: number;
+  private readonly onError: (error: unknown) => void;
+  private readonly keeper: LeaseKeeper;
+  private readonly channels = new Map<
+    string,
+    { subscribers: Set<{ deliver: Delivery }>; ready: Promise<void> }
+  >();
+  private socketCount = 0;
+  private closed = false;
+
+  constructor(
+    private readonly commands: Redis,
+    private readonly events: Redis,
+    options: RedisBusOptions,
+  ) {
+    this.prefix = options.prefix ?? "velmora:";
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+    this.onlineMs = options.onlineMs ?? 10_000;
+    this.onError = options.onError ?? (() => {});
+    // A connection's own failures are retried by ioredis; they are told, not thrown.
+    commands.on("error", this.onError);
+    events.on("error", this.onError);
+    events.on("message", (channel: string, message: string) => this.arrived(channel, message));
+    const p = this.prefix;
+    const leases = `${p}leases`;
+    const lease = (id: number) => `${p}lease:${id}`;
+    this.keeper = new LeaseKeeper(
+      {
+        acquire: async (id) =>
+          (await SCRIPTS.acquire.run(
+            commands,
+            [lease(id), leases],
+            [this.processId, this.leaseMs, id],
+          )) === 1,
+        renew: async (ids) => {
+          const out: boolean[] = [];
+          for (let at = 0; at < ids.length; at += RENEW_CHUNK) {
+            const chunk = ids.slice(at, at + RENEW_CHUNK);
+            const renewed = (await SCRIPTS.renew.run(
+              commands,
+              [leases, ...chunk.map(lease)],
+              [this.processId, this.leaseMs, ...chunk],
+            )) as number[];
+            for (const r of renewed) out.push(r === 1);
+          }
+          return out;
+        },
+        release: async (id) =>
+          (await SCRIPTS.release.run(commands, [lease(id), leases], [this.processId, id])) === 1,
+        sweep: async () =>
+          ((await SCRIPTS.sweep.run(commands, [leases], [`${p}lease:`, 100])) as string[]).map(
+            Number,
+          ),
+      },
+      options.clock ?? systemClock,
+      this.leaseMs,
+      this.onError,
+    );
+    this.keeper.sweeping = true;
+    this.keeper.wake();
+  }
+
+  private channelOf(address: Address | SubscribeAddress): string {
+    const p = this.prefix;
+    switch (address.to) {
+      case "player":
+        return `${p}p:${address.playerId}`;
+      case "owner":
+        return `${p}o:${address.lobbyId}`;
+      case "room":
+      case "rooms":
+        return `${p}rooms`;
+      case "all":
+        return `${p}all`;
+    }
+  }
+
+  publish(address: Address, text: string): void {
+    // A room's line carries its room ahead of it: a JSON array has no raw line break.
+    const message =
+      address.to === "room" ? `${JSON.stringify([address.sport, address.lang])}\n${text}` : text;
+    this.commands.publish(this.channelOf(address), message).catch(this.onError);
+  }
+
+  subscribe(address: SubscribeAddress, deliver: Delivery): Subscription {
+    const channel = this.channelOf(address);
+    let entry = this.channels.get(channel);
+    if (!entry) {
+      const ready = this.events.subscribe(channel).then(() => undefined);
+      ready.catch(this.onError);
+      entry = { subscribers: new Set(), ready };
+      this.channels.set(channel, entry);
+    }
+    const subscriber = { deliver };
+    const { subscribers } = entry;
+    subscribers.add(subscriber);
+    return {
+      ready: entry.ready,
+      close: () => {
+        if (!subscribers.delete(subscriber) || subscribers.size > 0) return;
+        if (this.channels.get(channel)?.subscribers !== subscribers) return;
+        this.channels.delete(channel);
+        this.events.unsubscribe(channel).catch(this.onError);
+      },
+    };
+  }
+
+  private arrived(channel: string, message: string): void {
+    const entry = this.channels.get(channel);
+    if (!entry) return;
+    let text = message;
+    let room: Room | undefined;
+    if (channel === `${this.prefix}rooms`) {
+      const cut = message.indexOf("\n");
+      try {
+        const [sport, lang] = JSON.parse(message.slice(0, cut)) as [string, string];
+        room = { sport, lang };
+      } catch (error) {
+        this.onError(error);
+        return;
+      }
+      text = message.slice(cut + 1);
+    }
+    for (const s of entry.subscribers) {
+      try {
+        s.deliver(text, room);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+  }
+
+  acquire(lobbyId: number): Promise<boolean> {
+    return this.keeper.acquire(lobbyId);
+  }
+
+  release(lobbyId: number): Promise<boolean> {
+    return this.keeper.release(lobbyId);
+  }
+
+  owner(lobbyId: number): Promise<string | null> {
+    return this.commands.get(`${this.prefix}lease:${lobbyId}`);
+  }
+
+  onLease(listener: (event: LeaseEvent) => void): void {
+    this.keeper.onLease(listener);
+  }
+
+  leaseChanges(): Readonly<Record<LeaseChange, number>> {
+    return this.keeper.counts();
+  }
+
+  async enqueue(queue: string, playerId: number): Promise<boolean> {
+    const p = this.prefix;
+    const done = await SCRIPTS.enqueue.run(
+      this.commands,
+      [`${p}queued`, `${p}queue:${queue}`],
+      [playerId, queue],
+    );
+    return done === 1;
+  }
+
+  async dequeue(playerId: number): Promise<boolean> {
+    const p = this.prefix;
+    const done = await SCRIPTS.dequeue.run(this.commands, [`${p}queued`], [playerId, `${p}queue:`]);
+    return done === 1;
+  }
+
+  async step(queue: string, size: number): Promise<number[] | null> {
+    const p = this.prefix;
+    const taken = (await SCRIPTS.step.run(
+      this.commands,
+      [`${p}queued`, `${p}queue:${queue}`],
+      [size],
+    )) as string[];
+    return taken.length === 0 ? null : taken.map(Number);
+  }
+
+  async socketOpened(playerId: number, socketId: string, cap: number): Promise<string[]> {
+    const p = this.prefix;
+    return (await SCRIPTS.socketOpened.run(
+      this.commands,
+      [`${p}sockets:${playerId}`, `${p}socketSeq`],
+      [socketId, cap, SOCKETS_MS],
+    )) as string[];
+  }
+
+  async socketClosed(playerId: number, socketId: string): Promise<void> {
+    await this.commands.zrem(`${this.prefix}sockets:${playerId}`, socketId);
+  }
+
+  socketId(): string {
+    return `${this.processId}/${++this.socketCount}`;
+  }
+
+  heldHere(socketId: string): boolean {
+    return socketId.startsWith(`${this.processId}/`);
+  }
+
+  async take(playerId: number, rate: number, burst: number): Promise<Budget> {
+    return (await SCRIPTS.take.run(
+      this.commands,
+      [`${this.prefix}budget:${playerId}`],
+      [rate, burst, ABUSE_WINDOW_MS],
+    )) as Budget;
+  }
+
+  async hit(key: string, windowMs: number, sliding = false): Promise<Count> {
+    const [n, ttlMs] = (await SCRIPTS.hit.run(
+      this.commands,
+      [`${this.prefix}hit:${key}`],
+      [windowMs, sliding ? 1 : 0],
+    )) as [number, number];
+    return { n, ttlMs };
+  }
+
+  async peek(key: string): Promise<Count> {
+    const [n, ttlMs] = (await SCRIPTS.peek.run(
+      this.commands,
+      [`${this.prefix}hit:${key}`],
+      [],
+    )) as [number, number];
+    return { n, ttlMs };
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.commands.del(`${this.prefix}hit:${key}`);
+  }
+
+  async reportOnline(counts: readonly OnlineCount[]): Promise<void> {
+    const p = this.prefix;
+    const fields = counts.flatMap((c) => [JSON.stringify([c.lang, c.sport]), c.n]);
+    await SCRIPTS.reportOnline.run(
+      this.commands,
+      [`${p}online:${this.processId}`, `${p}onlineProcesses`],
+      [this.onlineMs, this.processId, ...fields],
+    );
+  }
+
+  async online(): Promise<OnlineCount[]> {
+    const p = this.prefix;
+    const flat = (await SCRIPTS.online.run(
+      this.commands,
+      [`${p}onlineProcesses`],
+      [`${p}online:`],
+    )) as string[];
+    const counts: OnlineCount[] = [];
+    for (let at = 0; at + 1 < flat.length; at += 2) {
+      const [lang, sport] = JSON.parse(flat[at] as string) as [string, string];
+      counts.push({ lang, sport, n: Number(flat[at + 1]) });
+    }
+    return sumOnline(counts);
+  }
+
+  /** Fails at once while the connection is down, rather than waiting in ioredis's queue. */
+  async ping(): Promise<void> {
+    if (this.commands.status !== "ready") throw new Error(`Redis is ${this.commands.status}`);
+    await this.commands.ping();
+  }
+
+  async close(options: { release?: boolean } = {}): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // A Redis gone takes nothing more: its leases run out there on their own.
+    const release = (options.release ?? true) && this.commands.status === "ready";
+    try {
+      await this.keeper.close(release);
+      if (release) {
+        const p = this.prefix;
+        await this.commands
+          .multi()
+          .del(`${p}online:${this.processId}`)
+          .zrem(`${p}onlineProcesses`, this.processId)
+          .exec();
+      }
+    } finally {
+      this.events.disconnect();
+      if (release) await this.commands.quit().catch(() => this.commands.disconnect());
+      else this.commands.disconnect();
+    }
+  }
+}
