@@ -35,6 +35,13 @@ export interface LinkShape {
   lossPercent: number;
 }
 
+/**
+ * The server's log lines for a selection or final answer it did not take, or not as sent: out of
+ * its round, malformed, unscored, or a socket closed for a burst of them.
+ */
+export const ANSWER_REFUSED =
+  /round message dropped|lobby:(clicked|answer)[^"]*dropped|dropped[^"]*lobby:(clicked|answer)|not scored|too many messages/;
+
 const TOOLS = ["ip", "nft", "vde_switch", "wirefilter"] as const;
 
 /** Where a program is: on PATH, or where Debian puts what root runs. */
@@ -133,6 +140,16 @@ export async function openBadNetwork(shape: LinkShape): Promise<BadNetwork> {
       run(tool("ip"), ["netns", "add", names[side]]);
       made.push(names[side]);
       run(tool("ip"), ["-n", names[side], "link", "set", "lo", "up"]);
+      // IPv4 alone: an IPv6 address settling on the link a moment later is a network change
+      // to a browser, which then fails the page it is loading.
+      run(tool("ip"), [
+        "netns",
+        "exec",
+        names[side],
+        "sh",
+        "-c",
+        "echo 1 > /proc/sys/net/ipv6/conf/default/disable_ipv6",
+      ]);
       // A switch reads commands on its standard input and ends when it closes, so a pipe that
       // lives as long as this process ties the switch to it.
       spawnIn(side, tool("vde_switch"), ["-s", join(dir, side), "-t", "link0"], {

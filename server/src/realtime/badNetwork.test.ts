@@ -3,7 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BadNetwork, badNetworkUnavailable, openBadNetwork } from "../../testing/badNetwork";
+import {
+  ANSWER_REFUSED,
+  type BadNetwork,
+  badNetworkUnavailable,
+  openBadNetwork,
+} from "../../testing/badNetwork";
 import type { BotReport, MatchPlan } from "../../testing/netBots";
 
 const REPO = fileURLToPath(new URL("../../../", import.meta.url));
@@ -132,9 +137,7 @@ describe.skipIf(unavailable !== null)("matches over a slow, lossy link", () => {
       expect(report.sent.length).toBeGreaterThan(0);
       expect(report.relayedBack).toEqual(report.sent);
     }
-    const refusals = serverLog
-      .split("\n")
-      .filter((line) => /dropped|not scored|too late/.test(line));
+    const refusals = serverLog.split("\n").filter((line) => ANSWER_REFUSED.test(line));
     expect(refusals).toEqual([]);
   });
 });
