@@ -101,7 +101,24 @@ function takesPlugs(path: string): boolean {
   }
 }
 
+const OURS = /^velmora-(?:srv|cli)-(\d+)-\d+$/;
+
+/** Namespaces left by a test process that was killed before it could remove them. */
+function removeOrphans(): void {
+  const listed = spawnSync(tool("ip"), ["netns", "list"], { encoding: "utf8" }).stdout ?? "";
+  for (const name of listed.split("\n").map((line) => line.split(" ")[0] ?? "")) {
+    const pid = Number(OURS.exec(name)?.[1] ?? 0);
+    if (pid === 0 || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch {
+      spawnSync(tool("ip"), ["netns", "del", name]);
+    }
+  }
+}
+
 export async function openBadNetwork(shape: LinkShape): Promise<BadNetwork> {
+  removeOrphans();
   const id = `${process.pid}-${++opened}`;
   const names = { server: `velmora-srv-${id}`, client: `velmora-cli-${id}` };
   const addresses = { server: "10.77.0.1", client: "10.77.0.2" };
