@@ -177,7 +177,7 @@ export async function openBadNetwork(shape: LinkShape): Promise<BadNetwork> {
       () => takesPlugs(join(dir, "server")) && takesPlugs(join(dir, "client")),
       "the switches",
     );
-    const jitter = shape.jitterMs > 0 ? `+${shape.jitterMs}` : "";
+    const jitter = shape.jitterMs > 0 ? `+${shape.jitterMs}U` : "";
     const filter = spawn(
       tool("wirefilter"),
       ["-v", `${join(dir, "server")}:${join(dir, "client")}`, "-d", `${shape.delayMs}${jitter}`],

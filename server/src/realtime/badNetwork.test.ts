@@ -125,6 +125,8 @@ describe.skipIf(unavailable !== null)("matches over a slow, lossy link", () => {
       expect(Object.keys(report.standings)).toHaveLength(plan.slots);
     }
     const [first, ...others] = match as [BotReport, ...BotReport[]];
+    // In 1 vs 1 the first bot is right in both rounds and the other in neither.
+    if (plan.slots === 2) expect(first.ranking[0]).toBe(first.userId);
     for (const other of others) {
       expect(other.ranking).toEqual(first.ranking);
       expect(other.standings).toEqual(first.standings);
