@@ -1,4 +1,13 @@
-import { accessSync, constants, statSync } from "node:fs";
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { type ChromiumInstall, packagedChromium } from "./packagedChromium";
@@ -51,14 +60,41 @@ export const QUIET_FLAGS: readonly string[] = [
 
 /**
  * Headless Chromium with the quiet flags and any more a test needs; Playwright adds --no-sandbox
- * itself.
+ * itself. With `within`, Chromium runs through that command (a network namespace's
+ * `ip netns exec`).
  */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+  within: readonly string[] = [],
+): Promise<Browser> {
   const install = findChromium();
-  return chromium.launch({
-    executablePath: install.executablePath,
-    env: { ...process.env, ...install.env },
-    headless: true,
-    args: [...QUIET_FLAGS, ...extraArgs],
-  });
+  const launcherDir = within.length === 0 ? null : mkdtempSync(join(tmpdir(), "velmora-chromium-"));
+  try {
+    return await chromium.launch({
+      executablePath:
+        launcherDir === null
+          ? install.executablePath
+          : launcher(launcherDir, within, install.executablePath),
+      env: { ...process.env, ...install.env },
+      headless: true,
+      args: [...QUIET_FLAGS, ...extraArgs],
+    });
+  } finally {
+    // Once the browser runs, its launcher has done its work.
+    if (launcherDir !== null) rmSync(launcherDir, { recursive: true, force: true });
+  }
+}
+
+const quoted = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+
+/**
+ * A launcher that starts Chromium through a command (a network namespace's `ip netns exec`):
+ * Playwright takes one file to run, and speaks to the browser over a pipe that crosses into it.
+ */
+function launcher(dir: string, command: readonly string[], executablePath: string): string {
+  const file = join(dir, "chromium");
+  const line = [...command, executablePath].map(quoted).join(" ");
+  writeFileSync(file, `#!/bin/sh\nexec ${line} "$@"\n`);
+  chmodSync(file, 0o755);
+  return file;
 }

@@ -9,7 +9,7 @@ export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const SERVER_MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 
 export interface GameServer {
-  /** http://127.0.0.1:PORT, no trailing slash. */
+  /** http://127.0.0.1:PORT (or the host it was given), no trailing slash. */
   readonly url: string;
   /** http://localhost:PORT: the same server by the name the README gives. */
   readonly localhostUrl: string;
@@ -25,6 +25,12 @@ export interface GameServerOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** How long the readiness poll may take before the start counts as failed. */
   readonly readyWithinMs?: number;
+  /**
+   * Starts the server through this command (a network namespace's `ip netns exec`), listening
+   * on `host` there. This process cannot reach it, so the server is taken to be ready once it
+   * says its port: it seeds before it listens.
+   */
+  readonly within?: { readonly command: readonly string[]; readonly host: string };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -38,18 +44,24 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   // The server takes any free port and says which: a port found free beforehand could be taken
   // by another process before the server binds it, and the readiness poll would ask that one.
   const portFile = join(dataDir, "port");
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SERVER_MAIN], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ...options.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      PORT_FILE: portFile,
-      DATA_DIR: dataDir,
+  const host = options.within?.host ?? "127.0.0.1";
+  const [command, ...prefix] = [...(options.within?.command ?? []), process.execPath];
+  const child: ChildProcess = spawn(
+    command as string,
+    [...prefix, "--import", "tsx", SERVER_MAIN],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ...options.env,
+        HOST: host,
+        PORT: "0",
+        PORT_FILE: portFile,
+        DATA_DIR: dataDir,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   let log = "";
   child.stdout?.on("data", (chunk) => {
     log += String(chunk);
@@ -85,6 +97,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       throw new Error(`the game server exited (code ${exitCode}) before it was ready:\n${log}`);
     }
     port = existsSync(portFile) ? Number(readFileSync(portFile, "utf8")) : 0;
+    if (port > 0 && options.within) break;
     if (port > 0) {
       try {
         const reply = await fetch(`http://127.0.0.1:${port}${ENDPOINTS.getQuestionCount.path}`, {
@@ -101,6 +114,6 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     }
     await sleep(100);
   }
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${host}:${port}`;
   return { url, localhostUrl: `http://localhost:${port}`, port, output: () => log, stop };
 }
