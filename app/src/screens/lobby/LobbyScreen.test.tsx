@@ -270,9 +270,11 @@ describe("the lobby on the socket", () => {
     expect(peer().received).toEqual([]);
   });
 
-  it("announces every entry of its language and shows others' announcements only", async () => {
+  it("announces its own entry in its language and shows others' announcements only", async () => {
     await openLobby();
+    // Another member's entry is that member's own to announce: the server relays no other.
     peer().send("lobby:enter:57:45:HOME:quizfan:en:soccer:2");
+    peer().send("lobby:enter:57:7:AWAY:ann:en:soccer:2");
     peer().send("lobby:enter:58:46:HOME:mario:it:soccer:2");
     peer().send("msgall:en:7:my own entry");
     peer().send("msgall:it:45:in italiano");
@@ -281,7 +283,7 @@ describe("the lobby on the socket", () => {
     expect(screen.queryByText("my own entry")).toBeNull();
     expect(screen.queryByText("in italiano")).toBeNull();
     expect(peer().received).toEqual([
-      `msgall:en:45:${i18next.t("lobbyScreen.lobbyEnter", { 0: "quizfan", 1: "Football", 2: "1 vs 1" })}`,
+      `msgall:en:7:${i18next.t("lobbyScreen.lobbyEnter", { 0: "ann", 1: "Football", 2: "1 vs 1" })}`,
     ]);
   });
 });

@@ -162,7 +162,7 @@ describe("announcements", () => {
     args.length > 0 ? `${key}(${args.join("|")})` : key;
   const enter = (overrides: Partial<LobbyEnterFull>): LobbyEnterFull => ({
     lobbyId: 812,
-    userId: 45,
+    userId: PLAYER.id,
     team: "HOME",
     username: "quizfan",
     lang: "en",
@@ -176,10 +176,12 @@ describe("announcements", () => {
     [{ slots: "1" }, "lobbyScreen.lobbyEnter(quizfan|category.soccer|lobbyScreen.singlePlayer)"],
     [{ slots: "3" }, "lobbyScreen.lobbyEnter(quizfan|category.soccer|-)"],
     [{ lang: "it" }, undefined],
+    // The server takes an announcement only about its sender: each member announces itself.
+    [{ userId: 45 }, undefined],
   ])("of the entry %j says %s", (overrides, text) => {
     const announcement = entryAnnouncement(enter(overrides), PLAYER, translate);
     expect(announcement?.text).toBe(text);
-    if (announcement) expect([announcement.lang, announcement.userId]).toEqual(["en", 45]);
+    if (announcement) expect([announcement.lang, announcement.userId]).toEqual(["en", PLAYER.id]);
   });
 
   it("never carries a colon, which would cut the text short", () => {

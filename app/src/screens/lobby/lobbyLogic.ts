@@ -191,15 +191,16 @@ export function onlineCount(questionCount: JsonObject | undefined, player: Lobby
 }
 
 /**
- * The announcement of an entry into a lobby of the player's language: the "msgall" values to
- * send, or none for another language.
+ * The announcement of the player's own entry into a lobby of its language: the "msgall" values
+ * to send, or none for another language or another member's entry. The server relays an
+ * announcement only about its sender, so each member's lobby announces its own entry once.
  */
 export function entryAnnouncement(
   enter: LobbyEnterFull,
   player: LobbyPlayer,
   translate: (key: string, ...args: string[]) => string,
 ): Msgall | undefined {
-  if (enter.lang !== player.lang) return undefined;
+  if (enter.lang !== player.lang || enter.userId !== player.id) return undefined;
   const text = translate(
     "lobbyScreen.lobbyEnter",
     enter.username,
