@@ -1,7 +1,7 @@
 /**
  * guest-tap: how soon the start screen answers a tap on its guest button, on a phone over a
  * slow mobile network. From the navigation's start to the guest login's request, with a tap on
- * the button's centre as soon as it shows and again every 100 ms until the page answers (a tap
+ * the button's centre as soon as it shows and again every 50 ms until the page answers (a tap
  * before the page listens is lost, as a person's would be), in a headless Chromium held like a
  * phone (touch, 390 x 844) with its CPU slowed four times and the network throttled as
  * Lighthouse's mobile defaults do (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). Against
@@ -29,7 +29,7 @@ import { MINIMAL_TAP_PATH, type MinimalPage } from "./minimalPage";
 export const TAP_LIMIT = 2.5;
 const RUNS_EACH = 7;
 /** How soon a tap that went unanswered is tried again: the figure is never off by more. */
-const TAP_AGAIN_MS = 100;
+const TAP_AGAIN_MS = 50;
 /** One load that takes longer than this has broken, not slowed. */
 const GIVE_UP_MS = 60_000;
 /** Lighthouse's mobile throttling, as DevTools takes it: bytes per second, milliseconds. */
