@@ -1,10 +1,11 @@
 /**
  * app-load: how fast the start screen comes up on a phone, as Lighthouse's mobile defaults see
- * it (simulated slow network and CPU). Our start screen against the smallest React page, each
- * served by its own game server process (its own data folder), so both get the same
- * compression and headers and the ratio compares only the pages; two runs each, alternating,
- * all on loopback. Bounded: the whole run gives up after a few minutes.
- * Returns whether both targets hold. The largest paint's element is named too, as the page's own
+ * it (simulated slow network and CPU). Our start screen against the smallest React page, drawn
+ * by its script and, since our start screen comes drawn in its HTML, also drawn into its HTML
+ * like ours; each served by its own game server process (its own data folder), so all get the
+ * same compression and headers and the ratio compares only the pages; two runs each,
+ * alternating, all on loopback. Bounded: the whole run gives up after a few minutes.
+ * Returns whether every target holds. The largest paint's element is named too, as the page's own
  * PerformanceObserver sees it in a plain Playwright load (Lighthouse's LCP-element audit does
  * not run on every Chromium).
  */
@@ -21,6 +22,12 @@ const RUNS_EACH = 2;
 export const SCORE_LIMIT = 0.95;
 /** The largest contentful paint may take at most a quarter longer. */
 export const LCP_LIMIT = 1.25;
+/**
+ * Against the minimal page drawn into its HTML with its script started after the first paint,
+ * whose largest paint waits for nothing but the HTML: ours waits for its two fonts too.
+ * Lighthouse's simulation gives the same figures run after run, so the margin is small.
+ */
+export const PRERENDERED_LCP_LIMIT = 1.6;
 const WHOLE_RUN_MS = 5 * 60_000;
 
 interface Run {
@@ -65,7 +72,7 @@ const describeRun = (name: string, run: Run) =>
   `  on the wire ${kB(run.transfer.total ?? 0)}`;
 
 /** Audits the built client's start screen against the minimal page, each behind a real server. */
-export async function appLoad(minimal: MinimalPage): Promise<boolean> {
+export async function appLoad(minimal: MinimalPage, prerendered: MinimalPage): Promise<boolean> {
   const cleanUps: (() => Promise<void> | void)[] = [];
   const giveUp = setTimeout(() => {
     console.error(`app-load: gave up after ${WHOLE_RUN_MS / 60_000} minutes`);
@@ -78,6 +85,10 @@ export async function appLoad(minimal: MinimalPage): Promise<boolean> {
       env: { LOG_LEVEL: "warn", CLIENT_DIR: minimal.dist },
     });
     cleanUps.push(yardstick.stop);
+    const drawnYardstick: GameServer = await startGameServer({
+      env: { LOG_LEVEL: "warn", CLIENT_DIR: prerendered.dist },
+    });
+    cleanUps.push(drawnYardstick.stop);
 
     const browser = findChromium();
     const chrome = await chromeLauncher.launch({
@@ -96,8 +107,13 @@ export async function appLoad(minimal: MinimalPage): Promise<boolean> {
     const pages = [
       { name: "velmora", url: `${game.url}/` },
       { name: "minimal", url: `${yardstick.url}/` },
+      { name: "prerender", url: `${drawnYardstick.url}/` },
     ] as const;
-    const runs: Record<(typeof pages)[number]["name"], Run[]> = { velmora: [], minimal: [] };
+    const runs: Record<(typeof pages)[number]["name"], Run[]> = {
+      velmora: [],
+      minimal: [],
+      prerender: [],
+    };
     console.log("app-load: Lighthouse 12 mobile defaults, performance only");
     for (let round = 0; round < RUNS_EACH; round++) {
       for (const page of pages) {
@@ -115,12 +131,17 @@ export async function appLoad(minimal: MinimalPage): Promise<boolean> {
       score: median(runs.minimal.map((r) => r.score)),
       lcp: median(runs.minimal.map((r) => r.lcpMs)),
     };
+    const drawnLcp = median(runs.prerender.map((r) => r.lcpMs));
     console.log(
       `  median    velmora score ${ours.score.toFixed(2)}, LCP ${(ours.lcp / 1000).toFixed(2)} s;` +
-        ` minimal score ${base.score.toFixed(2)}, LCP ${(base.lcp / 1000).toFixed(2)} s`,
+        ` minimal score ${base.score.toFixed(2)}, LCP ${(base.lcp / 1000).toFixed(2)} s;` +
+        ` prerendered minimal LCP ${(drawnLcp / 1000).toFixed(2)} s`,
     );
     console.log(`  score ratio: ${verdict(ours.score / base.score, SCORE_LIMIT, "at least")}`);
     console.log(`  LCP ratio:   ${verdict(ours.lcp / base.lcp, LCP_LIMIT, "at most")}`);
+    console.log(
+      `  LCP ratio to the prerendered minimal page: ${verdict(ours.lcp / drawnLcp, PRERENDERED_LCP_LIMIT, "at most")}`,
+    );
     console.log(`  velmora largest paint: ${await largestPaintElement(`${game.url}/`)}`);
     const last = runs.velmora.at(-1);
     if (last) {
@@ -132,7 +153,8 @@ export async function appLoad(minimal: MinimalPage): Promise<boolean> {
     }
     return (
       holds(ours.score / base.score, SCORE_LIMIT, "at least") &&
-      holds(ours.lcp / base.lcp, LCP_LIMIT, "at most")
+      holds(ours.lcp / base.lcp, LCP_LIMIT, "at most") &&
+      holds(ours.lcp / drawnLcp, PRERENDERED_LCP_LIMIT, "at most")
     );
   } finally {
     clearTimeout(giveUp);

@@ -8,7 +8,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/browser";
 
 /** The phone the benchmarks hold upright. */
@@ -28,6 +28,12 @@ export interface FrameCount {
   readonly longestMs: number;
   /** From the first frame to the last, in milliseconds. */
   readonly spanMs: number;
+  /**
+   * CPU time the page's renderer process spent over the window, in milliseconds, when measured:
+   * its main thread and the threads that raster its drawing, which a frame count does not see
+   * while they keep up. The slowdown only holds the main thread back, so this is this machine's.
+   */
+  readonly cpuMs?: number;
 }
 
 /** Counts from the timestamps of successive frames (milliseconds, ascending). */
@@ -118,6 +124,40 @@ export async function countFrames(
   return framesFrom(timestamps);
 }
 
+/** Reads the CPU time the page's renderer process has used so far, in milliseconds. */
+export interface CpuMeter {
+  usedMs(): Promise<number>;
+}
+
+/**
+ * A CPU meter on the page's renderer. Made before the page navigates: turned on afterwards,
+ * under the slowdown, it keeps the renderer's main thread spinning on its own.
+ */
+export async function cpuMeter(page: Page): Promise<CpuMeter> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return {
+    async usedMs() {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const seconds = metrics.find((metric) => metric.name === "ProcessTime")?.value;
+      if (seconds === undefined) throw new Error("the renderer gave no ProcessTime");
+      return seconds * 1000;
+    },
+  };
+}
+
+/** As `countFrames`, with the renderer's CPU time over the same window. */
+export async function countFramesAndCpu(
+  page: Page,
+  meter: CpuMeter,
+  windowMs: number,
+  selector?: string,
+): Promise<FrameCount> {
+  const before = await meter.usedMs();
+  const count = await countFrames(page, windowMs, selector);
+  return { ...count, cpuMs: (await meter.usedMs()) - before };
+}
+
 /** A page of plain text rows in one scrolling column: what a list costs with nothing drawn. */
 export function plainRowsHtml(rows: number, title = "Plain rows"): string {
   const items = Array.from({ length: rows }, (_, i) => `<p class="row">Row ${i + 1}</p>`).join("");
@@ -188,8 +228,17 @@ export async function serveStatic(
 
 /** One line of figures for a measured window. */
 export function describeFrames(name: string, count: FrameCount): string {
+  const cpu =
+    count.cpuMs === undefined
+      ? ""
+      : `, renderer CPU ${Math.round(count.cpuMs)} ms (${cpuPerFrame(count).toFixed(2)} ms a frame)`;
   return (
     `  ${name.padEnd(9)} ${String(count.frames).padStart(4)} frames, ` +
-    `${String(count.dropped).padStart(3)} dropped, longest ${count.longestMs.toFixed(1)} ms`
+    `${String(count.dropped).padStart(3)} dropped, longest ${count.longestMs.toFixed(1)} ms${cpu}`
   );
+}
+
+/** The renderer's CPU time per frame drawn; NaN when it was not measured. */
+export function cpuPerFrame(count: FrameCount): number {
+  return count.cpuMs === undefined || count.frames === 0 ? Number.NaN : count.cpuMs / count.frames;
 }

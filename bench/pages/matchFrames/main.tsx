@@ -1,8 +1,11 @@
 /**
  * The page match-frames measures: a question page as a match shows it (the pitch with its
- * bubbles, the timer's ring, the question and its four options popping in), or, as the
- * baseline, one small box moved by a transform. Chosen by "?view=".
+ * bubbles, the timer's ring, the question and its four options popping in); the same page in
+ * its busiest moment ("busy": a goal's pulse, and the tug of war redrawn as the match's events
+ * move it every few frames); or, as the baseline, one small box moved by a transform. Chosen by
+ * "?view=".
  */
+import { useEffect, useState } from "react";
 import { startPage } from "../shell";
 import "../../../app/src/screens/match/match.css";
 import { createNetworking } from "../../../app/src/api/createNetworking";
@@ -61,8 +64,28 @@ function services(): Services {
 const member = (id: number, name: string, team: string) =>
   new LobbyUser({ picture: "", id, name, team, point: 1, soloVsPoint: 0, gap: 1, elapsed: 0 });
 
-function QuestionPage({ services }: { readonly services: Services }) {
-  const events = new MatchEvents();
+/** The positions the busy view walks the tug of war through, one step after another. */
+const TUG_STEPS = [1, 2, 3, 2, 1, -1, -2, -3, -2, -1] as const;
+/** How often the busy view moves the tug of war: every few frames, as answers come in. */
+const TUG_STEP_MS = 50;
+
+/** A goal, then the bar moved without rest, so the pitch is drawn anew all the time. */
+function useBusyPitch(events: MatchEvents, busy: boolean): void {
+  useEffect(() => {
+    if (!busy) return;
+    events.put(10);
+    let step = 0;
+    const timer = setInterval(() => {
+      events.put(TUG_STEPS[step % TUG_STEPS.length] as number);
+      step++;
+    }, TUG_STEP_MS);
+    return () => clearInterval(timer);
+  }, [events, busy]);
+}
+
+function QuestionPage({ services, busy }: { readonly services: Services; readonly busy: boolean }) {
+  const [events] = useState(() => new MatchEvents());
+  useBusyPitch(events, busy);
   const lobby = new LobbyJoined({
     username: "Player00007",
     id: 812,
@@ -143,9 +166,9 @@ void startPage("view", "baseline", (view) => {
   return (
     <main className="challenge" data-view={view}>
       <div className="challenge__body">
-        {view === "quiz" ? (
+        {view === "quiz" || view === "busy" ? (
           <ServicesProvider services={shared}>
-            <QuestionPage services={shared} />
+            <QuestionPage services={shared} busy={view === "busy"} />
           </ServicesProvider>
         ) : (
           <Baseline />
