@@ -83,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     settings: { ...settings.match, matchFee: settings.economy.matchFee },
     log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
   });
-  const recovered = engine.recover();
+  const recovered = await engine.recover();
   if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
 
   const services: Services = {
@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook("preClose", async () => {
     closing = true;
     // Running matches end as abandoned, their fees refunded, before their sockets close.
-    const abandoned = engine.shutdown();
+    const abandoned = await engine.shutdown();
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
     writes.flush();
