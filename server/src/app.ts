@@ -1,10 +1,11 @@
 import type { AddressInfo } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
-import { liveSession, sessionLives } from "./http/auth";
+import { type FindSession, liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
 import { registerContentPolicy } from "./http/contentPolicy";
 import { registerCors } from "./http/cors";
@@ -21,6 +22,8 @@ import { RankingCache, type Services, type StateRequest } from "./http/services"
 import { sessionRoutes } from "./http/session";
 import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
+import { after } from "./match/maybe";
+import type { MatchStore } from "./match/ports";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
 import {
@@ -34,13 +37,20 @@ import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
 import type { StateOutcome } from "./store/ledger";
 import { MatchStorage } from "./store/matchStore";
-import { sqlitePorts } from "./store/ports";
+import { type StorePorts, sqlitePorts } from "./store/ports";
+import type { PgStore } from "./store/postgres/database";
+import { PgLedger } from "./store/postgres/ledger";
+import { OrderedWrites, PgMatchStore } from "./store/postgres/matchStore";
+import { postgresPorts } from "./store/postgres/ports";
 import type { Storage } from "./store/storage";
 import { WriteQueue } from "./store/writeQueue";
 
-export interface AppOptions {
+/** The store the server runs on: the SQLite file's repositories, or a PostgreSQL pool. */
+export type AppStore =
+  { storage: Storage; postgres?: undefined } | { postgres: PgStore; storage?: undefined };
+
+export type AppOptions = AppStore & {
   settings: Settings;
-  storage: Storage;
   clock?: Clock;
   random?: Random;
   /** Where log lines go; standard output by default. */
@@ -49,7 +59,7 @@ export interface AppOptions {
   chance?: Pick<Random, "int">;
   /** Collect the routes for `app.swagger()` without serving anything (the api-doc script). */
   describe?: boolean;
-}
+};
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -62,21 +72,18 @@ export interface BuiltApp {
  * wired here and nowhere else.
  */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const { settings, storage } = options;
+  const { settings } = options;
   const clock = options.clock ?? systemClock;
   const random = options.random ?? cryptoRandom;
   const log = createLogger(settings.logLevel, options.logStream);
 
-  const writes = new WriteQueue(
-    storage.store,
-    (err) => log.error({ err }, "a grouped write failed"),
-    settings.writeDelayMs,
-  );
-  // A session's "last seen" is a write of every request now and then: grouped like the others.
-  storage.sessions.deferWrite = (write) => writes.defer(write);
+  const onWriteError = (err: unknown) => log.error({ err }, "a grouped write failed");
+  const backend = options.postgres
+    ? postgresBackend(options.postgres, settings, clock, onWriteError)
+    : sqliteBackend(options.storage, settings, clock, onWriteError);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
   const engine = new MatchEngine({
-    store: new MatchStorage(storage, writes),
+    store: backend.matchStore,
     transport: connections,
     timers: clock,
     chance: options.chance ?? random,
@@ -88,8 +95,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const services: Services = {
     settings,
-    storage,
-    ports: sqlitePorts(storage),
+    storage: options.storage ?? null,
+    ports: backend.ports,
     clock,
     random,
     lobbies: engine,
@@ -97,18 +104,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     connected: () => connections.players(),
     onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => hub.endSession(tokenHash),
-    commitWrites: () => writes.flush(),
+    commitWrites: backend.commitWrites,
     movedSockets: (tokenHash, place) => hub.moved(tokenHash, place),
-    economy: new Batcher<StateRequest, StateOutcome>(
-      storage.store,
-      ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
-      // The answer bonus reads the answers the engine has recorded so far.
-      () => writes.flush(),
-    ),
-    rankings: new RankingCache(() => storage.store.rankingVersion, clock),
+    economy: backend.economy,
+    rankings: backend.rankings,
   };
-
-  storage.stats.listeners.push((change) => services.rankings.changed(change));
 
   const app = Fastify({
     loggerInstance: log,
@@ -137,26 +137,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       count: settings.writeRate.announcements,
       windowMs: settings.writeRate.windowMs,
     },
-    authenticate(token) {
-      const live = liveSession(services, token);
-      if (!live) return null;
-      return {
-        id: live.session.player_id,
-        username: live.session.username,
-        tokenHash: live.tokenHash,
-        place: { sport: live.session.sport, lang: live.session.lang },
-      };
-    },
-    sessionAlive: (tokenHash) => sessionLives(services, tokenHash),
-    friends: (a, b) => storage.social.areFriends(a, b),
-    recordChat(line, text, playerId) {
-      writes.defer(() =>
-        storage.social.addChatLine(
-          { playerId, sport: line.sport, lang: line.lang, payload: text },
-          clock.now(),
-        ),
-      );
-    },
+    authenticate: (token) =>
+      after(liveSession(services, backend.findSession, token), (live) =>
+        live
+          ? {
+              id: live.session.player_id,
+              username: live.session.username,
+              tokenHash: live.tokenHash,
+              place: { sport: live.session.sport, lang: live.session.lang },
+            }
+          : null,
+      ),
+    sessionAlive: (tokenHash) => sessionLives(services, backend.findSession, tokenHash),
+    friends: backend.friends,
+    recordChat: backend.recordChat,
     log,
   });
   app.addHook("preClose", async () => {
@@ -165,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const abandoned = await engine.shutdown();
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
-    writes.flush();
+    await backend.commitWrites();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
@@ -197,10 +191,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerPictures(api, services, picturesDir(settings.seedDir));
   });
   if (settings.apiDocs) await serveApiDescription(app);
-  registerHealth(
-    app,
-    [{ name: "store", check: () => storage.store.prepare("SELECT 1").get() }],
-    (name, err) => log.error({ err }, `readiness: the ${name} does not answer`),
+  registerHealth(app, [{ name: "store", check: backend.ready }], (name, err) =>
+    log.error({ err }, `readiness: the ${name} does not answer`),
   );
   const metrics = settings.metrics
     ? (await import("./http/metrics")).metricsRegistry({
@@ -212,14 +204,106 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         playersConnected: () => connections.players(),
         lobbies: () => engine.counts(),
         textsSent: () => connections.textsSent,
-        commits: (observe) => {
-          writes.timeCommit = observe;
-        },
+        commits: backend.timeCommits,
       })
     : null;
   registerMetrics(app, metrics);
   registerClient(app, settings.clientDir);
   return { app, services, engine };
+}
+
+/** What differs between the two stores; the rest of the server is the same over both. */
+interface Backend {
+  ports: StorePorts;
+  matchStore: MatchStore;
+  economy: Services["economy"];
+  rankings: RankingCache;
+  commitWrites(): void | Promise<void>;
+  findSession: FindSession;
+  friends(a: number, b: number): boolean | Promise<boolean>;
+  recordChat(line: { sport: string; lang: string }, text: string, playerId: number): void;
+  ready(): unknown;
+  timeCommits(observe: (seconds: number) => void): void;
+}
+
+function sqliteBackend(
+  storage: Storage,
+  settings: Settings,
+  clock: Clock,
+  onWriteError: (err: unknown) => void,
+): Backend {
+  const writes = new WriteQueue(storage.store, onWriteError, settings.writeDelayMs);
+  // A session's "last seen" is a write of every request now and then: grouped like the others.
+  storage.sessions.deferWrite = (write) => writes.defer(write);
+  const rankings = new RankingCache(() => storage.store.rankingVersion, clock);
+  storage.stats.listeners.push((change) => rankings.changed(change));
+  return {
+    ports: sqlitePorts(storage),
+    matchStore: new MatchStorage(storage, writes),
+    economy: new Batcher<StateRequest, StateOutcome>(
+      storage.store,
+      ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
+      // The answer bonus reads the answers the engine has recorded so far.
+      () => writes.flush(),
+    ),
+    rankings,
+    commitWrites: () => writes.flush(),
+    findSession: (tokenHash) => storage.sessions.find(tokenHash),
+    friends: (a, b) => storage.social.areFriends(a, b),
+    recordChat(line, text, playerId) {
+      writes.defer(() =>
+        storage.social.addChatLine(
+          { playerId, sport: line.sport, lang: line.lang, payload: text },
+          clock.now(),
+        ),
+      );
+    },
+    ready: () => storage.store.prepare("SELECT 1").get(),
+    timeCommits: (observe) => {
+      writes.timeCommit = observe;
+    },
+  };
+}
+
+/**
+ * On PostgreSQL every step is the database's: the ports' transactions and locks decide between
+ * processes. The writes nothing waits for (a match's course, chat lines) go in order behind the
+ * relay, and what reads them waits for them. Rankings are kept for their bounded time, another
+ * process's finished matches unseen until it runs out.
+ */
+function postgresBackend(
+  pg: PgStore,
+  settings: Settings,
+  clock: Clock,
+  onWriteError: (err: unknown) => void,
+): Backend {
+  const ports = postgresPorts(pg);
+  const writes = new OrderedWrites(onWriteError);
+  const ledger = new PgLedger(pg, settings.economy);
+  let finished = 0;
+  return {
+    ports,
+    matchStore: new PgMatchStore(pg, ports.matches, ports.social, writes, () => finished++),
+    economy: {
+      // The answer bonus reads the answers the engine has recorded so far.
+      submit: ({ playerId, reason }) =>
+        writes.after(() => ledger.apply(playerId, reason, clock.now())),
+    },
+    rankings: new RankingCache(() => finished, clock),
+    commitWrites: () => writes.written(),
+    findSession: (tokenHash) => ports.sessions.find(tokenHash),
+    friends: (a, b) => ports.social.areFriends(a, b),
+    recordChat(line, text, playerId) {
+      writes.write(() =>
+        ports.social.addChatLine(
+          { playerId, sport: line.sport, lang: line.lang, payload: text },
+          clock.now(),
+        ),
+      );
+    },
+    ready: () => sql`SELECT 1`.execute(pg.q),
+    timeCommits: () => {},
+  };
 }
 
 /**

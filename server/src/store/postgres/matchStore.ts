@@ -51,6 +51,8 @@ export class PgMatchStore implements MatchStore {
     private readonly matches: MatchRecordsPort,
     private readonly social: SocialPort,
     private readonly writes: OrderedWrites,
+    /** Hears each match end this process committed (the rankings it may change). */
+    private readonly onFinished: () => void = () => {},
   ) {}
 
   seat(playerId: number, lobby: NewLobby, now: number): Promise<number> {
@@ -195,7 +197,11 @@ export class PgMatchStore implements MatchStore {
   }
 
   finishMatch(lobbyId: number, winner: Team | "", now: number): Promise<boolean> {
-    return this.writes.after(() => this.matches.finishMatch(lobbyId, winner, now));
+    return this.writes.after(async () => {
+      const done = await this.matches.finishMatch(lobbyId, winner, now);
+      if (done) this.onFinished();
+      return done;
+    });
   }
 
   abandon(lobbyId: number, now: number): Promise<boolean> {
