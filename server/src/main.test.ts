@@ -223,7 +223,9 @@ it.skipIf(pgBin === null)(
       const running = server;
       const base = running.url;
       expect((await call(base, "register", { body: credentials("PgKeeper1") })).status).toBe(200);
-      const login = await call(base, "login", { body: { username: "pgkeeper1", password: "pw1234" } });
+      const login = await call(base, "login", {
+        body: { username: "pgkeeper1", password: "pw1234" },
+      });
       const player: Player = { id: login.json.id, token: login.json.token, username: "PgKeeper1" };
       const socket = await connect({ url: base }, player);
       const body = { sport: "soccer", language: "en", slots: 1, friendId: 0, friendTeam: "" };

@@ -124,7 +124,12 @@ export class SocketHub {
       // A stop begun or a peer gone while the session was read: nothing is upgraded.
       (player) => {
         if (socket.destroyed) return;
-        this.upgraded(request, socket, head, this.stopping ? { refused: REFUSALS.stopping.status } : player);
+        this.upgraded(
+          request,
+          socket,
+          head,
+          this.stopping ? { refused: REFUSALS.stopping.status } : player,
+        );
       },
       (error: unknown) => {
         this.deps.log.error({ err: error }, "socket refused: its session could not be read");
