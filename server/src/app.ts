@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
 import { openBus, throttled } from "./bus/open";
@@ -10,7 +11,7 @@ import { ProcessRelay } from "./bus/relay";
 import { sharedLockout } from "./bus/sharedLockout";
 import { SharedOnline } from "./bus/sharedOnline";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
-import { liveSession, sessionLives } from "./http/auth";
+import { type FindSession, liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
 import { registerContentPolicy } from "./http/contentPolicy";
 import { registerCors } from "./http/cors";
@@ -27,6 +28,8 @@ import { RankingCache, type Services, type StateRequest } from "./http/services"
 import { sessionRoutes } from "./http/session";
 import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
+import { after } from "./match/maybe";
+import type { MatchStore } from "./match/ports";
 import type { Announcement } from "./realtime/announcementPace";
 import { Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
@@ -41,7 +44,11 @@ import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
 import type { StateOutcome } from "./store/ledger";
 import { MatchStorage } from "./store/matchStore";
-import { sqlitePorts } from "./store/ports";
+import { type StorePorts, sqlitePorts } from "./store/ports";
+import type { PgStore } from "./store/postgres/database";
+import { PgLedger } from "./store/postgres/ledger";
+import { OrderedWrites, PgMatchStore } from "./store/postgres/matchStore";
+import { postgresPorts } from "./store/postgres/ports";
 import type { Storage } from "./store/storage";
 import { WriteQueue } from "./store/writeQueue";
 
@@ -50,9 +57,12 @@ const ONLINE_EVERY_MS = 1000;
 /** A bus that fails is told once in this long, however much traffic fails with it. */
 const BUS_ERRORS_EVERY_MS = 5000;
 
-export interface AppOptions {
+/** The store the server runs on: the SQLite file's repositories, or a PostgreSQL pool. */
+export type AppStore =
+  { storage: Storage; postgres?: undefined } | { postgres: PgStore; storage?: undefined };
+
+export type AppOptions = AppStore & {
   settings: Settings;
-  storage: Storage;
   clock?: Clock;
   random?: Random;
   /** Where log lines go; standard output by default. */
@@ -61,7 +71,7 @@ export interface AppOptions {
   chance?: Pick<Random, "int">;
   /** Collect the routes for `app.swagger()` without serving anything (the api-doc script). */
   describe?: boolean;
-}
+};
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -75,18 +85,15 @@ export interface BuiltApp {
  * wired here and nowhere else.
  */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const { settings, storage } = options;
+  const { settings } = options;
   const clock = options.clock ?? systemClock;
   const random = options.random ?? cryptoRandom;
   const log = createLogger(settings.logLevel, options.logStream);
 
-  const writes = new WriteQueue(
-    storage.store,
-    (err) => log.error({ err }, "a grouped write failed"),
-    settings.writeDelayMs,
-  );
-  // A session's "last seen" is a write of every request now and then: grouped like the others.
-  storage.sessions.deferWrite = (write) => writes.defer(write);
+  const onWriteError = (err: unknown) => log.error({ err }, "a grouped write failed");
+  const backend = options.postgres
+    ? postgresBackend(options.postgres, settings, clock, onWriteError)
+    : sqliteBackend(options.storage, settings, clock, onWriteError);
   const connections = new Connections(settings.realtime.maxBufferedBytes);
   // Real time, not the engine's: a lease lives as long as its process does.
   const busFailed = throttled(BUS_ERRORS_EVERY_MS, Date.now, (err, leftOut) =>
@@ -94,20 +101,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   );
   const bus = await openBus(settings.redisUrl, { onError: busFailed });
   const engine = new MatchEngine({
-    store: new MatchStorage(storage, writes),
+    store: backend.matchStore,
     transport: connections,
     timers: clock,
     chance: options.chance ?? random,
     settings: { ...settings.match, matchFee: settings.economy.matchFee },
     log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
   });
-  const recovered = engine.recover();
+  const recovered = await engine.recover();
   if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
 
   const services: Services = {
     settings,
-    storage,
-    ports: sqlitePorts(storage),
+    storage: options.storage ?? null,
+    ports: backend.ports,
     clock,
     random,
     lobbies: engine,
@@ -115,21 +122,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     connected: () => (shared ? shared.connected() : connections.players()),
     onThePitch: () => engine.onThePitch(),
     endSockets: (tokenHash) => (relay ?? hub).endSession(tokenHash),
-    commitWrites: () => writes.flush(),
+    commitWrites: backend.commitWrites,
     movedSockets: (tokenHash, place) => (relay ?? hub).moved(tokenHash, place),
-    economy: new Batcher<StateRequest, StateOutcome>(
-      storage.store,
-      ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
-      // The answer bonus reads the answers the engine has recorded so far.
-      () => writes.flush(),
-    ),
-    rankings: new RankingCache(() => storage.store.rankingVersion, clock),
+    economy: backend.economy,
+    rankings: backend.rankings,
     ...(settings.redisUrl === null
       ? {}
       : { loginGuard: sharedLockout(bus, settings.loginLockout) }),
   };
-
-  storage.stats.listeners.push((change) => services.rankings.changed(change));
 
   const app = Fastify({
     loggerInstance: log,
@@ -181,26 +181,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       count: settings.writeRate.announcements,
       windowMs: settings.writeRate.windowMs,
     },
-    authenticate(token) {
-      const live = liveSession(services, token);
-      if (!live) return null;
-      return {
-        id: live.session.player_id,
-        username: live.session.username,
-        tokenHash: live.tokenHash,
-        place: { sport: live.session.sport, lang: live.session.lang },
-      };
-    },
-    sessionAlive: (tokenHash) => sessionLives(services, tokenHash),
-    friends: (a, b) => storage.social.areFriends(a, b),
-    recordChat(line, text, playerId) {
-      writes.defer(() =>
-        storage.social.addChatLine(
-          { playerId, sport: line.sport, lang: line.lang, payload: text },
-          clock.now(),
-        ),
-      );
-    },
+    authenticate: (token) =>
+      after(liveSession(services, backend.findSession, token), (live) =>
+        live
+          ? {
+              id: live.session.player_id,
+              username: live.session.username,
+              tokenHash: live.tokenHash,
+              place: { sport: live.session.sport, lang: live.session.lang },
+            }
+          : null,
+      ),
+    sessionAlive: (tokenHash) => sessionLives(services, backend.findSession, tokenHash),
+    friends: backend.friends,
+    recordChat: backend.recordChat,
     log,
     ...(relay
       ? {
@@ -214,10 +208,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook("preClose", async () => {
     closing = true;
     // Running matches end as abandoned, their fees refunded, before their sockets close.
-    const abandoned = engine.shutdown();
+    const abandoned = await engine.shutdown();
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
-    writes.flush();
+    await backend.commitWrites();
     await relay?.close();
     await shared?.close();
     await bus.close();
@@ -261,7 +255,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerHealth(
     app,
     [
-      { name: "store", check: () => storage.store.prepare("SELECT 1").get() },
+      { name: "store", check: backend.ready },
       { name: "bus", check: () => bus.ping() },
     ],
     (name, err) => log.error({ err }, `readiness: the ${name} does not answer`),
@@ -276,15 +270,107 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         playersConnected: () => connections.players(),
         lobbies: () => engine.counts(),
         textsSent: () => connections.textsSent,
-        commits: (observe) => {
-          writes.timeCommit = observe;
-        },
+        commits: backend.timeCommits,
         leaseChanges: () => bus.leaseChanges(),
       })
     : null;
   registerMetrics(app, metrics);
   registerClient(app, settings.clientDir);
   return { app, services, engine, bus };
+}
+
+/** What differs between the two stores; the rest of the server is the same over both. */
+interface Backend {
+  ports: StorePorts;
+  matchStore: MatchStore;
+  economy: Services["economy"];
+  rankings: RankingCache;
+  commitWrites(): void | Promise<void>;
+  findSession: FindSession;
+  friends(a: number, b: number): boolean | Promise<boolean>;
+  recordChat(line: { sport: string; lang: string }, text: string, playerId: number): void;
+  ready(): unknown;
+  timeCommits(observe: (seconds: number) => void): void;
+}
+
+function sqliteBackend(
+  storage: Storage,
+  settings: Settings,
+  clock: Clock,
+  onWriteError: (err: unknown) => void,
+): Backend {
+  const writes = new WriteQueue(storage.store, onWriteError, settings.writeDelayMs);
+  // A session's "last seen" is a write of every request now and then: grouped like the others.
+  storage.sessions.deferWrite = (write) => writes.defer(write);
+  const rankings = new RankingCache(() => storage.store.rankingVersion, clock);
+  storage.stats.listeners.push((change) => rankings.changed(change));
+  return {
+    ports: sqlitePorts(storage),
+    matchStore: new MatchStorage(storage, writes),
+    economy: new Batcher<StateRequest, StateOutcome>(
+      storage.store,
+      ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
+      // The answer bonus reads the answers the engine has recorded so far.
+      () => writes.flush(),
+    ),
+    rankings,
+    commitWrites: () => writes.flush(),
+    findSession: (tokenHash) => storage.sessions.find(tokenHash),
+    friends: (a, b) => storage.social.areFriends(a, b),
+    recordChat(line, text, playerId) {
+      writes.defer(() =>
+        storage.social.addChatLine(
+          { playerId, sport: line.sport, lang: line.lang, payload: text },
+          clock.now(),
+        ),
+      );
+    },
+    ready: () => storage.store.prepare("SELECT 1").get(),
+    timeCommits: (observe) => {
+      writes.timeCommit = observe;
+    },
+  };
+}
+
+/**
+ * On PostgreSQL every step is the database's: the ports' transactions and locks decide between
+ * processes. The writes nothing waits for (a match's course, chat lines) go in order behind the
+ * relay, and what reads them waits for them. Rankings are kept for their bounded time, another
+ * process's finished matches unseen until it runs out.
+ */
+function postgresBackend(
+  pg: PgStore,
+  settings: Settings,
+  clock: Clock,
+  onWriteError: (err: unknown) => void,
+): Backend {
+  const ports = postgresPorts(pg);
+  const writes = new OrderedWrites(onWriteError);
+  const ledger = new PgLedger(pg, settings.economy);
+  let finished = 0;
+  return {
+    ports,
+    matchStore: new PgMatchStore(pg, ports.matches, ports.social, writes, () => finished++),
+    economy: {
+      // The answer bonus reads the answers the engine has recorded so far.
+      submit: ({ playerId, reason }) =>
+        writes.after(() => ledger.apply(playerId, reason, clock.now())),
+    },
+    rankings: new RankingCache(() => finished, clock),
+    commitWrites: () => writes.written(),
+    findSession: (tokenHash) => ports.sessions.find(tokenHash),
+    friends: (a, b) => ports.social.areFriends(a, b),
+    recordChat(line, text, playerId) {
+      writes.write(() =>
+        ports.social.addChatLine(
+          { playerId, sport: line.sport, lang: line.lang, payload: text },
+          clock.now(),
+        ),
+      );
+    },
+    ready: () => sql`SELECT 1`.execute(pg.q),
+    timeCommits: () => {},
+  };
 }
 
 /**

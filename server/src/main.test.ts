@@ -3,8 +3,10 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildLobbyEnter } from "@velmora/protocol";
+import { buildLobbyAnswer, buildLobbyEnter, parseLobbyStart } from "@velmora/protocol";
+import pg_ from "pg";
 import { afterAll, expect, it } from "vitest";
+import { postgresBin, startPostgres } from "../testing/backends";
 import { call, guest, type Player } from "../testing/client";
 import { FIXTURE_SEED } from "../testing/server";
 import { connect, type TestSocket } from "../testing/socket";
@@ -29,9 +31,11 @@ interface Running {
   /** Resolves when a log line matching the pattern has been written. */
   logged(pattern: RegExp): Promise<void>;
   exited: Promise<number | null>;
+  /** Everything written so far, both streams. */
+  output(): string;
 }
 
-async function start(dir = dataDir): Promise<Running> {
+async function start(dir = dataDir, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: {
       ...process.env,
@@ -39,14 +43,20 @@ async function start(dir = dataDir): Promise<Running> {
       PORT: "0",
       SEED_DIR: FIXTURE_SEED,
       LOG_LEVEL: "info",
+      ...env,
     },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
   const waiting: { pattern: RegExp; resolve: () => void }[] = [];
-  child.stdout?.on("data", (chunk) => {
+  const heard = (chunk: unknown) => {
     output += String(chunk);
     for (const w of waiting.filter((w) => w.pattern.test(output))) w.resolve();
+  };
+  child.stdout?.on("data", heard);
+  child.stderr?.on("data", (chunk) => {
+    process.stderr.write(chunk);
+    heard(chunk);
   });
   const logged = (pattern: RegExp) =>
     new Promise<void>((resolve) => {
@@ -56,7 +66,7 @@ async function start(dir = dataDir): Promise<Running> {
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   await logged(/Server listening at http:\/\/127\.0\.0\.1:\d+/);
   const url = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
-  return { child, url, logged, exited };
+  return { child, url, logged, exited, output: () => output };
 }
 
 const credentials = (username: string) => ({
@@ -198,23 +208,88 @@ it("finds the matches a crash left open and ends them as abandoned once", async 
   );
 });
 
-it("refuses to start with a PostgreSQL address rather than start on SQLite, the address unsaid", async () => {
-  const dir = freshDir();
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: "0",
-      DATABASE_URL: "postgres://velmora:hunter2@127.0.0.1:1/velmora",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk) => (output += String(chunk)));
-  child.stderr?.on("data", (chunk) => (output += String(chunk)));
-  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
-  expect(code).toBe(1);
-  expect(output).toMatch(/DATABASE_URL is set/);
-  expect(output).not.toMatch(/hunter2/);
-  expect(existsSync(databaseFile(dir))).toBe(false);
-});
+const pgBin = postgresBin();
+
+it.skipIf(pgBin === null)(
+  "runs on PostgreSQL: a registered player's match against the computer, its fee and reward in the ledger, the address unsaid",
+  async () => {
+    const pg = await startPostgres(pgBin as string);
+    const dir = freshDir();
+    // The test cluster trusts the loopback address: the password is there to be kept unsaid.
+    const url = pg.url.replace("postgres://velmora@", "postgres://velmora:hunter2@");
+    let server: Running | undefined;
+    try {
+      server = await start(dir, { DATABASE_URL: url, MATCH_ROUNDS: "1" });
+      const running = server;
+      const base = running.url;
+      expect((await call(base, "register", { body: credentials("PgKeeper1") })).status).toBe(200);
+      const login = await call(base, "login", {
+        body: { username: "pgkeeper1", password: "pw1234" },
+      });
+      const player: Player = { id: login.json.id, token: login.json.token, username: "PgKeeper1" };
+      const socket = await connect({ url: base }, player);
+      const body = { sport: "soccer", language: "en", slots: 1, friendId: 0, friendTeam: "" };
+      const lobbyId = (await call(base, "join", { token: player.token, body })).json.id;
+      socket.send(buildLobbyEnter({ lobbyId, userId: player.id }));
+      const kickOff = parseLobbyStart(await socket.next("lobby:start"));
+      if (!kickOff.ok) throw new Error("lobby:start did not parse");
+      const questions = await call(base, "getQuestions", {
+        token: player.token,
+        params: [kickOff.value.questionSet],
+      });
+      await socket.next("lobby:next");
+      const [question] = questions.json.questions;
+      socket.send(
+        buildLobbyAnswer({
+          lobbyId,
+          round: 1,
+          questionId: question.id,
+          answer: "",
+          elapsedMs: null,
+        }),
+      );
+      await socket.next("lobby:end");
+      const reward = await call(base, "updateState", {
+        token: player.token,
+        body: { sport: "soccer", lang: "en", add: 0, tokens: 0, reason: "end_game" },
+      });
+      expect(reward.status).toBe(200);
+      const tokens = await tokensOf(base, player);
+      socket.ws.close();
+      running.child.kill("SIGTERM");
+      expect(await running.exited).toBe(0);
+
+      const db = new pg_.Client({ connectionString: pg.url });
+      await db.connect();
+      try {
+        const moves = await db.query(
+          "SELECT reason, amount::int AS amount FROM ledger WHERE player_id = $1 ORDER BY id",
+          [player.id],
+        );
+        const balance = await db.query(
+          "SELECT balance::int AS balance FROM players WHERE id = $1",
+          [player.id],
+        );
+        const reasons = moves.rows.map((r) => r.reason);
+        expect(reasons.filter((r) => r === "new_game")).toHaveLength(1);
+        expect(reasons.filter((r) => r === "end_game")).toHaveLength(1);
+        const sum = moves.rows.reduce((total, r) => total + r.amount, 0);
+        expect(balance.rows[0].balance).toBe(sum);
+        expect(sum / 1000).toBeCloseTo(tokens, 6);
+        const status = await db.query("SELECT status FROM lobbies WHERE id = $1", [lobbyId]);
+        expect(status.rows[0].status).toBe("finished");
+      } finally {
+        await db.end();
+      }
+      expect(running.output()).not.toMatch(/hunter2/);
+      expect(existsSync(databaseFile(dir))).toBe(false);
+    } finally {
+      if (server && server.child.exitCode === null) {
+        server.child.kill("SIGTERM");
+        await server.exited;
+      }
+      await pg.stop();
+    }
+  },
+  60_000,
+);

@@ -1,27 +1,51 @@
 import { announcePort } from "./announcePort";
-import { buildApp } from "./app";
+import { type AppStore, buildApp } from "./app";
 import { systemClock } from "./clock";
 import { seedOnce } from "./seed/seed";
+import { seedPostgresOnce } from "./seed/seedPostgres";
 import { settingsFromEnv } from "./settings";
 import { scaleStoredAvatars } from "./store/avatarScaling";
 import { type Checkpoints, checkpointsOffThread } from "./store/checkpoints";
+import { openPostgres, type PgStore } from "./store/postgres/database";
 import { databaseFile, openStorage } from "./store/storage";
 
 const settings = settingsFromEnv(process.env);
-if (settings.databaseUrl !== null) {
-  // PostgreSQL's repositories (store/postgres/) stand behind the store's asynchronous ports; the
-  // requests and matches still run on the synchronous SQLite repositories. Refused, rather than
-  // a start on SQLite that an operator would take for one on PostgreSQL.
-  console.error(
-    "DATABASE_URL is set, but this server runs on the SQLite file of DATA_DIR only: unset DATABASE_URL",
-  );
-  process.exit(1);
-}
-const file = databaseFile(settings.dataDir);
-const storage = openStorage(file, settings.economy);
+const opened: AppStore =
+  settings.databaseUrl !== null
+    ? { postgres: await openOrExit(settings.databaseUrl) }
+    : { storage: openStorage(databaseFile(settings.dataDir), settings.economy) };
+const { storage, postgres } = opened;
 let checkpoints: Checkpoints | null = null;
-const seed = seedOnce(storage, settings.seedDir, systemClock.now());
-const { app } = await buildApp({ settings, storage });
+const seed = opened.postgres
+  ? await seedPostgresOnce(opened.postgres, settings.seedDir, systemClock.now())
+  : seedOnce(opened.storage, settings.seedDir, systemClock.now());
+const { app } = await buildApp({ settings, ...opened });
+
+/**
+ * The pool, its schema brought up to date (processes starting together take turns); a database
+ * that cannot be reached ends the start. The address carries a password: no line says it.
+ */
+async function openOrExit(url: string): Promise<PgStore> {
+  const secret = passwordOf(url);
+  const unsaid = (text: string) => (secret === "" ? text : text.replaceAll(secret, "***"));
+  try {
+    return await openPostgres(url, {
+      onIdleError: (error) =>
+        console.error(`PostgreSQL: an idle connection failed: ${unsaid(error.message)}`),
+    });
+  } catch (error) {
+    console.error(`PostgreSQL of DATABASE_URL cannot be opened: ${unsaid(String(error))}`);
+    process.exit(1);
+  }
+}
+
+function passwordOf(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return "";
+  }
+}
 
 if (seed.seeded)
   app.log.info({ questions: seed.questions, news: seed.news }, "took in the seed's new entries");
@@ -38,7 +62,8 @@ async function stop(signal: string) {
   cutOff.unref();
   await app.close();
   await checkpoints?.stop();
-  storage.close();
+  storage?.close();
+  await postgres?.close();
   app.log.info("stopped");
   process.exit(0);
 }
@@ -47,14 +72,16 @@ process.once("SIGINT", () => void stop("SIGINT"));
 
 await app.listen({ port: settings.port, host: settings.host });
 announcePort(app.server.address(), process.env.PORT_FILE);
-// Started once listening: a thread's start is no part of the wait for the first connection, and
-// until then the commits checkpoint the log themselves.
-checkpoints = checkpointsOffThread(storage.store, file);
-// Pictures stored before uploads were scaled, scaled once, beside the game rather than before it.
-scaleStoredAvatars(storage.store, storage.content, () => stopping).then(
-  (outcome) => {
-    if (outcome) app.log.info(outcome, "stored pictures brought to the stored form");
-  },
-  (err: unknown) =>
-    app.log.error({ err }, "stored pictures not scaled; the next start tries again"),
-);
+if (storage) {
+  // Started once listening: a thread's start is no part of the wait for the first connection,
+  // and until then the commits checkpoint the log themselves.
+  checkpoints = checkpointsOffThread(storage.store, databaseFile(settings.dataDir));
+  // Pictures stored before uploads were scaled, scaled once, beside the game rather than before it.
+  scaleStoredAvatars(storage.store, storage.content, () => stopping).then(
+    (outcome) => {
+      if (outcome) app.log.info(outcome, "stored pictures brought to the stored form");
+    },
+    (err: unknown) =>
+      app.log.error({ err }, "stored pictures not scaled; the next start tries again"),
+  );
+}

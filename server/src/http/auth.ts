@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { needsTouch, sessionAlive } from "../auth/sessionRules";
 import { hashToken } from "../auth/tokens";
+import { after, type Maybe } from "../match/maybe";
 import type { PlayerRow } from "../store/players";
 import type { SessionRow } from "../store/sessions";
 import { fail } from "./errors";
@@ -21,25 +22,34 @@ function timesOf(session: SessionRow) {
   };
 }
 
+/** How the socket's checks read a session: at once on SQLite, later on a store across the network. */
+export type FindSession = (tokenHash: string) => Maybe<SessionRow | undefined>;
+
 /** The live session of a token, with the token's hash; null for a dead or unknown one. */
 export function liveSession(
-  s: Pick<Services, "storage" | "clock" | "settings">,
+  s: Pick<Services, "clock" | "settings">,
+  find: FindSession,
   token: string,
-): { session: SessionRow; tokenHash: string } | null {
+): Maybe<{ session: SessionRow; tokenHash: string } | null> {
   if (token === "") return null;
   const tokenHash = hashToken(token);
-  const session = s.storage.sessions.find(tokenHash);
-  if (!session || !sessionAlive(timesOf(session), s.clock.now(), s.settings.session)) return null;
-  return { session, tokenHash };
+  return after(find(tokenHash), (session) => {
+    if (!session || !sessionAlive(timesOf(session), s.clock.now(), s.settings.session)) return null;
+    return { session, tokenHash };
+  });
 }
 
 /** Whether the session of a token's hash is still alive. */
 export function sessionLives(
-  s: Pick<Services, "storage" | "clock" | "settings">,
+  s: Pick<Services, "clock" | "settings">,
+  find: FindSession,
   tokenHash: string,
-): boolean {
-  const session = s.storage.sessions.find(tokenHash);
-  return session !== undefined && sessionAlive(timesOf(session), s.clock.now(), s.settings.session);
+): Maybe<boolean> {
+  return after(
+    find(tokenHash),
+    (session) =>
+      session !== undefined && sessionAlive(timesOf(session), s.clock.now(), s.settings.session),
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { CATEGORY_KEYS, isCategoryKey, LANGUAGES, type QuestionCountJson } from "@velmora/protocol";
 import { PlayerRate } from "../limits/playerRate";
 import type { LobbyOutcome } from "../match/lobbyService";
+import { after } from "../match/maybe";
 import { questionJson } from "../store/questions";
 import { fail, withinRate } from "./errors";
 import { category, language } from "./params";
@@ -48,7 +49,7 @@ export function gameRoutes(s: Services): RouteTable {
         const player = await authOf(input).player();
         const { body } = input;
         return lobbyReply(
-          s.lobbies.join(player, {
+          await s.lobbies.join(player, {
             sport: body.text("sport"),
             language: body.text("language"),
             slots: body.int("slots"),
@@ -66,7 +67,7 @@ export function gameRoutes(s: Services): RouteTable {
       },
       async handler(input) {
         const player = await authOf(input).player();
-        return lobbyReply(s.lobbies.get(player, input.body.int("id")));
+        return lobbyReply(await s.lobbies.get(player, input.body.int("id")));
       },
     },
 
@@ -74,7 +75,9 @@ export function gameRoutes(s: Services): RouteTable {
       refusals: LOBBY_READ,
       handler(input) {
         authOf(input);
-        return { lobbyUser: found(s.lobbies.players(idParam(input, "lobbyId"))) };
+        return after(s.lobbies.players(idParam(input, "lobbyId")), (users) => ({
+          lobbyUser: found(users),
+        }));
       },
     },
 
@@ -82,7 +85,9 @@ export function gameRoutes(s: Services): RouteTable {
       refusals: LOBBY_READ,
       handler(input) {
         authOf(input);
-        return { lobbyUser: found(s.lobbies.standings(idParam(input, "lobbyId"))) };
+        return after(s.lobbies.standings(idParam(input, "lobbyId")), (users) => ({
+          lobbyUser: found(users),
+        }));
       },
     },
 
@@ -90,9 +95,12 @@ export function gameRoutes(s: Services): RouteTable {
       refusals: { 400: "The lobby id or the round is not a whole number", 404: "No such lobby" },
       handler(input) {
         authOf(input);
-        return {
-          ratio: found(s.lobbies.ratio(idParam(input, "lobbyId"), idParam(input, "round"))),
-        };
+        return after(
+          s.lobbies.ratio(idParam(input, "lobbyId"), idParam(input, "round")),
+          (ratio) => ({
+            ratio: found(ratio),
+          }),
+        );
       },
     },
 
@@ -100,9 +108,10 @@ export function gameRoutes(s: Services): RouteTable {
       refusals: { 404: "No such question set among the player's started matches" },
       handler(input) {
         const auth = authOf(input);
-        const list = s.lobbies.questions(auth.playerId, input.params.questionSet ?? "");
-        if (!list) throw fail(404, "No such question set");
-        return { questions: list };
+        return after(s.lobbies.questions(auth.playerId, input.params.questionSet ?? ""), (list) => {
+          if (!list) throw fail(404, "No such question set");
+          return { questions: list };
+        });
       },
     },
 

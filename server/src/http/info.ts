@@ -110,7 +110,7 @@ export function infoRoutes(s: Services): RouteTable {
         const lang = language(input.params.language);
         const flag = input.params.flag;
         // A running match's round is one of the writes that wait to be grouped.
-        s.commitWrites();
+        await s.commitWrites();
         if (flag !== "N" && flag !== "Y")
           throw fail(400, 'The flag is "N" (finished) or "Y" (running)');
         const status = flag === "N" ? "finished" : "running";

@@ -17,8 +17,8 @@ export interface StateRequest {
 /** What the endpoint handlers are given: no module holds any of it. */
 export interface Services {
   settings: Settings;
-  /** The synchronous repositories of the SQLite file: seeding, the operator's commands, tests. */
-  storage: Storage;
+  /** The synchronous repositories of the SQLite file, null on PostgreSQL. */
+  storage: Storage | null;
   /** What the requests read and write through, whichever store stands behind. */
   ports: StorePorts;
   clock: Clock;
@@ -35,7 +35,7 @@ export interface Services {
   /** A session's lobby reported a new place: its sockets' chat room and announcements follow. */
   movedSockets(tokenHash: string, place: { sport: string; lang: string }): void;
   /** Commits the writes waiting to be grouped, so that a read sees them (chat lines). */
-  commitWrites(): void;
+  commitWrites(): void | Promise<void>;
   /** Token movements: on SQLite committed in groups (a Batcher), else the ledger port's own. */
   economy: { submit(request: StateRequest): Promise<StateOutcome> };
   rankings: RankingCache;

@@ -128,7 +128,7 @@ export function socialRoutes(s: Services): RouteTable {
       },
       async handler(input) {
         const room = chatRoom(input, authOf(input));
-        s.commitWrites();
+        await s.commitWrites();
         const lines = await social.latestChat(room, CHAT_HISTORY, clock.now());
         const payload: PayloadJson[] = lines.map((line) => ({
           tipo: "chat",

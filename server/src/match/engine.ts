@@ -41,13 +41,16 @@ import {
   StoredLobbyService,
 } from "./lobbyService";
 import { LostSeats } from "./lostSeats";
+import { after, type Maybe } from "./maybe";
 import type {
   Chance,
   EngineLog,
   EngineSettings,
+  MatchQuestion,
   MatchStore,
   RecordedAnswer,
   Sender,
+  StartOutcome,
   Timers,
   Transport,
 } from "./ports";
@@ -111,20 +114,21 @@ export class MatchEngine implements LobbyService {
 
   // Requests.
 
-  join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
+  join(player: LobbyPlayer, request: JoinRequest): Maybe<LobbyOutcome> {
     const waiting = this.waitingLobbiesOf(player.id);
-    const outcome = this.seats.join(player, request);
-    if (outcome.ok) {
-      this.seated(player.id, waiting, outcome.lobby.id);
-      const lobby = this.lobbies.get(outcome.lobby.id);
-      if (request.friendId !== 0 && lobby?.phase === "waiting") {
-        this.held.hold(lobby, request.friendId, player.id);
-      }
-    }
-    return outcome;
+    return after(this.seats.join(player, request), (outcome) => {
+      if (!outcome.ok) return outcome;
+      return after(this.seated(player.id, waiting, outcome.lobby.id), () => {
+        const lobby = this.lobbies.get(outcome.lobby.id);
+        if (request.friendId !== 0 && lobby?.phase === "waiting") {
+          this.held.hold(lobby, request.friendId, player.id);
+        }
+        return outcome;
+      });
+    });
   }
 
-  get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
+  get(player: LobbyPlayer, lobbyId: number): Maybe<LobbyOutcome> {
     if (this.held.closedTo(this.lobbies.get(lobbyId), player.id)) {
       // Only the friend's acceptance, relayed, tells the inviter of the lobby: nothing else may
       // seat it there and charge it the fee.
@@ -134,37 +138,36 @@ export class MatchEngine implements LobbyService {
       return refuse(404, "Lobby not found");
     }
     const waiting = this.waitingLobbiesOf(player.id);
-    const outcome = this.seats.get(player, lobbyId);
-    if (outcome.ok) this.seated(player.id, waiting, lobbyId);
-    return outcome;
+    return after(this.seats.get(player, lobbyId), (outcome) =>
+      outcome.ok ? after(this.seated(player.id, waiting, lobbyId), () => outcome) : outcome,
+    );
   }
 
-  players(lobbyId: number): LobbyUserJson[] | null {
-    this.deps.store.flush();
-    return this.seats.players(lobbyId);
+  players(lobbyId: number): Maybe<LobbyUserJson[] | null> {
+    return after(this.deps.store.flush(), () => this.seats.players(lobbyId));
   }
 
-  standings(lobbyId: number): LobbyUserJson[] | null {
-    this.deps.store.flush();
-    return this.seats.standings(lobbyId);
+  standings(lobbyId: number): Maybe<LobbyUserJson[] | null> {
+    return after(this.deps.store.flush(), () => this.seats.standings(lobbyId));
   }
 
   /** Only rounds whose results are out: nobody reads the others' choices mid-question. */
-  ratio(lobbyId: number, round: number): Record<string, number> | null {
+  ratio(lobbyId: number, round: number): Maybe<Record<string, number> | null> {
     const live = this.lobbies.get(lobbyId);
     if (live?.phase === "running" && live.match) {
       if (round > live.match.closed) return {};
-    } else {
-      const stored = this.deps.store.lobby(lobbyId);
+      return this.seats.ratio(lobbyId, round);
+    }
+    return after(this.deps.store.lobby(lobbyId), (stored) => {
       if (!stored) return null;
       // Storage's account: the round a running match is at is still open.
       if (stored.status === "waiting") return {};
       if (stored.status === "running" && round >= stored.round) return {};
-    }
-    return this.seats.ratio(lobbyId, round);
+      return this.seats.ratio(lobbyId, round);
+    });
   }
 
-  questions(playerId: number, questionSet: string): QuestionJson[] | null {
+  questions(playerId: number, questionSet: string): Maybe<QuestionJson[] | null> {
     return this.seats.questions(playerId, questionSet);
   }
 
@@ -179,11 +182,17 @@ export class MatchEngine implements LobbyService {
       // A socket come back too late (its seat's grace ran out) would otherwise wait on a match
       // it is no longer in: it alone hears that it is out, as the others heard when it left. A
       // waiting seat is gone from the lobby and from storage then: only its record says so.
-      const hadSeat =
-        (lobby ? member !== undefined : this.deps.store.memberTeam(lobbyId, sender.id)) ||
-        this.lost.had(sender.id, lobbyId, this.deps.timers.now());
-      if (hadSeat) {
+      const told = () =>
         this.deps.transport.send(sender.id, buildLobbyExit({ lobbyId, username: sender.username }));
+      if ((lobby && member) || this.lost.had(sender.id, lobbyId, this.deps.timers.now())) {
+        told();
+      } else if (!lobby) {
+        this.settle(
+          after(this.deps.store.memberTeam(lobbyId, sender.id), (team) => {
+            if (team) told();
+          }),
+          `the seat of player ${sender.id} in lobby ${lobbyId}`,
+        );
       }
       return null;
     }
@@ -372,23 +381,24 @@ export class MatchEngine implements LobbyService {
   // Start-up and stop.
 
   /** A lobby a previous run left open ends as abandoned, its fees refunded. */
-  recover(): number {
+  recover(): Maybe<number> {
     const { store, timers } = this.deps;
-    let count = 0;
-    for (const lobby of store.unfinished()) if (store.abandon(lobby.id, timers.now())) count++;
-    return count;
+    return after(store.unfinished(), (lobbies) =>
+      countEnded(lobbies.map((lobby) => store.abandon(lobby.id, timers.now()))),
+    );
   }
 
   /** Every live lobby ends as abandoned, its fees refunded; the sockets are the hub's to close. */
-  shutdown(): number {
+  shutdown(): Maybe<number> {
     const { store, timers } = this.deps;
-    store.flush();
-    let count = 0;
-    for (const lobby of [...this.lobbies.values()]) {
-      if (lobby.phase !== "finished" && store.abandon(lobby.id, timers.now())) count++;
-      this.forget(lobby);
-    }
-    return count;
+    return after(store.flush(), () => {
+      const ended: Maybe<boolean>[] = [];
+      for (const lobby of [...this.lobbies.values()]) {
+        if (lobby.phase !== "finished") ended.push(store.abandon(lobby.id, timers.now()));
+        this.forget(lobby);
+      }
+      return countEnded(ended);
+    });
   }
 
   /** Players still present in a running match. */
@@ -429,24 +439,36 @@ export class MatchEngine implements LobbyService {
    * reading a lobby the player is already in leaves its other seats alone), then the one it sits
    * in now.
    */
-  private seated(playerId: number, wasWaiting: readonly number[], lobbyId: number): void {
-    for (const id of wasWaiting) {
-      const lobby = this.lobbies.get(id);
-      const member = lobby?.members.get(playerId);
-      const left = this.deps.store.memberTeam(id, playerId) === null;
-      if (id !== lobbyId && lobby && member && left) this.removeWaiting(lobby, member, false);
-    }
-    this.sync(lobbyId);
-    this.held.stopWaiting(playerId, lobbyId);
+  private seated(playerId: number, wasWaiting: readonly number[], lobbyId: number): Maybe<void> {
+    const { store } = this.deps;
+    const left = wasWaiting.reduce<Maybe<void>>(
+      (step, id) =>
+        after(step, () =>
+          after(store.memberTeam(id, playerId), (team) => {
+            const lobby = this.lobbies.get(id);
+            const member = lobby?.members.get(playerId);
+            if (id !== lobbyId && lobby && member && team === null) {
+              this.removeWaiting(lobby, member, false);
+            }
+          }),
+        ),
+      undefined,
+    );
+    return after(left, () =>
+      after(this.sync(lobbyId), () => this.held.stopWaiting(playerId, lobbyId)),
+    );
   }
 
   /** Takes the lobby's members from storage, where the seat rules put them. */
-  private sync(lobbyId: number): void {
-    const { store, timers, settings } = this.deps;
-    let lobby = this.lobbies.get(lobbyId);
-    if (!lobby) {
-      const stored = store.lobby(lobbyId);
+  private sync(lobbyId: number): Maybe<void> {
+    const live = this.lobbies.get(lobbyId);
+    if (live) return this.syncMembers(live);
+    return after(this.deps.store.lobby(lobbyId), (stored) => {
       if (stored?.status !== "waiting") return;
+      const { timers, settings } = this.deps;
+      // Another join may have brought the lobby in while this one read it.
+      let lobby = this.lobbies.get(lobbyId);
+      if (lobby) return this.syncMembers(lobby);
       const created: LiveLobby = {
         id: lobbyId,
         sport: stored.sport,
@@ -458,24 +480,56 @@ export class MatchEngine implements LobbyService {
         timer: null,
         match: null,
         hold: null,
+        busy: null,
       };
       created.timer = timers.setTimeout(() => this.expire(created), settings.waitMs);
       this.lobbies.set(lobbyId, created);
       lobby = created;
-    }
+      return this.syncMembers(lobby);
+    });
+  }
+
+  private syncMembers(lobby: LiveLobby): Maybe<void> {
     if (lobby.phase !== "waiting") return;
-    for (const record of store.members(lobbyId)) {
-      if (lobby.members.has(record.playerId)) continue;
-      lobby.members.set(record.playerId, {
-        id: record.playerId,
-        name: record.username,
-        team: record.team,
-        entered: false,
-        present: true,
-        away: null,
-        standIn: false,
+    return after(this.deps.store.members(lobby.id), (records) => {
+      if (lobby.phase !== "waiting" || this.lobbies.get(lobby.id) !== lobby) return;
+      for (const record of records) {
+        if (lobby.members.has(record.playerId)) continue;
+        lobby.members.set(record.playerId, {
+          id: record.playerId,
+          name: record.username,
+          team: record.team,
+          entered: false,
+          present: true,
+          away: null,
+          standIn: false,
+        });
+        this.index(record.playerId, lobby.id, true);
+      }
+    });
+  }
+
+  /**
+   * A start or an end still being committed: the lobby is busy until it is, so neither runs
+   * twice and no member leaves between the fees charged and the match begun. An answer there at
+   * once leaves the lobby as it was.
+   */
+  private whileBusy(lobby: LiveLobby, work: Maybe<void>, what: string): void {
+    if (!(work instanceof Promise)) return;
+    const busy: Promise<void> = work
+      .catch((err: unknown) => {
+        this.deps.log.warn(`lobby ${lobby.id}: the ${what} failed: ${String(err)}`);
+      })
+      .finally(() => {
+        if (lobby.busy === busy) lobby.busy = null;
       });
-      this.index(record.playerId, lobbyId, true);
+    lobby.busy = busy;
+  }
+
+  /** A write nothing waits for: a failure is told, never thrown at nobody. */
+  private settle(work: Maybe<unknown>, what: string): void {
+    if (work instanceof Promise) {
+      work.catch((err: unknown) => this.deps.log.warn(`${what} not read: ${String(err)}`));
     }
   }
 
@@ -539,6 +593,13 @@ export class MatchEngine implements LobbyService {
   }
 
   private leave(lobby: LiveLobby, member: Member): void {
+    if (lobby.busy) {
+      // Once the start or end is settled, the member leaves the lobby as it is by then.
+      void lobby.busy.then(() => {
+        if (member.present && lobby.members.get(member.id) === member) this.leave(lobby, member);
+      });
+      return;
+    }
     this.back(member);
     if (lobby.phase === "waiting") {
       this.removeWaiting(lobby, member, true);
@@ -576,9 +637,13 @@ export class MatchEngine implements LobbyService {
 
   /** A lobby that never filled: closed, its members told that everyone left. */
   private expire(lobby: LiveLobby): void {
+    if (lobby.busy) {
+      void lobby.busy.then(() => this.expire(lobby));
+      return;
+    }
     if (lobby.phase !== "waiting") return;
     const { store, timers, log } = this.deps;
-    store.abandon(lobby.id, timers.now());
+    this.settle(store.abandon(lobby.id, timers.now()), `the end of lobby ${lobby.id}`);
     log.info(`lobby ${lobby.id} expired before it filled`);
     for (const m of lobby.members.values()) this.toLobby(lobby, this.exitMessage(lobby, m));
     this.forget(lobby);
@@ -586,29 +651,40 @@ export class MatchEngine implements LobbyService {
 
   /** Every seat taken and every member entered: everyone pays, the first round opens. */
   private tryStart(lobby: LiveLobby): void {
-    if (!readyToStart(lobby)) return;
-    const { store, timers, chance, settings, log } = this.deps;
-    const questions = drawQuestions(
-      store.questionIds(lobby.lang, lobby.sport),
-      settings.rounds,
-      chance,
-      (id) => store.questionsById([id])[0],
+    if (lobby.busy || !readyToStart(lobby)) return;
+    const { store, chance, settings } = this.deps;
+    const started = after(store.questionIds(lobby.lang, lobby.sport), (ids) =>
+      after(store.questionReader(ids), (read) => {
+        if (lobby.phase !== "waiting" || this.lobbies.get(lobby.id) !== lobby) return;
+        const questions = drawQuestions(ids, settings.rounds, chance, read);
+        if (questions.length === 0) {
+          this.deps.log.warn(`lobby ${lobby.id} cannot start: no questions left in its category`);
+          this.expire(lobby);
+          return;
+        }
+        const questionSet = questionSetName(lobby.id, chance);
+        const players = [...lobby.members.keys()];
+        const outcome = store.startMatch(
+          lobby.id,
+          players,
+          settings.matchFee,
+          questions.map((q) => q.id),
+          questionSet,
+          this.deps.timers.now(),
+        );
+        return after(outcome, (o) => this.started(lobby, o, players, questions, questionSet));
+      }),
     );
-    if (questions.length === 0) {
-      log.warn(`lobby ${lobby.id} cannot start: no questions left in its category`);
-      this.expire(lobby);
-      return;
-    }
-    const questionSet = questionSetName(lobby.id, chance);
-    const players = [...lobby.members.keys()];
-    const outcome = store.startMatch(
-      lobby.id,
-      players,
-      settings.matchFee,
-      questions.map((q) => q.id),
-      questionSet,
-      timers.now(),
-    );
+    this.whileBusy(lobby, started, "start");
+  }
+
+  private started(
+    lobby: LiveLobby,
+    outcome: StartOutcome,
+    players: number[],
+    questions: MatchQuestion[],
+    questionSet: string,
+  ): void {
     if (!outcome.started) {
       for (const id of outcome.removed) {
         const member = lobby.members.get(id);
@@ -840,11 +916,18 @@ export class MatchEngine implements LobbyService {
   /** The result stands: statistics, rankings and history in one transaction, then the end. */
   private finish(lobby: LiveLobby): void {
     const match = lobby.match;
-    if (!match || lobby.phase !== "running") return;
+    if (!match || lobby.phase !== "running" || lobby.busy) return;
     const { store, timers } = this.deps;
     match.round = null;
     const winner = matchWinner(match.bar.goals);
-    store.finishMatch(lobby.id, winner, timers.now());
+    // The end is told once it is committed: a player told of it finds it in the history.
+    const ended = after(store.finishMatch(lobby.id, winner, timers.now()), () =>
+      this.ended(lobby, winner),
+    );
+    this.whileBusy(lobby, ended, "end");
+  }
+
+  private ended(lobby: LiveLobby, winner: Team | ""): void {
     lobby.phase = "finished";
     this.toLobby(
       lobby,
@@ -853,6 +936,13 @@ export class MatchEngine implements LobbyService {
     if (presentIds(lobby).length === 0) this.forget(lobby);
     else this.setTimer(lobby, LINGER_MS, () => this.forget(lobby));
   }
+}
+
+/** How many of the lobbies ended, once every answer has come. */
+function countEnded(ended: readonly Maybe<boolean>[]): Maybe<number> {
+  const count = (all: readonly boolean[]) => all.filter(Boolean).length;
+  if (ended.some((e) => e instanceof Promise)) return Promise.all(ended).then(count);
+  return count(ended as boolean[]);
 }
 
 /** An answer as stored: a plain row, its question and rightness known here. */

@@ -17,6 +17,8 @@ export interface LiveLobby {
   match: MatchState | null;
   /** The seat an invited friend's lobby holds for its inviter, until the inviter takes it. */
   hold: Hold | null;
+  /** A start or an end the store is still committing (never on a store that answers at once). */
+  busy: Promise<void> | null;
 }
 
 export interface Hold {

@@ -10,7 +10,8 @@ import {
   type Team,
 } from "@velmora/protocol";
 import type { Offer } from "./invitations";
-import { freeSeat, inviterTeam, type SeatCount } from "./seats";
+import { after, type Maybe } from "./maybe";
+import { inviterTeam, type SeatCount } from "./seats";
 import { computerOpponent, rankPlayers } from "./standings";
 
 /**
@@ -19,17 +20,17 @@ import { computerOpponent, rankPlayers } from "./standings";
  * answer the reads from what it holds, without touching the endpoints.
  */
 export interface LobbyService {
-  join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome;
+  join(player: LobbyPlayer, request: JoinRequest): Maybe<LobbyOutcome>;
   /** The lobby by id, for one of its members or the friend a seat is held for. */
-  get(player: LobbyPlayer, lobbyId: number): LobbyOutcome;
+  get(player: LobbyPlayer, lobbyId: number): Maybe<LobbyOutcome>;
   /** The players in the lobby now; null when there is no such lobby. */
-  players(lobbyId: number): LobbyUserJson[] | null;
+  players(lobbyId: number): Maybe<LobbyUserJson[] | null>;
   /** Everyone who played, best first, the computer included in a single-player match. */
-  standings(lobbyId: number): LobbyUserJson[] | null;
+  standings(lobbyId: number): Maybe<LobbyUserJson[] | null>;
   /** Share of a round's answers that chose each answer text. */
-  ratio(lobbyId: number, round: number): Record<string, number> | null;
+  ratio(lobbyId: number, round: number): Maybe<Record<string, number> | null>;
   /** A match's questions in round order, for its own players only (they hold the answers). */
-  questions(playerId: number, questionSet: string): QuestionJson[] | null;
+  questions(playerId: number, questionSet: string): Maybe<QuestionJson[] | null>;
 }
 
 export interface LobbyPlayer {
@@ -87,22 +88,30 @@ export interface NewLobby {
   reservedTeam: Team | null;
 }
 
-/** What the lobby rules need from storage. */
+/**
+ * What the lobby rules need from storage. A seat is taken in one step of the store, so that on a
+ * store shared by several processes two joins at once never count the same free seat.
+ */
 export interface LobbyStore {
-  transaction<T>(fn: () => T): T;
-  /** Waiting lobbies of this kind, oldest first. */
-  openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[];
-  createLobby(lobby: NewLobby, now: number): number;
-  addMember(lobbyId: number, playerId: number, team: Team, now: number): void;
-  /** Takes the player out of every lobby still waiting; a lobby left empty is abandoned. */
-  leaveWaiting(playerId: number, now: number): void;
-  lobby(id: number): StoredLobby | undefined;
-  memberTeam(lobbyId: number, playerId: number): Team | null;
-  areFriends(a: number, b: number): boolean;
-  players(lobbyId: number, present: boolean): LobbyUserJson[];
-  ratio(lobbyId: number, round: number): Record<string, number>;
-  lobbyOfQuestionSet(questionSet: string): number | null;
-  matchQuestions(lobbyId: number): QuestionJson[];
+  /**
+   * Out of every lobby still waiting, then a free seat of the oldest waiting lobby of the kind
+   * (`freeSeat`), or `lobby` opened with the player at HOME: the lobby's id.
+   */
+  seat(playerId: number, lobby: NewLobby, now: number): Maybe<number>;
+  /** Out of every lobby still waiting, into `lobby` (holding the inviter's seat) on `team`. */
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): Maybe<number>;
+  /**
+   * The seat the waiting lobby holds for the player, taken (out of every other waiting lobby):
+   * its team, or null when the lobby no longer waits or holds none for it.
+   */
+  takeHeld(playerId: number, lobbyId: number, now: number): Maybe<Team | null>;
+  lobby(id: number): Maybe<StoredLobby | undefined>;
+  memberTeam(lobbyId: number, playerId: number): Maybe<Team | null>;
+  areFriends(a: number, b: number): Maybe<boolean>;
+  players(lobbyId: number, present: boolean): Maybe<LobbyUserJson[]>;
+  ratio(lobbyId: number, round: number): Maybe<Record<string, number>>;
+  lobbyOfQuestionSet(questionSet: string): Maybe<number | null>;
+  matchQuestions(lobbyId: number): Maybe<QuestionJson[]>;
 }
 
 export interface LobbyRules {
@@ -130,7 +139,7 @@ export class StoredLobbyService implements LobbyService {
     private readonly invitationOpen: InvitationCheck = () => true,
   ) {}
 
-  join(player: LobbyPlayer, request: JoinRequest): LobbyOutcome {
+  join(player: LobbyPlayer, request: JoinRequest): Maybe<LobbyOutcome> {
     const { sport, language, slots, friendId, friendTeam } = request;
     if (!isCategoryKey(sport)) return refuse(400, "Unknown category");
     if (!isLanguage(language)) return refuse(400, "Unknown language");
@@ -143,84 +152,79 @@ export class StoredLobbyService implements LobbyService {
         return refuse(400, "An invitation is for 2 or 4 players and names a team");
       }
       if (friendId === player.id) return refuse(400, "You cannot invite yourself");
-      if (!this.store.areFriends(player.id, friendId)) {
-        return refuse(403, "You can only accept invitations from friends");
-      }
-      if (!this.invitationOpen(friendId, player.id, { slots, lang: language, sport })) {
-        return refuse(410, "This invitation is no longer open");
-      }
-      const id = this.store.transaction(() => {
-        this.store.leaveWaiting(player.id, now);
-        const lobbyId = this.store.createLobby(
-          this.newLobby(sport, language, slots, friendId, inviterTeam(slots, friendTeam)),
-          now,
+      return after(this.store.areFriends(player.id, friendId), (friends) => {
+        if (!friends) return refuse(403, "You can only accept invitations from friends");
+        if (!this.invitationOpen(friendId, player.id, { slots, lang: language, sport })) {
+          return refuse(410, "This invitation is no longer open");
+        }
+        const lobby = this.newLobby(
+          sport,
+          language,
+          slots,
+          friendId,
+          inviterTeam(slots, friendTeam),
         );
-        this.store.addMember(lobbyId, player.id, friendTeam, now);
-        return lobbyId;
+        return after(this.store.seatInvited(player.id, lobby, friendTeam, now), (id) =>
+          this.joined(player, id),
+        );
       });
-      return this.joined(player, id);
     }
 
     if (friendTeam !== "") return refuse(400, "A team is only named with an invitation");
-    const id = this.store.transaction(() => {
-      this.store.leaveWaiting(player.id, now);
-      const free =
-        slots === 1 ? null : freeSeat(slots, this.store.openLobbies(sport, language, slots));
-      if (free) {
-        this.store.addMember(free.lobbyId, player.id, free.team, now);
-        return free.lobbyId;
-      }
-      const lobbyId = this.store.createLobby(
-        this.newLobby(sport, language, slots, null, null),
-        now,
+    const lobby = this.newLobby(sport, language, slots, null, null);
+    return after(this.store.seat(player.id, lobby, now), (id) => this.joined(player, id));
+  }
+
+  get(player: LobbyPlayer, lobbyId: number): Maybe<LobbyOutcome> {
+    return after(this.store.lobby(lobbyId), (lobby) => {
+      if (!lobby) return refuse(404, "Lobby not found");
+      return after(this.store.memberTeam(lobbyId, player.id), (team) => {
+        if (team) return this.joined(player, lobbyId);
+        const seatHeld =
+          lobby.reservedPlayerId === player.id &&
+          lobby.reservedTeam !== null &&
+          lobby.status === "waiting";
+        // Lobbies are not listed, so one that is not the player's does not exist for them.
+        if (!seatHeld) return refuse(404, "Lobby not found");
+        if (player.balance < this.rules.matchFee) return refuse(402, "Not enough tokens to play");
+        // The store takes the seat only if it is still held, whoever took or freed it meanwhile.
+        return after(this.store.takeHeld(player.id, lobbyId, this.now()), (taken) =>
+          taken ? this.joined(player, lobbyId) : refuse(404, "Lobby not found"),
+        );
+      });
+    });
+  }
+
+  players(lobbyId: number): Maybe<LobbyUserJson[] | null> {
+    return after(this.store.lobby(lobbyId), (lobby) =>
+      lobby ? this.store.players(lobbyId, true) : null,
+    );
+  }
+
+  standings(lobbyId: number): Maybe<LobbyUserJson[] | null> {
+    return after(this.store.lobby(lobbyId), (lobby) => {
+      if (!lobby) return null;
+      return after(this.store.players(lobbyId, false), (players) => {
+        const [human] = players;
+        if (lobby.slots === 1 && human) players.push(computerOpponent(human));
+        return rankPlayers(players);
+      });
+    });
+  }
+
+  ratio(lobbyId: number, round: number): Maybe<Record<string, number> | null> {
+    return after(this.store.lobby(lobbyId), (lobby) =>
+      lobby ? this.store.ratio(lobbyId, round) : null,
+    );
+  }
+
+  questions(playerId: number, questionSet: string): Maybe<QuestionJson[] | null> {
+    return after(this.store.lobbyOfQuestionSet(questionSet), (lobbyId) => {
+      if (lobbyId === null) return null;
+      return after(this.store.memberTeam(lobbyId, playerId), (team) =>
+        team ? this.store.matchQuestions(lobbyId) : null,
       );
-      this.store.addMember(lobbyId, player.id, "HOME", now);
-      return lobbyId;
     });
-    return this.joined(player, id);
-  }
-
-  get(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
-    const lobby = this.store.lobby(lobbyId);
-    if (!lobby) return refuse(404, "Lobby not found");
-    if (this.store.memberTeam(lobbyId, player.id)) return this.joined(player, lobbyId);
-    const seatHeld =
-      lobby.reservedPlayerId === player.id &&
-      lobby.reservedTeam !== null &&
-      lobby.status === "waiting";
-    // Lobbies are not listed, so one that is not the player's does not exist for them.
-    if (!seatHeld || lobby.reservedTeam === null) return refuse(404, "Lobby not found");
-    if (player.balance < this.rules.matchFee) return refuse(402, "Not enough tokens to play");
-    const team = lobby.reservedTeam;
-    const now = this.now();
-    this.store.transaction(() => {
-      this.store.leaveWaiting(player.id, now);
-      this.store.addMember(lobbyId, player.id, team, now);
-    });
-    return this.joined(player, lobbyId);
-  }
-
-  players(lobbyId: number): LobbyUserJson[] | null {
-    return this.store.lobby(lobbyId) ? this.store.players(lobbyId, true) : null;
-  }
-
-  standings(lobbyId: number): LobbyUserJson[] | null {
-    const lobby = this.store.lobby(lobbyId);
-    if (!lobby) return null;
-    const players = this.store.players(lobbyId, false);
-    const [human] = players;
-    if (lobby.slots === 1 && human) players.push(computerOpponent(human));
-    return rankPlayers(players);
-  }
-
-  ratio(lobbyId: number, round: number): Record<string, number> | null {
-    return this.store.lobby(lobbyId) ? this.store.ratio(lobbyId, round) : null;
-  }
-
-  questions(playerId: number, questionSet: string): QuestionJson[] | null {
-    const lobbyId = this.store.lobbyOfQuestionSet(questionSet);
-    if (lobbyId === null || !this.store.memberTeam(lobbyId, playerId)) return null;
-    return this.store.matchQuestions(lobbyId);
   }
 
   private newLobby(
@@ -243,22 +247,25 @@ export class StoredLobbyService implements LobbyService {
     };
   }
 
-  private joined(player: LobbyPlayer, lobbyId: number): LobbyOutcome {
-    const lobby = this.store.lobby(lobbyId);
-    if (!lobby) return refuse(404, "Lobby not found");
-    return {
-      ok: true,
-      lobby: {
-        username: player.username,
-        id: lobby.id,
-        slots: lobby.slots,
-        maxRound: lobby.maxRound,
-        gapForPoint: lobby.gapForPoint,
-        sport: lobby.sport,
-        lang: lobby.lang,
-      },
-    };
+  private joined(player: LobbyPlayer, lobbyId: number): Maybe<LobbyOutcome> {
+    return after(this.store.lobby(lobbyId), (lobby) => joinedReply(player, lobby));
   }
+}
+
+function joinedReply(player: LobbyPlayer, lobby: StoredLobby | undefined): LobbyOutcome {
+  if (!lobby) return refuse(404, "Lobby not found");
+  return {
+    ok: true,
+    lobby: {
+      username: player.username,
+      id: lobby.id,
+      slots: lobby.slots,
+      maxRound: lobby.maxRound,
+      gapForPoint: lobby.gapForPoint,
+      sport: lobby.sport,
+      lang: lobby.lang,
+    },
+  };
 }
 
 export function refuse(status: RefusalStatus, message: string): LobbyOutcome {

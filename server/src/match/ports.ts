@@ -1,5 +1,6 @@
 import type { Team } from "@velmora/protocol";
 import type { LobbyStore, StoredLobby } from "./lobbyService";
+import type { Maybe } from "./maybe";
 
 /** Time as the engine sees it: the server's clock in production, a manual one in tests. */
 export interface Timers {
@@ -69,12 +70,18 @@ export type StartOutcome =
   /** Nobody was charged; these members could not pay and are out of the lobby. */
   | { started: false; removed: number[] };
 
-/** What the engine needs from storage, beyond the seat rules' own needs. */
+/**
+ * What the engine needs from storage, beyond the seat rules' own needs. An answer may be a
+ * promise (a store across the network): the engine carries on once it has come, and at once when
+ * it is not one. The writes of a match's course (round, answers, scores, departures) are the
+ * store's to keep in order; the engine never waits on them.
+ */
 export interface MatchStore extends LobbyStore {
-  members(lobbyId: number): MemberRecord[];
+  members(lobbyId: number): Maybe<MemberRecord[]>;
   /** Ids of the live questions of a language and category ("all": every category). */
-  questionIds(lang: string, sport: string): number[];
-  questionsById(ids: readonly number[]): MatchQuestion[];
+  questionIds(lang: string, sport: string): Maybe<number[]>;
+  /** How the draw reads the questions of these ids (undefined: no longer live). */
+  questionReader(ids: readonly number[]): Maybe<(id: number) => MatchQuestion | undefined>;
   /**
    * In one transaction: a member below the fee is taken out of the lobby and nobody pays (a lobby
    * left empty is abandoned); else everyone pays the fee through the ledger and the match starts
@@ -87,7 +94,7 @@ export interface MatchStore extends LobbyStore {
     questionIds: readonly number[],
     questionSet: string,
     now: number,
-  ): StartOutcome;
+  ): Maybe<StartOutcome>;
   /** The round a running match is at, for its history. Written soon, in a group (below). */
   setRound(lobbyId: number, round: number): void;
   /** Written soon, in a group with the other writes of the same moment. */
@@ -104,13 +111,13 @@ export interface MatchStore extends LobbyStore {
    * Winner, statistics, rankings and history in one transaction, after the grouped writes are
    * made visible; false if not running.
    */
-  finishMatch(lobbyId: number, winner: Team | "", now: number): boolean;
+  finishMatch(lobbyId: number, winner: Team | "", now: number): Maybe<boolean>;
   /** A waiting or running lobby ends as abandoned with every fee refunded, once (grouped writes first). */
-  abandon(lobbyId: number, now: number): boolean;
+  abandon(lobbyId: number, now: number): Maybe<boolean>;
   /** Lobbies a previous run left waiting or running. */
-  unfinished(): StoredLobby[];
-  /** Makes the grouped writes visible to reads. */
-  flush(): void;
+  unfinished(): Maybe<StoredLobby[]>;
+  /** Makes the grouped writes visible to reads (on a store across the network: once written). */
+  flush(): Maybe<void>;
 }
 
 export interface EngineSettings {

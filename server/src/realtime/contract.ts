@@ -53,5 +53,5 @@ export const REFUSALS = {
     status: 429,
     when: "The player is cooling off after a flood; Retry-After says for how long",
   },
-  stopping: { status: 503, when: "The server is stopping" },
+  stopping: { status: 503, when: "The server is stopping, or its store did not answer" },
 } as const satisfies Readonly<Record<string, { status: number; when: string }>>;

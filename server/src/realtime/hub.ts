@@ -13,6 +13,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { Clock, Timer } from "../clock";
 import type { MatchEngine } from "../match/engine";
+import { after, type Maybe } from "../match/maybe";
 import type { Sender } from "../match/ports";
 import type { Settings } from "../settings";
 import { ANNOUNCE_EVERY_MS, type Announcement, AnnouncementPace } from "./announcementPace";
@@ -65,14 +66,17 @@ export interface HubDeps {
   own(origin: string): boolean;
   /** Announcements one player may make per window. */
   announcements: { count: number; windowMs: number };
-  /** The live session of a token, or null: checked during the upgrade. */
-  authenticate(token: string): SocketPlayer | null;
+  /**
+   * The live session of a token, or null: checked during the upgrade. These four may answer
+   * later (a store across the network); the hub carries on at once when they do not.
+   */
+  authenticate(token: string): Maybe<SocketPlayer | null>;
   /** Whether the session behind a socket still lives: checked once every ping interval. */
-  sessionAlive(tokenHash: string): boolean;
+  sessionAlive(tokenHash: string): Maybe<boolean>;
   /** Whether the two players are friends: an invitation goes to a friend only. */
-  friends(a: number, b: number): boolean;
+  friends(a: number, b: number): Maybe<boolean>;
   /** Keeps a chat line as history. */
-  recordChat(line: ChatLine, text: string, playerId: number): void;
+  recordChat(line: ChatLine, text: string, playerId: number): Maybe<void>;
   /** Chat rooms over several processes; without it, this process's own rooms. */
   rooms?: { toRoom(place: Place, text: string, senderId: number): void };
   /** Told of each message a socket sends: the player's budget over several processes. */
@@ -126,19 +130,46 @@ export class SocketHub {
     // A peer that resets mid-handshake must not take the process with it.
     socket.on("error", () => socket.destroy());
     const checked = this.check(request);
+    if (!(checked instanceof Promise)) {
+      this.upgraded(request, socket, head, checked);
+      return;
+    }
+    checked.then(
+      // A stop begun or a peer gone while the session was read: nothing is upgraded.
+      (player) => {
+        if (socket.destroyed) return;
+        this.upgraded(
+          request,
+          socket,
+          head,
+          this.stopping ? { refused: REFUSALS.stopping.status } : player,
+        );
+      },
+      (error: unknown) => {
+        this.deps.log.error({ err: error }, "socket refused: its session could not be read");
+        if (!socket.destroyed) refuse(socket, REFUSALS.stopping.status);
+      },
+    );
+  }
+
+  private upgraded(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    checked: SocketPlayer | Refusal,
+  ): void {
     if ("refused" in checked) {
       refuse(socket, checked.refused, checked.retryAfterMs);
       return;
     }
-    const player = checked;
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, player));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, checked));
   }
 
   /**
    * The handshake's checks, in order: the path, the page's origin, the session, then whether its
    * player is cooling off after a flood.
    */
-  private check(request: IncomingMessage): SocketPlayer | Refusal {
+  private check(request: IncomingMessage): Maybe<SocketPlayer | Refusal> {
     const { log, settings } = this.deps;
     if (this.stopping) return { refused: REFUSALS.stopping.status };
     let url: URL;
@@ -153,8 +184,13 @@ export class SocketHub {
       log.warn({ origin }, "socket refused: origin not allowed");
       return { refused: REFUSALS.origin.status };
     }
-    const player = this.deps.authenticate(url.searchParams.get("token") ?? "");
-    if (!player) return { refused: REFUSALS.token.status };
+    return after(this.deps.authenticate(url.searchParams.get("token") ?? ""), (player) =>
+      player ? this.notCooling(player) : { refused: REFUSALS.token.status },
+    );
+  }
+
+  private notCooling(player: SocketPlayer): SocketPlayer | Refusal {
+    const { log } = this.deps;
     const retryAfterMs = this.coolingUntil(player.id) - this.deps.clock.now();
     if (retryAfterMs > 0) {
       log.warn(`socket refused: player ${player.id} is cooling off after flooding`);
@@ -308,14 +344,18 @@ export class SocketHub {
         break;
       case "lobby:invite": {
         const { friendId } = message.value;
-        if (this.deps.friends(player.id, friendId)) {
-          connections.send(friendId, buildLobbyInvite(message.value));
-          engine.invited(player.id, message.value);
-        } else {
-          log.warn(
-            `socket message dropped from player ${player.id}: lobby:invite for ${friendId}, not a friend`,
-          );
-        }
+        const invite = message.value;
+        const relayed = after(this.deps.friends(player.id, friendId), (friends) => {
+          if (friends) {
+            connections.send(friendId, buildLobbyInvite(invite));
+            engine.invited(player.id, invite);
+          } else {
+            log.warn(
+              `socket message dropped from player ${player.id}: lobby:invite for ${friendId}, not a friend`,
+            );
+          }
+        });
+        this.settle(relayed, `lobby:invite of player ${player.id}`);
         break;
       }
       case "lobby:inviteJoin": {
@@ -340,7 +380,10 @@ export class SocketHub {
       }
       case "chat": {
         const text = buildChat(message.value);
-        this.deps.recordChat(message.value, text, player.id);
+        this.settle(
+          this.deps.recordChat(message.value, text, player.id),
+          `chat line of player ${player.id}`,
+        );
         if (this.deps.rooms) this.deps.rooms.toRoom(message.value, text, player.id);
         else connections.toRoom(message.value, text, player.id);
         break;
@@ -404,7 +447,16 @@ export class SocketHub {
       const ended: Connection[] = [];
       for (const c of this.deps.connections.all()) {
         if (c.pingSlice !== slice) continue;
-        if (!this.deps.sessionAlive(c.player.tokenHash)) {
+        const alive = this.deps.sessionAlive(c.player.tokenHash);
+        if (alive instanceof Promise) {
+          // Read later: the socket is closed then if its session has ended meanwhile.
+          this.settle(
+            alive.then((lives) => {
+              if (!lives) this.end(c, CLOSES.sessionEnded);
+            }),
+            `session check of player ${c.player.id}`,
+          );
+        } else if (!alive) {
           ended.push(c);
           continue;
         }
@@ -418,6 +470,13 @@ export class SocketHub {
       for (const c of ended) this.end(c, CLOSES.sessionEnded);
       this.schedulePing();
     }, settings.pingMs / PING_SLICES);
+  }
+
+  /** A step answered later that nothing waits for: its failure is logged, never thrown. */
+  private settle(work: Maybe<void>, what: string): void {
+    if (work instanceof Promise) {
+      work.catch((error: unknown) => this.deps.log.error({ err: error }, `${what} failed`));
+    }
   }
 
   /** Refuses new sockets and closes the open ones with 1001, cutting those that linger. */

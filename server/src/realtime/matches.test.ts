@@ -541,13 +541,13 @@ describe("a read right after a message", () => {
     clock.advance(2000 + 1500);
     engine.answer(as(a), final(1, q1, "Right"));
     engine.answer(as(b), final(1, q1, "Wrong one"));
-    const standings = engine.standings(id);
+    const standings = await engine.standings(id);
     engine.exit(as(b), id);
-    const present = engine.players(id);
+    const present = await engine.players(id);
     // Round 2 shows after round 1's whole time (nobody selected), its hold and countdown.
     clock.advance(10_000 + 7500 + 2000 + 1500);
     engine.answer(as(a), final(2, q2, "Right"));
-    const shares = engine.ratio(id, 2);
+    const shares = await engine.ratio(id, 2);
 
     expect(standings?.map((u) => [u.id, u.partial, u.gap])).toEqual([
       [a.player.id, 1, 1],

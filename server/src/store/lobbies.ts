@@ -69,7 +69,9 @@ export function stored(row: LobbyRow): StoredLobby {
  * engine writes the course of each match (start, answers, scores, end), the request endpoints read.
  * Friendships, which the seat rules also ask about, are `Social`'s.
  */
-export class Lobbies implements Omit<LobbyStore, "areFriends"> {
+export class Lobbies
+  implements Omit<LobbyStore, "areFriends" | "seat" | "seatInvited" | "takeHeld">
+{
   /** The statements of a match's course, run many times a second. */
   private readonly q;
   private readonly recentBy: ReturnType<typeof recentQueries>;

@@ -1,5 +1,5 @@
-import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
-import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
+import type { LobbyUserJson, QuestionJson, Team } from "@velmora/protocol";
+import type { NewLobby, StoredLobby } from "../match/lobbyService";
 import type {
   MatchQuestion,
   MatchStore,
@@ -8,6 +8,7 @@ import type {
   RecordedAnswer,
   StartOutcome,
 } from "../match/ports";
+import { freeSeat } from "../match/seats";
 import type { Storage } from "./storage";
 import type { WriteQueue } from "./writeQueue";
 
@@ -39,20 +40,20 @@ export class MatchStorage implements MatchStore {
    * nothing; a power cut may lose a join that no flushed commit followed, and a restart ends every
    * lobby it finds open anyway.
    */
-  transaction<T>(fn: () => T): T {
+  private transaction<T>(fn: () => T): T {
     return this.storage.store.tx(fn, "ordered");
   }
 
-  openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[] {
-    return this.lobbies.openLobbies(sport, lang, slots);
+  seat(playerId: number, lobby: NewLobby, now: number): number {
+    return seatIn(this.storage, playerId, lobby, now);
   }
 
-  createLobby(lobby: NewLobby, now: number): number {
-    return this.lobbies.createLobby(lobby, now);
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): number {
+    return seatInvitedIn(this.storage, playerId, lobby, team, now);
   }
 
-  addMember(lobbyId: number, playerId: number, team: Team, now: number): void {
-    this.lobbies.addMember(lobbyId, playerId, team, now);
+  takeHeld(playerId: number, lobbyId: number, now: number): Team | null {
+    return takeHeldIn(this.storage, playerId, lobbyId, now);
   }
 
   leaveWaiting(playerId: number, now: number, lobbyId?: number): void {
@@ -111,6 +112,11 @@ export class MatchStorage implements MatchStore {
 
   questionIds(lang: string, sport: string): number[] {
     return this.storage.questions.liveIds(lang, sport);
+  }
+
+  /** Read one by one as the draw reaches them: a draw reads about as many as it asks. */
+  questionReader(): (id: number) => MatchQuestion | undefined {
+    return (id) => this.questionsById([id])[0];
   }
 
   questionsById(ids: readonly number[]): MatchQuestion[] {
@@ -217,5 +223,60 @@ export function startWithFees(
     }
     storage.lobbies.startMatch(lobbyId, questionIds, questionSet, now);
     return { started: true };
+  }, "ordered");
+}
+
+/**
+ * A join's seat (see `LobbyStore.seat`), ordered as every seat is: one process's joins run one
+ * at a time, so the free seat it finds is still free when it takes it.
+ */
+export function seatIn(storage: Storage, playerId: number, lobby: NewLobby, now: number): number {
+  const { lobbies } = storage;
+  return storage.store.tx(() => {
+    lobbies.leaveWaiting(playerId, now);
+    const { sport, lang, slots } = lobby;
+    const free = freeSeat(slots, slots === 1 ? [] : lobbies.openLobbies(sport, lang, slots));
+    if (free) {
+      lobbies.addMember(free.lobbyId, playerId, free.team, now);
+      return free.lobbyId;
+    }
+    const lobbyId = lobbies.createLobby(lobby, now);
+    lobbies.addMember(lobbyId, playerId, "HOME", now);
+    return lobbyId;
+  }, "ordered");
+}
+
+export function seatInvitedIn(
+  storage: Storage,
+  playerId: number,
+  lobby: NewLobby,
+  team: Team,
+  now: number,
+): number {
+  const { lobbies } = storage;
+  return storage.store.tx(() => {
+    lobbies.leaveWaiting(playerId, now);
+    const lobbyId = lobbies.createLobby(lobby, now);
+    lobbies.addMember(lobbyId, playerId, team, now);
+    return lobbyId;
+  }, "ordered");
+}
+
+export function takeHeldIn(
+  storage: Storage,
+  playerId: number,
+  lobbyId: number,
+  now: number,
+): Team | null {
+  const { lobbies } = storage;
+  return storage.store.tx(() => {
+    const sitting = lobbies.memberTeam(lobbyId, playerId);
+    if (sitting) return sitting;
+    const lobby = lobbies.lobby(lobbyId);
+    const team = lobby?.reservedTeam ?? null;
+    if (lobby?.status !== "waiting" || lobby.reservedPlayerId !== playerId || !team) return null;
+    lobbies.leaveWaiting(playerId, now);
+    lobbies.addMember(lobbyId, playerId, team, now);
+    return team;
   }, "ordered");
 }

@@ -1,10 +1,9 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { RecordedAnswer, StartOutcome } from "../match/ports";
-import { freeSeat } from "../match/seats";
 import type { NewsItem } from "./content";
 import type { LobbyRow, MemberRow, Score } from "./lobbies";
-import { startWithFees } from "./matchStore";
+import { seatIn, seatInvitedIn, startWithFees, takeHeldIn } from "./matchStore";
 import type { NewPlayer, PlayerRow } from "./players";
 import type { FlagOutcome, NewQuestion, QuestionRow } from "./questions";
 import type { LobbyStatus } from "./schema";
@@ -193,39 +192,10 @@ export function sqlitePorts(storage: Storage): StorePorts {
       addMember: async (lobbyId, playerId, team, now) =>
         lobbies.addMember(lobbyId, playerId, team, now),
       releaseHold: async (lobbyId) => storage.store.tx(() => lobbies.releaseHold(lobbyId)),
-      seat: async (playerId, lobby, now) =>
-        storage.store.tx(() => {
-          lobbies.leaveWaiting(playerId, now);
-          const { sport, lang, slots } = lobby;
-          const free = freeSeat(slots, lobbies.openLobbies(sport, lang, slots));
-          if (free) {
-            lobbies.addMember(free.lobbyId, playerId, free.team, now);
-            return free.lobbyId;
-          }
-          const lobbyId = lobbies.createLobby(lobby, now);
-          lobbies.addMember(lobbyId, playerId, "HOME", now);
-          return lobbyId;
-        }, "ordered"),
+      seat: async (playerId, lobby, now) => seatIn(storage, playerId, lobby, now),
       seatInvited: async (playerId, lobby, team, now) =>
-        storage.store.tx(() => {
-          lobbies.leaveWaiting(playerId, now);
-          const lobbyId = lobbies.createLobby(lobby, now);
-          lobbies.addMember(lobbyId, playerId, team, now);
-          return lobbyId;
-        }, "ordered"),
-      takeHeld: async (playerId, lobbyId, now) =>
-        storage.store.tx(() => {
-          const sitting = lobbies.memberTeam(lobbyId, playerId);
-          if (sitting) return sitting;
-          const lobby = lobbies.lobby(lobbyId);
-          const team = lobby?.reservedTeam ?? null;
-          if (lobby?.status !== "waiting" || lobby.reservedPlayerId !== playerId || !team) {
-            return null;
-          }
-          lobbies.leaveWaiting(playerId, now);
-          lobbies.addMember(lobbyId, playerId, team, now);
-          return team;
-        }, "ordered"),
+        seatInvitedIn(storage, playerId, lobby, team, now),
+      takeHeld: async (playerId, lobbyId, now) => takeHeldIn(storage, playerId, lobbyId, now),
       leaveWaiting: async (playerId, now, lobbyId) => lobbies.leaveWaiting(playerId, now, lobbyId),
       lobby: async (id) => lobbies.lobby(id),
       memberTeam: async (lobbyId, playerId) => lobbies.memberTeam(lobbyId, playerId),

@@ -1,0 +1,219 @@
+import { kindOf, type MessageKind } from "@velmora/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postgresBin, type RunningServer, startPostgres } from "../../../testing/backends";
+import { ScriptedChance } from "../../../testing/chance";
+import { ManualClock } from "../../../testing/clock";
+import { DEFAULT_RULES } from "../../economy/rules";
+import { MatchEngine } from "../../match/engine";
+import type { LobbyOutcome, LobbyPlayer } from "../../match/lobbyService";
+import { openPostgres, type PgStore } from "./database";
+import { PgLedger } from "./ledger";
+import { OrderedWrites, PgMatchStore } from "./matchStore";
+import { postgresPorts } from "./ports";
+
+const bin = postgresBin();
+const FEE = 50;
+const ROUNDS = 3;
+let server: RunningServer;
+let store: PgStore;
+let ledger: PgLedger;
+let named = 0;
+const clock = new ManualClock();
+const writeErrors: unknown[] = [];
+
+beforeAll(async () => {
+  if (!bin) return;
+  server = await startPostgres(bin);
+  store = await openPostgres(server.url, { onIdleError: () => {} });
+  ledger = new PgLedger(store, DEFAULT_RULES);
+  for (let i = 1; i <= ROUNDS + 2; i++) {
+    await store.q
+      .insertInto("questions")
+      .values({
+        category: "history",
+        lang: "en",
+        question: `Which year is number ${i}?`,
+        correct: `${1900 + i}`,
+        wrong1: "1800",
+        wrong2: "1700",
+        wrong3: "1600",
+        difficulty: 1,
+        picture: "",
+        owner: "",
+        license: "",
+        status: "live",
+        proposed_by: null,
+        created_at: clock.now(),
+        updated_at: clock.now(),
+      })
+      .execute();
+  }
+}, 60_000);
+afterAll(async () => {
+  await store?.close();
+  await server?.stop();
+});
+
+/** An engine over the PostgreSQL store, its messages kept per player. */
+function engineOnPostgres() {
+  const ports = postgresPorts(store);
+  const writes = new OrderedWrites((error) => writeErrors.push(error));
+  const heard = new Map<number, string[]>();
+  const waiting: { playerId: number; kind: MessageKind; resolve: () => void }[] = [];
+  const engine = new MatchEngine({
+    store: new PgMatchStore(store, ports.matches, ports.social, writes),
+    transport: {
+      send(playerId, text) {
+        const list = heard.get(playerId) ?? [];
+        list.push(text);
+        heard.set(playerId, list);
+        for (const w of waiting.filter((w) => w.playerId === playerId && w.kind === kindOf(text))) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve();
+        }
+      },
+      broadcast() {},
+    },
+    timers: clock,
+    chance: new ScriptedChance(),
+    settings: {
+      rounds: ROUNDS,
+      gapForPoint: 3,
+      season: "PG",
+      matchFee: FEE,
+      marginMs: 3000,
+      waitMs: 300_000,
+      resumeGraceMs: 0,
+    },
+    log: { info: () => {}, warn: () => {} },
+  });
+  const kinds = (playerId: number) => (heard.get(playerId) ?? []).map(kindOf);
+  const hears = (playerId: number, kind: MessageKind) =>
+    new Promise<void>((resolve) => {
+      if (kinds(playerId).includes(kind)) resolve();
+      else waiting.push({ playerId, kind, resolve });
+    });
+  return { engine, kinds, hears, writes };
+}
+
+async function player(): Promise<LobbyPlayer> {
+  const username = `Pitch${++named}`;
+  const id = await postgresPorts(store).players.create(
+    {
+      username,
+      usernameKey: username.toLowerCase(),
+      email: "",
+      btcAddress: "",
+      passwordHash: "hash",
+      isGuest: false,
+      startingBalance: 1000,
+    },
+    clock.now(),
+  );
+  if (id === null) throw new Error("name taken");
+  return { id, username, balance: 1000 };
+}
+
+const join = { sport: "history", language: "en", friendId: 0, friendTeam: "" };
+const lobbyOf = (outcome: LobbyOutcome) => (outcome.ok ? outcome.lobby.id : 0);
+const sender = (p: LobbyPlayer) => ({ id: p.id, username: p.username });
+
+async function ledgerOf(playerId: number) {
+  const rows = await store.q
+    .selectFrom("ledger")
+    .select(["reason", "amount", "lobby_id"])
+    .where("player_id", "=", playerId)
+    .where("reason", "in", ["new_game", "refund"])
+    .orderBy("id")
+    .execute();
+  expect(await ledger.balance(playerId)).toBe(await ledger.sum(playerId));
+  return rows;
+}
+
+const status = async (lobbyId: number) =>
+  (
+    await store.q
+      .selectFrom("lobbies")
+      .select("status")
+      .where("id", "=", lobbyId)
+      .executeTakeFirst()
+  )?.status;
+
+describe.skipIf(bin === null)("the match engine on PostgreSQL", () => {
+  it("plays a match against the computer to its end, the fee charged once", async () => {
+    const { engine, kinds, hears } = engineOnPostgres();
+    const solo = await player();
+    const lobbyId = lobbyOf(await engine.join(solo, { ...join, slots: 1 }));
+    expect(lobbyId).toBeGreaterThan(0);
+    engine.enter(sender(solo), lobbyId);
+    await hears(solo.id, "lobby:start");
+    const ended = hears(solo.id, "lobby:end");
+    let over = false;
+    // Read as the end is heard: a player told of it finds it committed.
+    const atEnd = ended.then(() => {
+      over = true;
+      return status(lobbyId);
+    });
+    // Rounds close on their limit, nobody answering; the end waits for its commit.
+    for (let i = 0; i < 50 && !over; i++) {
+      clock.advance(30_000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await atEnd).toBe("finished");
+    expect(kinds(solo.id).filter((k) => k === "lobby:next")).toHaveLength(ROUNDS);
+    const answers = await store.q
+      .selectFrom("answers")
+      .select(["round", "answer"])
+      .where("lobby_id", "=", lobbyId)
+      .orderBy("round")
+      .execute();
+    expect(answers).toEqual([1, 2, 3].map((round) => ({ round, answer: "" })));
+    expect(await ledgerOf(solo.id)).toEqual([
+      { reason: "new_game", amount: -FEE, lobby_id: lobbyId },
+    ]);
+    expect(await engine.standings(lobbyId)).toHaveLength(2);
+  });
+
+  it("seats two joins at once in one lobby, and a member leaving as it starts leaves the match", async () => {
+    const { engine, kinds, hears } = engineOnPostgres();
+    const [home, away] = [await player(), await player()];
+    const seats = await Promise.all([home, away].map((p) => engine.join(p, { ...join, slots: 2 })));
+    const lobbyId = lobbyOf(seats[0] as LobbyOutcome);
+    expect(seats.map(lobbyOf)).toEqual([lobbyId, lobbyId]);
+    engine.enter(sender(home), lobbyId);
+    engine.enter(sender(away), lobbyId);
+    // In the same turn as the start's charge: the leave waits for the start.
+    engine.exit(sender(away), lobbyId);
+    await hears(home.id, "lobby:exit");
+    expect(kinds(home.id).filter((k) => k === "lobby:start")).toHaveLength(1);
+    expect(kinds(away.id)).toContain("lobby:start");
+    for (const p of [home, away]) {
+      expect(await ledgerOf(p.id)).toEqual([
+        { reason: "new_game", amount: -FEE, lobby_id: lobbyId },
+      ]);
+    }
+    const left = await store.q
+      .selectFrom("lobby_players")
+      .select(["player_id", "left_at"])
+      .where("lobby_id", "=", lobbyId)
+      .orderBy("player_id")
+      .execute();
+    expect(left.map((m) => [m.player_id, m.left_at !== null])).toEqual([
+      [home.id, false],
+      [away.id, true],
+    ]);
+
+    // A later run finds the match open, ends it as abandoned and refunds each fee once.
+    const next = engineOnPostgres();
+    expect(await next.engine.recover()).toBe(1);
+    expect(await next.engine.recover()).toBe(0);
+    expect(await status(lobbyId)).toBe("abandoned");
+    for (const p of [home, away]) {
+      expect(await ledgerOf(p.id)).toEqual([
+        { reason: "new_game", amount: -FEE, lobby_id: lobbyId },
+        { reason: "refund", amount: FEE, lobby_id: lobbyId },
+      ]);
+    }
+    expect(writeErrors).toEqual([]);
+  });
+});

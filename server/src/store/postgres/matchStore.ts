@@ -1,0 +1,218 @@
+import type { LobbyUserJson, QuestionJson, Team } from "@velmora/protocol";
+import type { NewLobby, StoredLobby } from "../../match/lobbyService";
+import type {
+  MatchQuestion,
+  MatchStore,
+  MemberRecord,
+  PlayerScore,
+  RecordedAnswer,
+  StartOutcome,
+} from "../../match/ports";
+import { lobbyUserJson } from "../lobbies";
+import type { MatchRecordsPort, SocialPort } from "../ports";
+import type { PgStore } from "./database";
+
+/**
+ * The writes of a match's course that nothing waits for (its round, answers, scores, departures,
+ * a seat given up): written one after another in the order made, while the engine goes on
+ * relaying. What reads the store, or writes past them, waits until those before it are written.
+ */
+export class OrderedWrites {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly onError: (error: unknown) => void) {}
+
+  write(run: () => Promise<unknown>): void {
+    this.tail = this.tail.then(run).then(
+      () => {},
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  /** Resolves once every write made so far is written (or has failed and been told). */
+  written(): Promise<void> {
+    return this.tail;
+  }
+
+  /** `run` once the writes made so far are written. */
+  after<T>(run: () => Promise<T>): Promise<T> {
+    return this.tail.then(run);
+  }
+}
+
+/**
+ * The match engine's storage on PostgreSQL: every answer a promise, the match's course written
+ * in order behind the relay, the seats, start, end and abandonment each one transaction of the
+ * lobby port (`PgMatches`), whose locks decide between processes.
+ */
+export class PgMatchStore implements MatchStore {
+  constructor(
+    private readonly store: PgStore,
+    private readonly matches: MatchRecordsPort,
+    private readonly social: SocialPort,
+    private readonly writes: OrderedWrites,
+    /** Hears each match end this process committed (the rankings it may change). */
+    private readonly onFinished: () => void = () => {},
+  ) {}
+
+  seat(playerId: number, lobby: NewLobby, now: number): Promise<number> {
+    return this.writes.after(() => this.matches.seat(playerId, lobby, now));
+  }
+
+  seatInvited(playerId: number, lobby: NewLobby, team: Team, now: number): Promise<number> {
+    return this.writes.after(() => this.matches.seatInvited(playerId, lobby, team, now));
+  }
+
+  takeHeld(playerId: number, lobbyId: number, now: number): Promise<Team | null> {
+    return this.writes.after(() => this.matches.takeHeld(playerId, lobbyId, now));
+  }
+
+  lobby(id: number): Promise<StoredLobby | undefined> {
+    return this.writes.after(() => this.matches.lobby(id));
+  }
+
+  memberTeam(lobbyId: number, playerId: number): Promise<Team | null> {
+    return this.writes.after(() => this.matches.memberTeam(lobbyId, playerId));
+  }
+
+  areFriends(a: number, b: number): Promise<boolean> {
+    return this.social.areFriends(a, b);
+  }
+
+  players(lobbyId: number, present: boolean): Promise<LobbyUserJson[]> {
+    return this.writes.after(async () =>
+      (await this.matches.members(lobbyId, present)).map(lobbyUserJson),
+    );
+  }
+
+  ratio(lobbyId: number, round: number): Promise<Record<string, number>> {
+    return this.writes.after(() => this.matches.ratio(lobbyId, round));
+  }
+
+  async lobbyOfQuestionSet(questionSet: string): Promise<number | null> {
+    const row = await this.store.q
+      .selectFrom("lobbies")
+      .select("id")
+      .where("question_set", "=", questionSet)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  matchQuestions(lobbyId: number): Promise<QuestionJson[]> {
+    return this.matches.matchQuestions(lobbyId);
+  }
+
+  members(lobbyId: number): Promise<MemberRecord[]> {
+    return this.writes.after(async () =>
+      (await this.matches.members(lobbyId)).map((m) => ({
+        playerId: m.player_id,
+        username: m.username,
+        team: m.team as Team,
+      })),
+    );
+  }
+
+  async questionIds(lang: string, sport: string): Promise<number[]> {
+    let query = this.store.q
+      .selectFrom("questions")
+      .select("id")
+      .where("status", "=", "live")
+      .where("lang", "=", lang);
+    if (sport !== "all") query = query.where("category", "=", sport);
+    return (await query.orderBy("id").execute()).map((r) => r.id);
+  }
+
+  /** The draw's questions read at once, in one query, rather than one round trip per question. */
+  async questionReader(ids: readonly number[]): Promise<(id: number) => MatchQuestion | undefined> {
+    const found = new Map<number, MatchQuestion>();
+    if (ids.length > 0) {
+      const rows = await this.store.q
+        .selectFrom("questions")
+        .select([
+          "id",
+          "question",
+          "correct",
+          "wrong1",
+          "wrong2",
+          "wrong3",
+          "difficulty",
+          "picture",
+        ])
+        .where("status", "=", "live")
+        .where("id", "in", [...ids])
+        .execute();
+      for (const q of rows) {
+        found.set(q.id, {
+          id: q.id,
+          question: q.question,
+          correct: q.correct,
+          wrong: [q.wrong1, q.wrong2, q.wrong3],
+          difficulty: q.difficulty,
+          picture: q.picture,
+        });
+      }
+    }
+    return (id) => found.get(id);
+  }
+
+  startMatch(
+    lobbyId: number,
+    playerIds: readonly number[],
+    fee: number,
+    questionIds: readonly number[],
+    questionSet: string,
+    now: number,
+  ): Promise<StartOutcome> {
+    return this.writes.after(() =>
+      this.matches.startMatch(lobbyId, playerIds, fee, questionIds, questionSet, now),
+    );
+  }
+
+  setRound(lobbyId: number, round: number): void {
+    this.writes.write(() => this.matches.setRound(lobbyId, round));
+  }
+
+  recordAnswer(answer: RecordedAnswer, now: number): void {
+    this.writes.write(() => this.matches.recordAnswer(answer, now));
+  }
+
+  saveScores(lobbyId: number, scores: readonly PlayerScore[]): void {
+    this.writes.write(async () => {
+      for (const { playerId, ...score } of scores) {
+        await this.matches.setScore(lobbyId, playerId, score);
+      }
+    });
+  }
+
+  leave(lobbyId: number, playerId: number, now: number): void {
+    this.writes.write(() => this.matches.leave(lobbyId, playerId, now));
+  }
+
+  releaseHold(lobbyId: number): void {
+    this.writes.write(() => this.matches.releaseHold(lobbyId));
+  }
+
+  leaveWaiting(playerId: number, now: number, lobbyId?: number): void {
+    this.writes.write(() => this.matches.leaveWaiting(playerId, now, lobbyId));
+  }
+
+  finishMatch(lobbyId: number, winner: Team | "", now: number): Promise<boolean> {
+    return this.writes.after(async () => {
+      const done = await this.matches.finishMatch(lobbyId, winner, now);
+      if (done) this.onFinished();
+      return done;
+    });
+  }
+
+  abandon(lobbyId: number, now: number): Promise<boolean> {
+    return this.writes.after(() => this.matches.abandon(lobbyId, now));
+  }
+
+  unfinished(): Promise<StoredLobby[]> {
+    return this.matches.unfinished();
+  }
+
+  flush(): Promise<void> {
+    return this.writes.written();
+  }
+}
