@@ -85,6 +85,11 @@ export class MatchEngine implements LobbyService {
   private readonly lobbies = new Map<number, LiveLobby>();
   /** Live lobbies each player is present in. */
   private readonly byPlayer = new Map<number, Set<number>>();
+  /**
+   * Running matches each player is present in, kept as they start, lose a member and end: the
+   * counts request reads its size instead of walking every lobby.
+   */
+  private readonly pitch = new Map<number, number>();
   private readonly seats: StoredLobbyService;
   private readonly held: HeldSeats;
 
@@ -381,12 +386,19 @@ export class MatchEngine implements LobbyService {
 
   /** Players still present in a running match. */
   onThePitch(): number {
-    const playing = new Set<number>();
-    for (const lobby of this.lobbies.values()) {
-      if (lobby.phase !== "running") continue;
-      for (const m of lobby.members.values()) if (m.present) playing.add(m.id);
-    }
-    return playing.size;
+    return this.pitch.size;
+  }
+
+  private onPitch(playerId: number, by: 1 | -1): void {
+    const n = (this.pitch.get(playerId) ?? 0) + by;
+    if (n > 0) this.pitch.set(playerId, n);
+    else this.pitch.delete(playerId);
+  }
+
+  /** A running match's present members leave the pitch: it ends, or the server stops. */
+  private offPitch(lobby: LiveLobby): void {
+    if (lobby.phase !== "running") return;
+    for (const m of lobby.members.values()) if (m.present) this.onPitch(m.id, -1);
   }
 
   /** Whether the player is present in a running match (and so not looking at the hub). */
@@ -479,6 +491,7 @@ export class MatchEngine implements LobbyService {
   }
 
   private forget(lobby: LiveLobby): void {
+    this.offPitch(lobby);
     this.held.clear(lobby);
     for (const m of lobby.members.values()) this.back(m);
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
@@ -532,6 +545,7 @@ export class MatchEngine implements LobbyService {
       this.removeWaiting(lobby, member, true);
       return;
     }
+    if (lobby.phase === "running") this.onPitch(member.id, -1);
     member.present = false;
     this.index(member.id, lobby.id, false);
     this.toLobby(lobby, this.exitMessage(lobby, member));
@@ -605,6 +619,7 @@ export class MatchEngine implements LobbyService {
       return;
     }
     lobby.phase = "running";
+    for (const id of players) this.onPitch(id, 1);
     lobby.match = {
       questions,
       questionSet,
@@ -833,6 +848,7 @@ export class MatchEngine implements LobbyService {
     match.round = null;
     const winner = matchWinner(match.bar.goals);
     store.finishMatch(lobby.id, winner, timers.now());
+    this.offPitch(lobby);
     lobby.phase = "finished";
     this.toLobby(
       lobby,

@@ -714,4 +714,19 @@ describe("the count of players here now", () => {
     await eventually(async () => (await stats()).session === 0);
     expect(await stats()).toEqual({ session: 0, lobbySession: 0 });
   });
+
+  it("takes a match's players off the pitch when it ends, their sockets still open", async () => {
+    await start({ match: { rounds: 1, gapForPoint: 1 } });
+    const stats = async () => (await call(server.url, "getQuestionCount")).json.stats;
+    const home = await seat(server, 2);
+    const away = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, home), questionsOf(server, away)]);
+    expect(await stats()).toEqual({ session: 2, lobbySession: 2 });
+    await new Clients(server, [home, away], 2).round(1, q1 as QuestionJson, [
+      { answer: "Right", afterMs: 1000 },
+      { answer: "Wrong one", afterMs: 2000 },
+    ]);
+    for (const s of [home, away]) await s.socket.next("lobby:end");
+    expect(await stats()).toEqual({ session: 2, lobbySession: 0 });
+  });
 });
