@@ -3,7 +3,7 @@ import { toPng } from "jdenticon";
 import { rewardProblem } from "../auth/bitcoin";
 import { nameKey } from "../auth/names";
 import { toTokens } from "../economy/money";
-import { isStateReason } from "../economy/rules";
+import { isStateReason, READ_ONLY_REASONS } from "../economy/rules";
 import { AVATAR_MAX_BYTES, AVATAR_SIDE, storedAvatar } from "../pictures/avatar";
 import type { PlayerState } from "../store/ledger";
 import { fail } from "./errors";
@@ -43,7 +43,7 @@ export function profileRoutes(s: Services): RouteTable {
           storage.sessions.place(auth.tokenHash, sport, lang, clock.now());
           s.movedSockets(auth.tokenHash, { sport, lang });
         }
-        if (reason === "") return stateJson(storage.ledger.state(auth.playerId));
+        if (READ_ONLY_REASONS.has(reason)) return stateJson(storage.ledger.state(auth.playerId));
         const outcome = await s.economy.submit({ playerId: auth.playerId, reason });
         if (!outcome.ok) return reply.code(outcome.status).send({ message: outcome.message });
         return stateJson(outcome.state);
