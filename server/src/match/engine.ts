@@ -143,12 +143,12 @@ export class MatchEngine implements LobbyService {
   }
 
   players(lobbyId: number): LobbyUserJson[] | null {
-    this.deps.store.flush();
+    this.deps.store.flushLobby(lobbyId);
     return this.seats.players(lobbyId);
   }
 
   standings(lobbyId: number): LobbyUserJson[] | null {
-    this.deps.store.flush();
+    this.deps.store.flushLobby(lobbyId);
     return this.seats.standings(lobbyId);
   }
 

@@ -111,6 +111,8 @@ export interface MatchStore extends LobbyStore {
   unfinished(): StoredLobby[];
   /** Makes the grouped writes visible to reads. */
   flush(): void;
+  /** Makes a lobby's grouped writes visible to reads of it (the others may wait). */
+  flushLobby(lobbyId: number): void;
 }
 
 export interface EngineSettings {

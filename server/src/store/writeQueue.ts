@@ -15,6 +15,8 @@ export class WriteQueue {
   private queue: (() => void)[] = [];
   private timer: NodeJS.Timeout | null = null;
   private soon = false;
+  /** Commits made so far: a write deferred before the latest is no longer waiting. */
+  commits = 0;
 
   constructor(
     private readonly store: Store,
@@ -40,6 +42,7 @@ export class WriteQueue {
     if (this.queue.length === 0) return;
     const writes = this.queue;
     this.queue = [];
+    this.commits++;
     try {
       this.store.tx(() => {
         for (const write of writes) {
