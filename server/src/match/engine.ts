@@ -164,7 +164,8 @@ export class MatchEngine implements LobbyService {
       if (stored.status === "waiting") return {};
       if (stored.status === "running" && round >= stored.round) return {};
     }
-    return this.seats.ratio(lobbyId, round);
+    // The lobby is known to exist by now: the shares themselves, without reading it again.
+    return this.deps.store.ratio(lobbyId, round);
   }
 
   questions(playerId: number, questionSet: string): QuestionJson[] | null {
