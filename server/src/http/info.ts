@@ -65,10 +65,11 @@ export function infoRoutes(s: Services): RouteTable {
 
     getStatUser: {
       refusals: { 400: "The user id is not a whole number", 404: "No such player" },
-      handler(input): StatUserJson {
+      async handler(input): Promise<StatUserJson> {
         authOf(input);
         const playerId = idParam(input, "userId");
         if (!storage.players.byId(playerId)) throw fail(404, "No such player");
+        const placed = await stats.matchesPlaced(playerId);
         const sport: AnswerStatJson[] = stats.answers(playerId).map((r) => ({
           season: r.season,
           sport: r.sport,
@@ -76,7 +77,7 @@ export function infoRoutes(s: Services): RouteTable {
           answers: r.answers,
           correctAnswer: r.correct,
         }));
-        const matches: MatchStatJson[] = stats.matches(playerId).map((r) => ({
+        const matches: MatchStatJson[] = placed.map((r) => ({
           season: r.season,
           sport: r.sport,
           language: r.lang,
