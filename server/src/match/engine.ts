@@ -144,6 +144,8 @@ export class MatchEngine implements LobbyService {
 
   players(lobbyId: number): LobbyUserJson[] | null {
     this.deps.store.flushLobby(lobbyId);
+    // A live lobby exists: its players, without reading its row first.
+    if (this.lobbies.has(lobbyId)) return this.deps.store.players(lobbyId, true);
     return this.seats.players(lobbyId);
   }
 
