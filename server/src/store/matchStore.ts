@@ -202,8 +202,21 @@ export class MatchStorage implements MatchStore {
   finishMatch(lobbyId: number, winner: Team | "", now: number): boolean {
     this.answers.delete(lobbyId);
     this.waiting.delete(lobbyId);
-    this.writes.flush();
-    return this.lobbies.finishMatch(lobbyId, winner, now);
+    const { store } = this.storage;
+    // The grouped writes go out in the end's own flushed commit, one commit where there were
+    // two; an end that fails undoes only itself, and the grouped writes are committed still.
+    let failure: { error: unknown } | null = null;
+    const finished = store.tx(() => {
+      this.writes.flush();
+      try {
+        return store.savepoint(() => this.lobbies.finishMatch(lobbyId, winner, now));
+      } catch (error) {
+        failure = { error };
+        return false;
+      }
+    });
+    if (failure) throw (failure as { error: unknown }).error;
+    return finished;
   }
 
   abandon(lobbyId: number, now: number): boolean {
