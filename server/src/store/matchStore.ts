@@ -27,7 +27,7 @@ export class MatchStorage implements MatchStore {
   /**
    * Lobbies with grouped writes that may still wait, and the commit count when the last was
    * deferred: a read of one lobby commits the queue only when that lobby has writes in it (at
-   * every entry each player reads the lobby's players, and a commit each was a sixth of a join).
+   * every entry each player reads the lobby's players, and each read was a commit).
    */
   private readonly waiting = new Map<number, number>();
 
