@@ -192,8 +192,9 @@ export async function capacityBench(): Promise<boolean> {
     return pass;
   } finally {
     await Promise.all(procs.map(stop));
-    // The server's own stop waits up to 10 s for its connections; a profile is written after.
-    if (server) await stop(server, 30_000);
+    // The server's own stop waits up to 10 s for its connections and ends every running match
+    // as abandoned (at 5,000 matches, longer than 30 s); a profile is written after.
+    if (server) await stop(server, process.env.CAPACITY_PROFILE ? 180_000 : 30_000);
     rmSync(dir, { recursive: true, force: true });
   }
 }

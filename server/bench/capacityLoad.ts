@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from "node:http";
 import { performance } from "node:perf_hooks";
 import {
   buildChat,
@@ -119,6 +120,36 @@ let joins = 0;
 /** A bot sends one chat line in the hub after about one match in this many. */
 const CHAT_ONE_IN = 20;
 
+/**
+ * The load's requests share a few kept-alive connections a process. fetch opened one for each
+ * request in flight, so a slow server drew ever more of them, each a file on both sides, until
+ * the server's open-file limit refused the bots' sockets.
+ */
+const agent = new Agent({ keepAlive: true, maxSockets: 48 });
+
+/** A formed request sent through the shared connections: its status and body text. */
+function send(formed: ReturnType<typeof formRequest>): Promise<{ status: number; text: string }> {
+  const c = config as NonNullable<typeof config>;
+  const init = formed.init as { method: string; headers: Record<string, string>; body?: string };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      c.http + formed.path + formed.query,
+      { method: init.method, headers: init.headers, agent },
+      (res) => {
+        res.setEncoding("utf8");
+        let text = "";
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(init.body);
+  });
+}
+
 const inWindow = () => {
   const at = performance.now();
   return window !== null && at >= window.from && at < window.to;
@@ -130,14 +161,12 @@ async function request(
   token: string,
   options: { params?: (string | number)[]; body?: Record<string, unknown> } = {},
 ): Promise<unknown> {
-  const c = config as NonNullable<typeof config>;
   const counted = inWindow();
   if (counted) requests++;
   const formed = formRequest(ENDPOINTS[name], { ...options, token });
   try {
-    const reply = await fetch(c.http + formed.path + formed.query, formed.init);
-    const text = await reply.text();
-    if (!reply.ok) throw new Error(`${name}: ${reply.status}`);
+    const { status, text } = await send(formed);
+    if (status < 200 || status > 299) throw new Error(`${name}: ${status}`);
     return text === "" ? null : JSON.parse(text);
   } catch {
     if (counted) failedRequests++;
@@ -344,9 +373,10 @@ async function join(bot: Bot): Promise<boolean> {
       token: bot.token,
       body: { sport: c.sport, language: "en", slots: bot.slots, friendId: 0, friendTeam: "" },
     });
-    const reply = await fetch(c.http + formed.path + formed.query, formed.init);
-    const body = (await reply.json()) as { id?: number };
-    if (!reply.ok || typeof body.id !== "number") throw new Error(`join: ${reply.status}`);
+    const reply = await send(formed);
+    const body = JSON.parse(reply.text) as { id?: number };
+    if (reply.status < 200 || reply.status > 299 || typeof body.id !== "number")
+      throw new Error(`join: ${reply.status}`);
     if (!bot.ws) throw new Error("no socket");
     bot.lobbyId = body.id;
     bot.round = 0;

@@ -57,6 +57,32 @@ async function slicedCopy(file: string): Promise<{ ms: number; longest: number; 
   return { ms, longest, rows: copy.size };
 }
 
+/**
+ * A ranking's first copies as a server takes them: the statistics request that asks the first
+ * places and waits while the copies are read in slices. How long in all, the request's own
+ * turn, and the longest the event loop went without a turn, that turn included.
+ */
+async function firstCopies(
+  storage: Storage,
+  ask: () => Promise<unknown>,
+): Promise<{ ms: number; request: number; longest: number }> {
+  const start = performance.now();
+  const answered = ask();
+  const request = performance.now() - start;
+  let last = performance.now();
+  let longest = request;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  await answered;
+  while (storage.stats.readingCopies()) await new Promise((resolve) => setImmediate(resolve));
+  clearInterval(ticker);
+  longest = Math.max(longest, performance.now() - last);
+  return { ms: performance.now() - start, request, longest };
+}
+
 /** Rows numbered first..last, made inside SQLite: a fill of millions of rows in seconds. */
 const numbers = (first: number, last: number) =>
   `WITH RECURSIVE n(i) AS (SELECT ${first} UNION ALL SELECT i + 1 FROM n WHERE i < ${last})`;
@@ -190,6 +216,7 @@ export async function growthBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-growth-"));
   const storage = openStorage(databaseFile(dir), DEFAULT_RULES);
   let stall: { ms: number; longest: number; rows: number; whole: number } | null = null;
+  let firstStall = Number.POSITIVE_INFINITY;
   const figures: Record<keyof Reads, number[]> = {
     statistics: [],
     history: [],
@@ -205,10 +232,10 @@ export async function growthBench(): Promise<boolean> {
       const filled = performance.now() - fillStart;
       const ids = sample(storage);
       const r = reads(storage);
-      // The first place read of a ranking takes its copy: once per ranking, off later requests.
-      const copyStart = performance.now();
-      r.statistics(ids[0] as number);
-      const copy = performance.now() - copyStart;
+      // The first place asked of a ranking starts its copy, read in slices between turns, and
+      // the statistics request waits for it. Timed: the request's own turn, and all to its end.
+      const first = await firstCopies(storage, () => storage.stats.matchesPlaced(ids[0] as number));
+      const copy = first.ms;
       const indexes = Array.from({ length: SAMPLE }, (_, i) => i);
       // Compiled code first, so that the smallest size is not timed on colder code than the rest.
       if (size === SIZES[0]) {
@@ -231,7 +258,11 @@ export async function growthBench(): Promise<boolean> {
       console.log(
         `  ${size.toLocaleString("en-US")} players, ${answers.n.toLocaleString("en-US")} answers: filled in ${(filled / 1000).toFixed(1)} s, first ranking copies ${copy.toFixed(0)} ms`,
       );
+      console.log(
+        `    the first request's own turn ${first.request.toFixed(1)} ms, answered in ${first.ms.toFixed(0)} ms, the event loop held at most ${first.longest.toFixed(1)} ms while the copies were read`,
+      );
       if (size === SIZES[SIZES.length - 1]) {
+        firstStall = first.longest;
         stall = { ...(await slicedCopy(databaseFile(dir))), whole: copy };
       }
     }
@@ -245,7 +276,12 @@ export async function growthBench(): Promise<boolean> {
     const ok = rows === SIZES[SIZES.length - 1] && longest <= STALL_MS;
     pass &&= ok;
     console.log(
-      `  a fresh ranking copy of ${rows.toLocaleString("en-US")} players in slices: ${ms.toFixed(0)} ms in all, the event loop held at most ${longest.toFixed(1)} ms (target at most ${STALL_MS}; read whole, ${whole.toFixed(0)} ms) ${ok ? "ok" : "MISSES THE TARGET"}`,
+      `  a fresh ranking copy of ${rows.toLocaleString("en-US")} players in slices: ${ms.toFixed(0)} ms in all, the event loop held at most ${longest.toFixed(1)} ms (target at most ${STALL_MS}; the first copies, from the first request on, ${whole.toFixed(0)} ms in all) ${ok ? "ok" : "MISSES THE TARGET"}`,
+    );
+    const firstOk = firstStall <= STALL_MS;
+    pass &&= firstOk;
+    console.log(
+      `  the first ranking copies at 1M players: the event loop held at most ${firstStall.toFixed(1)} ms, the first request included (target at most ${STALL_MS}) ${firstOk ? "ok" : "MISSES THE TARGET"}`,
     );
   }
   for (const [name, us] of Object.entries(figures)) {

@@ -5,6 +5,7 @@ import {
   dayStart,
   decide,
   type Facts,
+  READ_ONLY_REASONS,
   type StateReason,
   streakEndingAt,
   withinDailyCap,
@@ -21,6 +22,10 @@ const answer = (
 const NOT_ENOUGH: Decision = { kind: "refuse", status: 402, message: "Not enough tokens" };
 
 describe("decide", () => {
+  it.each([...READ_ONLY_REASONS])("moves nothing for the read-only reason %j", (reason) => {
+    expect(decide({ reason } as Facts, DEFAULT_RULES)).toEqual({ kind: "none" });
+  });
+
   it.each<[string, Facts, Decision]>([
     ["a read", { reason: "" }, { kind: "none" }],
     [

@@ -68,6 +68,13 @@ export type Decision =
 
 const NONE: Decision = { kind: "none" };
 
+/**
+ * The reasons the rules never move money for, whatever the facts: their reply is the state as
+ * it is, read without a write transaction and its disk flush (a match's start asks for one from
+ * every player).
+ */
+export const READ_ONLY_REASONS: ReadonlySet<StateReason> = new Set<StateReason>(["", "new_game"]);
+
 export function decide(facts: Facts, rules: EconomyRules): Decision {
   switch (facts.reason) {
     case "":

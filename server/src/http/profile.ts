@@ -4,7 +4,7 @@ import { rewardProblem } from "../auth/bitcoin";
 import { nameKey } from "../auth/names";
 import { levelOf } from "../economy/levels";
 import { toTokens } from "../economy/money";
-import { isStateReason } from "../economy/rules";
+import { isStateReason, READ_ONLY_REASONS } from "../economy/rules";
 import { AVATAR_MAX_BYTES, AVATAR_SIDE, storedAvatar } from "../pictures/avatar";
 import type { PlayerState } from "../store/ledger";
 import { fail } from "./errors";
@@ -44,7 +44,7 @@ export function profileRoutes(s: Services): RouteTable {
           await ports.sessions.place(auth.tokenHash, sport, lang, clock.now());
           s.movedSockets(auth.tokenHash, { sport, lang });
         }
-        if (reason === "") {
+        if (READ_ONLY_REASONS.has(reason)) {
           const player = await ports.players.byId(auth.playerId);
           if (!player) throw new Error(`no player ${auth.playerId}`);
           return stateJson({ balance: player.balance, ...levelOf(player.finished_matches) });

@@ -89,6 +89,11 @@ export class MatchEngine implements LobbyService {
   private readonly lobbies = new Map<number, LiveLobby>();
   /** Live lobbies each player is present in. */
   private readonly byPlayer = new Map<number, Set<number>>();
+  /**
+   * Running matches each player is present in, kept as they start, lose a member and end: the
+   * counts request reads its size instead of walking every lobby.
+   */
+  private readonly pitch = new Map<number, number>();
   private readonly seats: StoredLobbyService;
   private readonly held: HeldSeats;
   private readonly lost = new LostSeats();
@@ -144,11 +149,16 @@ export class MatchEngine implements LobbyService {
   }
 
   players(lobbyId: number): Maybe<LobbyUserJson[] | null> {
-    return after(this.deps.store.flush(), () => this.seats.players(lobbyId));
+    return after(this.deps.store.flushLobby(lobbyId), () =>
+      // A live lobby exists: its players, without reading its row first.
+      this.lobbies.has(lobbyId)
+        ? this.deps.store.players(lobbyId, true)
+        : this.seats.players(lobbyId),
+    );
   }
 
   standings(lobbyId: number): Maybe<LobbyUserJson[] | null> {
-    return after(this.deps.store.flush(), () => this.seats.standings(lobbyId));
+    return after(this.deps.store.flushLobby(lobbyId), () => this.seats.standings(lobbyId));
   }
 
   /** Only rounds whose results are out: nobody reads the others' choices mid-question. */
@@ -156,14 +166,15 @@ export class MatchEngine implements LobbyService {
     const live = this.lobbies.get(lobbyId);
     if (live?.phase === "running" && live.match) {
       if (round > live.match.closed) return {};
-      return this.seats.ratio(lobbyId, round);
+      return this.deps.store.ratio(lobbyId, round);
     }
     return after(this.deps.store.lobby(lobbyId), (stored) => {
       if (!stored) return null;
       // Storage's account: the round a running match is at is still open.
       if (stored.status === "waiting") return {};
       if (stored.status === "running" && round >= stored.round) return {};
-      return this.seats.ratio(lobbyId, round);
+      // The lobby is known to exist by now: the shares themselves, without reading it again.
+      return this.deps.store.ratio(lobbyId, round);
     });
   }
 
@@ -403,12 +414,19 @@ export class MatchEngine implements LobbyService {
 
   /** Players still present in a running match. */
   onThePitch(): number {
-    const playing = new Set<number>();
-    for (const lobby of this.lobbies.values()) {
-      if (lobby.phase !== "running") continue;
-      for (const m of lobby.members.values()) if (m.present) playing.add(m.id);
-    }
-    return playing.size;
+    return this.pitch.size;
+  }
+
+  private onPitch(playerId: number, by: 1 | -1): void {
+    const n = (this.pitch.get(playerId) ?? 0) + by;
+    if (n > 0) this.pitch.set(playerId, n);
+    else this.pitch.delete(playerId);
+  }
+
+  /** A running match's present members leave the pitch: it ends, or the server stops. */
+  private offPitch(lobby: LiveLobby): void {
+    if (lobby.phase !== "running") return;
+    for (const m of lobby.members.values()) if (m.present) this.onPitch(m.id, -1);
   }
 
   /** Whether the player is present in a running match (and so not looking at the hub). */
@@ -545,6 +563,7 @@ export class MatchEngine implements LobbyService {
   }
 
   private forget(lobby: LiveLobby): void {
+    this.offPitch(lobby);
     this.held.clear(lobby);
     for (const m of lobby.members.values()) this.back(m);
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
@@ -605,6 +624,7 @@ export class MatchEngine implements LobbyService {
       this.removeWaiting(lobby, member, true);
       return;
     }
+    if (lobby.phase === "running") this.onPitch(member.id, -1);
     member.present = false;
     this.index(member.id, lobby.id, false);
     this.toLobby(lobby, this.exitMessage(lobby, member));
@@ -693,6 +713,7 @@ export class MatchEngine implements LobbyService {
       return;
     }
     lobby.phase = "running";
+    for (const id of players) this.onPitch(id, 1);
     lobby.match = {
       questions,
       questionSet,
@@ -928,6 +949,7 @@ export class MatchEngine implements LobbyService {
   }
 
   private ended(lobby: LiveLobby, winner: Team | ""): void {
+    this.offPitch(lobby);
     lobby.phase = "finished";
     this.toLobby(
       lobby,

@@ -118,6 +118,8 @@ export interface MatchStore extends LobbyStore {
   unfinished(): Maybe<StoredLobby[]>;
   /** Makes the grouped writes visible to reads (on a store across the network: once written). */
   flush(): Maybe<void>;
+  /** Makes a lobby's grouped writes visible to reads of it (the others may wait). */
+  flushLobby(lobbyId: number): Maybe<void>;
 }
 
 export interface EngineSettings {

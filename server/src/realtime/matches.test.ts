@@ -692,6 +692,33 @@ describe("the match fee", () => {
   });
 });
 
+describe("a lobby's reads while its writes are grouped", () => {
+  it("show a departure and the points at once, however long the grouped writes wait", async () => {
+    await start({ writeDelayMs: 1000, match: { rounds: 3, gapForPoint: 1 } });
+    const a = await seat(server, 2);
+    const b = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, a), questionsOf(server, b)]);
+    const id = a.lobby.id;
+    const read = async (name: "getUserLobbyIn" | "getUserRanking") =>
+      (await call(server.url, name, { token: a.player.token, params: [id] })).json.lobbyUser as {
+        id: number;
+        point: number;
+      }[];
+    await new Clients(server, [a, b], 2).round(1, q1 as QuestionJson, [
+      { answer: "Right", afterMs: 1000 },
+      { answer: "Wrong one", afterMs: 2000 },
+    ]);
+    const points = (await read("getUserRanking")).map((u) => [u.id, u.point]);
+    expect(points).toEqual([
+      [a.player.id, 1],
+      [b.player.id, 0],
+    ]);
+    b.socket.send(buildLobbyExit({ lobbyId: id, username: b.player.username }));
+    await a.socket.next("lobby:exit");
+    expect((await read("getUserLobbyIn")).map((u) => u.id)).toEqual([a.player.id]);
+  });
+});
+
 describe("the count of players here now", () => {
   it("counts players with a live socket and players in a running match, and a closed tab leaves both", async () => {
     await start({});
@@ -713,5 +740,20 @@ describe("the count of players here now", () => {
     await watcher.close();
     await eventually(async () => (await stats()).session === 0);
     expect(await stats()).toEqual({ session: 0, lobbySession: 0 });
+  });
+
+  it("takes a match's players off the pitch when it ends, their sockets still open", async () => {
+    await start({ match: { rounds: 1, gapForPoint: 1 } });
+    const stats = async () => (await call(server.url, "getQuestionCount")).json.stats;
+    const home = await seat(server, 2);
+    const away = await seat(server, 2);
+    const [[q1]] = await Promise.all([questionsOf(server, home), questionsOf(server, away)]);
+    expect(await stats()).toEqual({ session: 2, lobbySession: 2 });
+    await new Clients(server, [home, away], 2).round(1, q1 as QuestionJson, [
+      { answer: "Right", afterMs: 1000 },
+      { answer: "Wrong one", afterMs: 2000 },
+    ]);
+    for (const s of [home, away]) await s.socket.next("lobby:end");
+    expect(await stats()).toEqual({ session: 2, lobbySession: 0 });
   });
 });

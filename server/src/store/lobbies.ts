@@ -145,6 +145,36 @@ export class Lobbies
           .where("lp.player_id", "=", playerId)
           .where("l.status", "=", "waiting"),
       ),
+      // The reads of a match's requests: each player asks for them at every entry and round.
+      row: store.prepared((id: number) =>
+        store.q.selectFrom("lobbies").select(LOBBY_COLUMNS).where("id", "=", id),
+      ),
+      byQuestionSet: store.prepared((questionSet: string) =>
+        store.q.selectFrom("lobbies").select(LOBBY_COLUMNS).where("question_set", "=", questionSet),
+      ),
+      matchQuestions: store.prepared((lobbyId: number) =>
+        store.q
+          .selectFrom("lobby_questions as lq")
+          .innerJoin("questions as q", "q.id", "lq.question_id")
+          .select(QUESTION_COLUMNS.map((c) => `q.${c}` as const))
+          .where("lq.lobby_id", "=", lobbyId)
+          .orderBy("lq.round"),
+      ),
+      ratio: store.prepared((lobbyId: number, round: number) =>
+        store.q
+          .selectFrom("answers")
+          .select(["answer", (eb) => eb.fn.countAll<number>().as("n")])
+          .where("lobby_id", "=", lobbyId)
+          .where("round", "=", round)
+          .groupBy("answer"),
+      ),
+      questionIds: store.prepared((lobbyId: number) =>
+        store.q
+          .selectFrom("lobby_questions")
+          .select("question_id")
+          .where("lobby_id", "=", lobbyId)
+          .orderBy("round"),
+      ),
       recordAnswer: store.prepared(
         (
           lobbyId: number,
@@ -258,9 +288,7 @@ export class Lobbies
   }
 
   row(id: number): LobbyRow | undefined {
-    return this.store.first(
-      this.store.q.selectFrom("lobbies").select(LOBBY_COLUMNS).where("id", "=", id),
-    );
+    return this.q.row.first(id);
   }
 
   lobby(id: number): StoredLobby | undefined {
@@ -269,12 +297,7 @@ export class Lobbies
   }
 
   byQuestionSet(questionSet: string): LobbyRow | undefined {
-    return this.store.first(
-      this.store.q
-        .selectFrom("lobbies")
-        .select(LOBBY_COLUMNS)
-        .where("question_set", "=", questionSet),
-    );
+    return this.q.byQuestionSet.first(questionSet);
   }
 
   openLobbies(sport: string, lang: string, slots: Slots): OpenLobby[] {
@@ -417,29 +440,12 @@ export class Lobbies
 
   /** The match's questions in round order. */
   matchQuestions(lobbyId: number): QuestionJson[] {
-    const { store } = this;
-    return store
-      .all(
-        store.q
-          .selectFrom("lobby_questions as lq")
-          .innerJoin("questions as q", "q.id", "lq.question_id")
-          .select(QUESTION_COLUMNS.map((c) => `q.${c}` as const))
-          .where("lq.lobby_id", "=", lobbyId)
-          .orderBy("lq.round"),
-      )
-      .map(questionJson);
+    return this.q.matchQuestions.all(lobbyId).map(questionJson);
   }
 
   /** Share of the round's answers that chose each answer text; an empty answer is no choice. */
   ratio(lobbyId: number, round: number): Record<string, number> {
-    const rows = this.store.all(
-      this.store.q
-        .selectFrom("answers")
-        .select(["answer", (eb) => eb.fn.countAll<number>().as("n")])
-        .where("lobby_id", "=", lobbyId)
-        .where("round", "=", round)
-        .groupBy("answer"),
-    );
+    const rows = this.q.ratio.all(lobbyId, round);
     const total = rows.reduce((sum, r) => sum + r.n, 0);
     const ratio: Record<string, number> = {};
     for (const r of rows) if (r.answer !== "") ratio[r.answer] = r.n / total;
@@ -448,15 +454,7 @@ export class Lobbies
 
   /** The match's questions in round order. */
   questionIds(lobbyId: number): number[] {
-    return this.store
-      .all(
-        this.store.q
-          .selectFrom("lobby_questions")
-          .select("question_id")
-          .where("lobby_id", "=", lobbyId)
-          .orderBy("round"),
-      )
-      .map((r) => r.question_id);
+    return this.q.questionIds.all(lobbyId).map((r) => r.question_id);
   }
 
   /** Recent lobbies of a language and category ("all": any), optionally one player's. */

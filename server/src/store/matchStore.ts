@@ -25,10 +25,22 @@ export class MatchStorage implements MatchStore {
    */
   private readonly answers = new Map<number, Map<number, Map<number, string>>>();
 
+  /**
+   * Lobbies with grouped writes that may still wait, and the commit count when the last was
+   * deferred: a read of one lobby commits the queue only when that lobby has writes in it (at
+   * every entry each player reads the lobby's players, and each read was a commit).
+   */
+  private readonly waiting = new Map<number, number>();
+
   constructor(
     private readonly storage: Storage,
     private readonly writes: WriteQueue,
   ) {}
+
+  private defer(lobbyId: number, write: () => void): void {
+    this.waiting.set(lobbyId, this.writes.commits);
+    this.writes.defer(write);
+  }
 
   private get lobbies() {
     return this.storage.lobbies;
@@ -84,7 +96,7 @@ export class MatchStorage implements MatchStore {
   ratio(lobbyId: number, round: number): Record<string, number> {
     const given = this.answers.get(lobbyId)?.get(round);
     if (!given) {
-      this.writes.flush();
+      this.flushLobby(lobbyId);
       return this.lobbies.ratio(lobbyId, round);
     }
     const counts = new Map<string, number>();
@@ -148,7 +160,7 @@ export class MatchStorage implements MatchStore {
   }
 
   setRound(lobbyId: number, round: number): void {
-    this.writes.defer(() => this.lobbies.setRound(lobbyId, round));
+    this.defer(lobbyId, () => this.lobbies.setRound(lobbyId, round));
   }
 
   recordAnswer(answer: RecordedAnswer, now: number): void {
@@ -165,27 +177,42 @@ export class MatchStorage implements MatchStore {
     }
     // The first answer of a player in a round is the one stored, as in storage.
     if (!given.has(playerId)) given.set(playerId, answer.answer);
-    this.writes.defer(() => this.lobbies.recordAnswer(answer, now));
+    this.defer(lobbyId, () => this.lobbies.recordAnswer(answer, now));
   }
 
   saveScores(lobbyId: number, scores: readonly PlayerScore[]): void {
-    this.writes.defer(() => {
+    this.defer(lobbyId, () => {
       for (const { playerId, ...score } of scores) this.lobbies.setScore(lobbyId, playerId, score);
     });
   }
 
   leave(lobbyId: number, playerId: number, now: number): void {
-    this.writes.defer(() => this.lobbies.leave(lobbyId, playerId, now));
+    this.defer(lobbyId, () => this.lobbies.leave(lobbyId, playerId, now));
   }
 
   finishMatch(lobbyId: number, winner: Team | "", now: number): boolean {
     this.answers.delete(lobbyId);
-    this.writes.flush();
-    return this.lobbies.finishMatch(lobbyId, winner, now);
+    this.waiting.delete(lobbyId);
+    const { store } = this.storage;
+    // The grouped writes go out in the end's own flushed commit, one commit where there were
+    // two; an end that fails undoes only itself, and the grouped writes are committed still.
+    let failure: { error: unknown } | null = null;
+    const finished = store.tx(() => {
+      this.writes.flush();
+      try {
+        return store.savepoint(() => this.lobbies.finishMatch(lobbyId, winner, now));
+      } catch (error) {
+        failure = { error };
+        return false;
+      }
+    });
+    if (failure) throw (failure as { error: unknown }).error;
+    return finished;
   }
 
   abandon(lobbyId: number, now: number): boolean {
     this.answers.delete(lobbyId);
+    this.waiting.delete(lobbyId);
     this.writes.flush();
     return this.lobbies.abandon(lobbyId, now);
   }
@@ -196,6 +223,13 @@ export class MatchStorage implements MatchStore {
 
   flush(): void {
     this.writes.flush();
+  }
+
+  flushLobby(lobbyId: number): void {
+    const at = this.waiting.get(lobbyId);
+    if (at === undefined) return;
+    this.waiting.delete(lobbyId);
+    if (at === this.writes.commits) this.writes.flush();
   }
 }
 

@@ -217,7 +217,8 @@ export function sqlitePorts(storage: Storage): StorePorts {
     stats: {
       ranking: async (season, sport, lang, order) => stats.ranking(season, sport, lang, order),
       answers: async (playerId) => stats.answers(playerId),
-      matches: async (playerId) => stats.matches(playerId),
+      // Waits for the first copies of the player's rankings rather than count at a million.
+      matches: (playerId) => stats.matchesPlaced(playerId),
       place: async (season, sport, lang, wins, points) =>
         stats.place(season, sport, lang, wins, points),
     },

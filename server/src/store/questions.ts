@@ -48,7 +48,14 @@ export class Questions {
   private counts: { lang: string; category: string; n: number }[] | null = null;
   private readonly ids = new Map<string, number[]>();
 
-  constructor(private readonly store: Store) {}
+  /** Read for each round of every match start. */
+  private readonly byIdQuery;
+
+  constructor(private readonly store: Store) {
+    this.byIdQuery = store.prepared((id: number) =>
+      store.q.selectFrom("questions").select(QUESTION_COLUMNS).where("id", "=", id),
+    );
+  }
 
   /**
    * The live questions change seldom (an operator's command, a proposal approved) and are read
@@ -181,9 +188,7 @@ export class Questions {
   }
 
   byId(id: number): QuestionRow | undefined {
-    return this.store.first(
-      this.store.q.selectFrom("questions").select(QUESTION_COLUMNS).where("id", "=", id),
-    );
+    return this.byIdQuery.first(id);
   }
 
   byStatus(status: QuestionStatus): QuestionRow[] {

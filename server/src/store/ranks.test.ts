@@ -90,6 +90,81 @@ describe("places from a copy mended by changes", () => {
     );
   });
 
+  it("answer no place while a ranking's first copy is read in slices, and agree with counting once it is there", () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 40, maxLength: 120 }), (steps) => {
+        const table = new Table();
+        const waiting: (() => void)[] = [];
+        let reading = false;
+        type Done = (copy: RankCopy) => void;
+        const sliced = (_season: string, _sport: string, _lang: string, done: Done) => {
+          const snapshot = table.copy();
+          waiting.push(() => done(snapshot));
+        };
+        const firstSliced = (season: string, sport: string, lang: string, done: Done) => {
+          reading = true;
+          sliced(season, sport, lang, (copy) => {
+            reading = false;
+            done(copy);
+          });
+        };
+        const ranks = new Ranks(
+          () => {
+            throw new Error("the first copy is read whole");
+          },
+          (work) => waiting.push(work),
+          () => 3,
+          sliced,
+          firstSliced,
+        );
+        for (const s of steps) {
+          const was = table.rows.get(s.id) ?? null;
+          const now = { wins: (was?.wins ?? 0) + s.win, points: (was?.points ?? 0) + s.point };
+          table.rows.set(s.id, now);
+          ranks.changed("S", "all", "en", s.id, was, now);
+          if (s.refresh) waiting.shift()?.();
+          const mine = table.rows.get(s.ask);
+          if (!mine) continue;
+          const place = ranks.place("S", "all", "en", mine);
+          // The first ask starts the read; until it lands there is no copy to answer from.
+          expect(place).toBe(reading ? null : table.place(s.ask));
+        }
+      }),
+    );
+  });
+
+  it("lets a request wait for a ranking's first copy read in slices, and answers from it after", async () => {
+    const table = new Table();
+    table.rows.set(1, { wins: 2, points: 0 });
+    table.rows.set(2, { wins: 1, points: 0 });
+    const landing: (() => void)[] = [];
+    const sliced = (_s: string, _c: string, _l: string, done: (copy: RankCopy) => void) => {
+      const snapshot = table.copy();
+      landing.push(() => done(snapshot));
+    };
+    const ranks = new Ranks(
+      () => table.copy(),
+      (work) => work(),
+      undefined,
+      sliced,
+      sliced,
+    );
+    let settled = false;
+    const ready = ranks.ready("S", "all", "en").then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect([settled, ranks.place("S", "all", "en", { wins: 1, points: 0 })]).toEqual([false, null]);
+    // One read for the two asks, and a change meanwhile replayed on its copy.
+    expect(landing).toHaveLength(1);
+    table.rows.set(3, { wins: 5, points: 0 });
+    ranks.changed("S", "all", "en", 3, null, { wins: 5, points: 0 });
+    landing.shift()?.();
+    await ready;
+    expect(ranks.place("S", "all", "en", { wins: 1, points: 0 })).toBe(table.place(2));
+    await ranks.ready("S", "all", "en");
+  });
+
   it("takes a fresh copy off the request path once the changes outgrow the old one", () => {
     const table = new Table();
     let reads = 0;

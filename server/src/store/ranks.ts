@@ -139,6 +139,10 @@ export function changeLimit(size: number): number {
 
 export class Ranks {
   private readonly boards = new Map<string, Board>();
+  /** Boards whose first copy is being read: the changes since its snapshot, to replay on it. */
+  private readonly first = new Map<string, Change[]>();
+  /** Who waits for a board's first copy. */
+  private readonly waiters = new Map<string, (() => void)[]>();
 
   constructor(
     /** Reads one ranking whole from committed data. */
@@ -150,11 +154,20 @@ export class Ranks {
     private readonly limit: (size: number) => number = changeLimit,
     private readonly rebuild: Rebuild = (season, sport, lang, done) =>
       done(read(season, sport, lang)),
+    /**
+     * How a ranking's first copy is read; null: whole, at the first place asked. Read in slices,
+     * a place asked before the copy is there has no answer here (null) and is counted instead.
+     */
+    private readonly firstRead: Rebuild | null = null,
   ) {}
 
-  /** 1 + the players with more wins than the player's current figures. */
-  place(season: string, sport: string, lang: string, mine: Standing): number {
+  /**
+   * 1 + the players with more wins than the player's current figures; null while the ranking's
+   * first copy is still being read.
+   */
+  place(season: string, sport: string, lang: string, mine: Standing): number | null {
     const board = this.board(season, sport, lang);
+    if (!board) return null;
     // Figures below every row of as many wins: only those with more rank ahead of them.
     const { wins } = mine;
     const points = Number.POSITIVE_INFINITY;
@@ -180,7 +193,11 @@ export class Ranks {
     const name = boardKey(season, sport, lang);
     const board = this.boards.get(name);
     // Without a board there is nothing to mend: the first place read takes a copy of its own.
-    if (!board) return;
+    // While that copy is read, the change is kept for it.
+    if (!board) {
+      this.first.get(name)?.push({ id, was, now });
+      return;
+    }
     this.mend(board, { id, was, now });
     if (!board.refreshing && board.now.size > this.limit(board.copy.size)) {
       board.refreshing = true;
@@ -211,19 +228,64 @@ export class Ranks {
     board.nowSorted.add(key);
   }
 
+  /**
+   * Settles once the ranking has a copy to answer places from, starting its first read if none
+   * is under way: a request may wait for it rather than count in the data.
+   */
+  ready(season: string, sport: string, lang: string): Promise<void> {
+    if (this.board(season, sport, lang)) return Promise.resolve();
+    const key = boardKey(season, sport, lang);
+    return new Promise((resolve) => {
+      const waiting = this.waiters.get(key);
+      if (waiting) waiting.push(resolve);
+      else this.waiters.set(key, [resolve]);
+    });
+  }
+
+  /** Whether some ranking's first copy is still being read. */
+  reading(): boolean {
+    return this.first.size > 0;
+  }
+
   /** Forgets every board, for data changed behind the repositories' back. */
   clear(): void {
     this.boards.clear();
+    this.first.clear();
+    // Those waiting ask again, and are counted or start a read of their own.
+    for (const key of [...this.waiters.keys()]) this.wake(key);
   }
 
-  private board(season: string, sport: string, lang: string): Board {
+  private wake(key: string): void {
+    const waiting = this.waiters.get(key) ?? [];
+    this.waiters.delete(key);
+    for (const resolve of waiting) resolve();
+  }
+
+  private board(season: string, sport: string, lang: string): Board | null {
     const key = boardKey(season, sport, lang);
-    let board = this.boards.get(key);
-    if (!board) {
-      board = fresh(this.read(season, sport, lang));
-      this.boards.set(key, board);
+    const board = this.boards.get(key);
+    if (board) return board;
+    const { firstRead } = this;
+    if (!firstRead) {
+      const read = fresh(this.read(season, sport, lang));
+      this.boards.set(key, read);
+      return read;
     }
-    return board;
+    if (!this.first.has(key)) {
+      const since: Change[] = [];
+      this.first.set(key, since);
+      firstRead(season, sport, lang, (copy) => {
+        // Cleared meanwhile: the copy may hold what was written behind our back.
+        if (this.first.get(key) !== since) return;
+        this.first.delete(key);
+        this.boards.set(key, fresh(copy));
+        for (const change of since)
+          this.changed(season, sport, lang, change.id, change.was, change.now);
+        this.wake(key);
+      });
+    }
+    // A read that ends at once (a database in memory) has set the board already.
+    return this.boards.get(key) ?? null;
   }
 }
 

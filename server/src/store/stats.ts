@@ -69,7 +69,9 @@ export class Stats {
   constructor(private readonly store: Store) {
     const whole = (season: string, sport: string, lang: string) => this.copy(season, sport, lang);
     this.reader = new SlicedReader(store.raw.memory ? ":memory:" : store.raw.name, whole);
-    this.ranks = new Ranks(whole, undefined, undefined, this.reader.rebuild);
+    // The first copy of a ranking too is read in slices: read whole at a million players, it
+    // held every match for a second; the places asked meanwhile are counted in the data.
+    this.ranks = new Ranks(whole, undefined, undefined, this.reader.rebuild, this.reader.rebuild);
     const base = (season: string, sport: string, lang: string) =>
       store.q
         .selectFrom("player_stats as s")
@@ -160,6 +162,11 @@ export class Stats {
     this.reader.close();
   }
 
+  /** Whether some ranking's first copy is still being read (in slices, between turns). */
+  readingCopies(): boolean {
+    return this.ranks.reading();
+  }
+
   /** Forgets the ranking copies, for statistics written behind this repository's back. */
   forgetCopies(): void {
     this.ranks.clear();
@@ -240,11 +247,22 @@ export class Stats {
     }));
   }
 
+  /**
+   * As `matches`, once the rankings it places the player in have their copies: the first read
+   * of a ranking goes in slices, and this waits for it instead of counting at a million players.
+   */
+  async matchesPlaced(playerId: number): Promise<MatchStatRow[]> {
+    const played = this.matchesOf.all(playerId).filter((r) => r.played > 0);
+    await Promise.all(played.map((r) => this.ranks.ready(r.season, r.sport, r.lang)));
+    return this.matches(playerId);
+  }
+
   /** The place in the ranking by wins: 1 + the players with more wins, so equal wins share it. */
   place(season: string, sport: string, lang: string, wins: number, points: number): number {
     // Inside a transaction the data may hold writes not yet committed, which a copy must not.
     if (!this.store.raw.inTransaction) {
-      return this.ranks.place(season, sport, lang, { wins, points });
+      const place = this.ranks.place(season, sport, lang, { wins, points });
+      if (place !== null) return place;
     }
     return this.counted(season, sport, lang, wins);
   }

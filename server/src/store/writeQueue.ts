@@ -17,6 +17,8 @@ export class WriteQueue {
   private soon = false;
   /** Hears how long each commit took, in seconds, when the metrics are on. */
   timeCommit: ((seconds: number) => void) | null = null;
+  /** Commits made so far: a write deferred before the latest is no longer waiting. */
+  commits = 0;
 
   constructor(
     private readonly store: Store,
@@ -43,6 +45,7 @@ export class WriteQueue {
     const writes = this.queue;
     this.queue = [];
     const started = this.timeCommit ? performance.now() : 0;
+    this.commits++;
     try {
       this.store.tx(() => {
         for (const write of writes) {

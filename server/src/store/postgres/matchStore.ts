@@ -215,4 +215,9 @@ export class PgMatchStore implements MatchStore {
   flush(): Promise<void> {
     return this.writes.written();
   }
+
+  /** The writes go in one order for every lobby: a lobby's are visible once all before are. */
+  flushLobby(_lobbyId: number): Promise<void> {
+    return this.writes.written();
+  }
 }
