@@ -162,7 +162,7 @@ describe("announcements", () => {
     args.length > 0 ? `${key}(${args.join("|")})` : key;
   const enter = (overrides: Partial<LobbyEnterFull>): LobbyEnterFull => ({
     lobbyId: 812,
-    userId: PLAYER.id,
+    userId: 7,
     team: "HOME",
     username: "quizfan",
     lang: "en",
@@ -181,7 +181,7 @@ describe("announcements", () => {
   ])("of the entry %j says %s", (overrides, text) => {
     const announcement = entryAnnouncement(enter(overrides), PLAYER, translate);
     expect(announcement?.text).toBe(text);
-    if (announcement) expect([announcement.lang, announcement.userId]).toEqual(["en", PLAYER.id]);
+    if (announcement) expect([announcement.lang, announcement.userId]).toEqual(["en", 7]);
   });
 
   it("never carries a colon, which would cut the text short", () => {
