@@ -29,6 +29,7 @@ import { sessionRoutes } from "./http/session";
 import { socialRoutes } from "./http/social";
 import { MatchEngine } from "./match/engine";
 import { after } from "./match/maybe";
+import { LobbyOwnership } from "./match/ownership";
 import type { MatchStore } from "./match/ports";
 import type { Announcement } from "./realtime/announcementPace";
 import { Connections } from "./realtime/connections";
@@ -99,16 +100,27 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const busFailed = throttled(BUS_ERRORS_EVERY_MS, Date.now, (err, leftOut) =>
     log.error({ err }, `the bus failed${leftOut > 0 ? ` (and ${leftOut} more since)` : ""}`),
   );
-  const bus = await openBus(settings.redisUrl, { onError: busFailed });
+  const bus = await openBus(settings.redisUrl, { onError: busFailed, leaseMs: settings.leaseMs });
+  const engineLog = {
+    info: (line: string) => log.info(line),
+    warn: (line: string) => log.warn(line),
+  };
+  // Over several processes each lobby is leased to the one holding it, and what a dead one
+  // held is ended by another; one process ends what its last run left at its start.
+  const ownership =
+    settings.redisUrl === null
+      ? null
+      : new LobbyOwnership(bus, backend.matchStore, clock, engineLog);
   const engine = new MatchEngine({
     store: backend.matchStore,
     transport: connections,
     timers: clock,
     chance: options.chance ?? random,
     settings: { ...settings.match, matchFee: settings.economy.matchFee },
-    log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+    log: engineLog,
+    ...(ownership ? { life: ownership } : {}),
   });
-  const recovered = await engine.recover();
+  const recovered = await (ownership ? ownership.recover() : engine.recover());
   if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
 
   const services: Services = {

@@ -52,6 +52,8 @@ describe("settings from the environment", () => {
       (s) => s.redisUrl,
       "redis://:pw@10.0.0.5:6380/2",
     ],
+    [{}, (s) => s.leaseMs, 10_000],
+    [{ LEASE_SECONDS: "2.5" }, (s) => s.leaseMs, 2500],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -75,6 +77,7 @@ describe("settings from the environment", () => {
     [{ DATABASE_URL: "./data/velmora.sqlite" }, /DATABASE_URL/],
     [{ REDIS_URL: "10.0.0.5:6379" }, /REDIS_URL/],
     [{ REDIS_URL: "http://10.0.0.5:6379" }, /REDIS_URL/],
+    [{ LEASE_SECONDS: "0.5" }, /LEASE_SECONDS/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

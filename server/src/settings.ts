@@ -79,6 +79,8 @@ export interface Settings {
   writeDelayMs: number;
   /** The Redis between several processes (`redis://…`); null: one process, its bus in memory. */
   redisUrl: string | null;
+  /** How long a lobby's lease lives over Redis unrenewed: how soon another process takes over a dead one's lobbies. */
+  leaseMs: number;
 }
 
 /**
@@ -136,6 +138,7 @@ export const DEFAULTS: Settings = {
   metrics: false,
   writeDelayMs: 25,
   redisUrl: null,
+  leaseMs: 10_000,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -271,6 +274,7 @@ export function settingsFromEnv(env: Env): Settings {
     metrics: flag("METRICS", d.metrics),
     writeDelayMs: number("WRITE_DELAY_MS", d.writeDelayMs, 0, 1000),
     redisUrl: redisUrl(env.REDIS_URL),
+    leaseMs: number("LEASE_SECONDS", d.leaseMs / 1000, 1, 600, false) * 1000,
   };
 }
 

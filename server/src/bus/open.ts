@@ -8,7 +8,7 @@ import type { Bus } from "./port";
  */
 export async function openBus(
   redisUrl: string | null,
-  options: { clock?: Clock; onError?: (error: unknown) => void } = {},
+  options: { clock?: Clock; leaseMs?: number; onError?: (error: unknown) => void } = {},
 ): Promise<Bus> {
   if (redisUrl === null) return new LocalBus(new LocalBackplane(options.clock), options);
   const { openRedisBus } = await import("./redis");

@@ -46,6 +46,7 @@ import type {
   Chance,
   EngineLog,
   EngineSettings,
+  LobbyLife,
   MatchQuestion,
   MatchStore,
   RecordedAnswer,
@@ -77,6 +78,8 @@ export interface EngineDeps {
   chance: Chance;
   settings: EngineSettings;
   log: EngineLog;
+  /** Over several processes, each lobby's ownership; one process has none to keep. */
+  life?: LobbyLife;
 }
 
 /**
@@ -502,6 +505,7 @@ export class MatchEngine implements LobbyService {
       };
       created.timer = timers.setTimeout(() => this.expire(created), settings.waitMs);
       this.lobbies.set(lobbyId, created);
+      this.deps.life?.opened(lobbyId);
       lobby = created;
       return this.syncMembers(lobby);
     });
@@ -569,6 +573,7 @@ export class MatchEngine implements LobbyService {
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
+    if (this.lobbies.get(lobby.id) === lobby) this.deps.life?.closed(lobby.id);
     this.lobbies.delete(lobby.id);
   }
 

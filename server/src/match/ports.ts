@@ -134,6 +134,12 @@ export interface EngineSettings {
   resumeGraceMs: number;
 }
 
+/** Hears each live lobby this process brings in and the moment it lets it go. */
+export interface LobbyLife {
+  opened(lobbyId: number): void;
+  closed(lobbyId: number): void;
+}
+
 export interface EngineLog {
   info(line: string): void;
   warn(line: string): void;
