@@ -58,6 +58,10 @@ const slots: Slot[] = Array.from({ length: count }, (_, index) => ({
 }));
 let stopping = false;
 let outcome = 0;
+// A cluster that ends without its stop (a fault of its own) leaves no game server behind.
+process.once("exit", () => {
+  for (const slot of slots) slot.child?.kill("SIGTERM");
+});
 
 try {
   const databaseUrl = settings.databaseUrl ?? (await ownPostgres());
@@ -89,6 +93,12 @@ async function ownPostgres(): Promise<string> {
     detached: true,
     // Each process's pool holds up to 10, and an operator's psql or two besides.
     maxConnections: Math.max(100, 10 * count + 20),
+  }).catch((error: unknown) => {
+    if (process.getuid?.() === 0 && String(error).includes("Permission denied"))
+      throw new Error(
+        `${String(error)}\nUnder root PostgreSQL runs as the postgres user, which must reach ${folder}: set DATA_DIR to a folder every user may pass through`,
+      );
+    throw error;
   });
   started.push(server);
   say(`PostgreSQL at ${server.url} (pid ${server.pid}), its data kept in ${server.folder}`);
@@ -163,7 +173,7 @@ async function readiness(portFile: string, gone: () => boolean): Promise<string 
   while (!gone() && !stopping) {
     if (existsSync(portFile)) {
       const url = `http://${named}:${readFileSync(portFile, "utf8")}`;
-      const status = await fetch(`${url}/readyz`).then(
+      const status = await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(5000) }).then(
         (reply) => reply.status,
         () => 0,
       );
