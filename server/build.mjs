@@ -21,8 +21,12 @@ const external = [
 ];
 
 await build({
-  entryPoints: [new URL("./src/main.ts", import.meta.url).pathname],
-  outfile: new URL("./dist/main.js", import.meta.url).pathname,
+  entryPoints: {
+    main: new URL("./src/main.ts", import.meta.url).pathname,
+    // `npm run start:cluster`: the supervisor of several dist/main.js processes.
+    cluster: new URL("./src/cluster.ts", import.meta.url).pathname,
+  },
+  outdir: new URL("./dist", import.meta.url).pathname,
   bundle: true,
   platform: "node",
   format: "esm",
