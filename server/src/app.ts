@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
+import { ClusterLobbies } from "./bus/lobbies";
 import { openBus, throttled } from "./bus/open";
 import type { Bus } from "./bus/port";
 import { busRateStore } from "./bus/rateStore";
@@ -31,7 +32,7 @@ import { MatchEngine } from "./match/engine";
 import { after } from "./match/maybe";
 import type { MatchStore } from "./match/ports";
 import type { Announcement } from "./realtime/announcementPace";
-import { Connections } from "./realtime/connections";
+import { type Connection, Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
 import {
   listensEverywhere,
@@ -100,14 +101,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     log.error({ err }, `the bus failed${leftOut > 0 ? ` (and ${leftOut} more since)` : ""}`),
   );
   const bus = await openBus(settings.redisUrl, { onError: busFailed });
+  // Over several processes a lobby is run by the process that claimed it, whichever process its
+  // members' requests and sockets reach.
+  const cluster =
+    settings.redisUrl === null ? null : new ClusterLobbies(bus, connections, busFailed);
   const engine = new MatchEngine({
     store: backend.matchStore,
-    transport: connections,
+    transport: cluster ?? connections,
+    ...(cluster ? { owners: cluster } : {}),
     timers: clock,
     chance: options.chance ?? random,
     settings: { ...settings.match, matchFee: settings.economy.matchFee },
     log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
   });
+  cluster?.run(engine);
   const recovered = await engine.recover();
   if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
 
@@ -173,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const hub = new SocketHub({
     server: app.server,
     connections,
-    engine,
+    engine: cluster ? cluster.forSockets(engine) : engine,
     clock,
     settings: settings.realtime,
     own,
@@ -199,7 +206,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ...(relay
       ? {
           rooms: relay,
-          sockets: relay,
+          sockets: {
+            opened(connection: Connection, evict: (connection: Connection) => void) {
+              relay.opened(connection, evict);
+              cluster?.opened(connection);
+            },
+            closed(connection: Connection) {
+              relay.closed(connection);
+              cluster?.closed(connection);
+            },
+          },
           messages: relay,
           spread: (lang: string, a: Announcement) => relay.announce(lang, a),
         }
@@ -211,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const abandoned = await engine.shutdown();
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
+    cluster?.close();
     await backend.commitWrites();
     await relay?.close();
     await shared?.close();

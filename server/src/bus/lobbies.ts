@@ -1,0 +1,285 @@
+import type { LobbyAnswer, LobbyClicked } from "@velmora/protocol";
+import type { MatchEngine } from "../match/engine";
+import type { LobbyOwners, Sender, Transport } from "../match/ports";
+import type { Bus, Subscription } from "./port";
+
+/** What the hub asks of the engine: the lobby messages of its sockets and their comings and goings. */
+export type SocketEngine = Pick<
+  MatchEngine,
+  | "enter"
+  | "exit"
+  | "clicked"
+  | "answer"
+  | "taunt"
+  | "disconnect"
+  | "dropped"
+  | "returned"
+  | "invited"
+  | "acceptance"
+  | "playing"
+>;
+
+type Presence = "disconnect" | "dropped" | "returned";
+
+/** What a process tells a lobby's owner: a seat it took there, or a member's own message. */
+type ToOwner =
+  | { kind: "seated"; playerId: number; friendId: number }
+  | { kind: "enter"; sender: Sender }
+  | { kind: "exit"; sender: Sender }
+  | { kind: "taunt"; sender: Sender; taunt: string }
+  | { kind: "clicked"; sender: Sender; message: LobbyClicked }
+  | { kind: "answer"; sender: Sender; message: LobbyAnswer }
+  | { kind: Presence; playerId: number };
+
+/** The sockets of this process, as far as lobbies run elsewhere need them. */
+export interface LocalSockets {
+  send(playerId: number, text: string): void;
+  broadcast(text: string): void;
+  holds(playerId: number): boolean;
+}
+
+export interface HeldSocket {
+  readonly player: { readonly id: number };
+}
+
+/**
+ * Lobbies over several processes, no process tied to a player: the first process to claim a
+ * lobby (its lease) runs it and hears what is meant for it on the lobby's own channel. A join on
+ * another process that seats a player there hands it the seat; a member's socket elsewhere sends
+ * it its messages, with the sender as the socket's process authenticated it; and what the owner
+ * sends a player without a socket here goes to the player's channel, heard wherever its sockets
+ * are. One lobby's messages are carried out in the order they came.
+ */
+export class ClusterLobbies implements LobbyOwners, Transport {
+  private engine: MatchEngine | null = null;
+  /** The channels of the lobbies this process runs. */
+  private readonly owned = new Map<number, Subscription>();
+  /** Each lobby's messages in the order they came, one carried out after the other. */
+  private readonly queues = new Map<number, Promise<void>>();
+  /** Players with sockets here: their channel, heard once it is ready. */
+  private readonly players = new Map<number, { sockets: number; subscription: Subscription }>();
+  private readonly counted = new Set<HeldSocket>();
+  /** The lobbies run elsewhere each player here sent messages to. */
+  private readonly away = new Map<number, Set<number>>();
+
+  constructor(
+    private readonly bus: Bus,
+    private readonly sockets: LocalSockets,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** The engine this process runs its lobbies with. */
+  run(engine: MatchEngine): void {
+    this.engine = engine;
+  }
+
+  // The owner's side.
+
+  async claim(lobbyId: number): Promise<boolean> {
+    if (this.owned.has(lobbyId)) return true;
+    // Heard before the lease says so: whoever finds the lobby taken tells it on its channel.
+    const subscription = this.bus.subscribe({ to: "owner", lobbyId }, (text) =>
+      this.heard(lobbyId, text),
+    );
+    this.owned.set(lobbyId, subscription);
+    try {
+      await subscription.ready;
+      if (await this.bus.acquire(lobbyId)) return true;
+    } catch (error) {
+      this.drop(lobbyId, subscription);
+      throw error;
+    }
+    this.drop(lobbyId, subscription);
+    return false;
+  }
+
+  seatedThere(lobbyId: number, playerId: number, friendId: number): void {
+    this.toOwner(lobbyId, playerId, { kind: "seated", playerId, friendId });
+  }
+
+  released(lobbyId: number): void {
+    const subscription = this.owned.get(lobbyId);
+    if (!subscription) return;
+    this.drop(lobbyId, subscription);
+    this.bus.release(lobbyId).catch(this.onError);
+  }
+
+  private drop(lobbyId: number, subscription: Subscription): void {
+    if (this.owned.get(lobbyId) !== subscription) return;
+    this.owned.delete(lobbyId);
+    subscription.close();
+  }
+
+  send(playerId: number, text: string): void {
+    if (this.sockets.holds(playerId)) this.sockets.send(playerId, text);
+    else this.bus.publish({ to: "player", playerId }, text);
+  }
+
+  broadcast(text: string): void {
+    this.sockets.broadcast(text);
+  }
+
+  private heard(lobbyId: number, text: string): void {
+    let message: ToOwner;
+    try {
+      message = JSON.parse(text) as ToOwner;
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    const before = this.queues.get(lobbyId) ?? Promise.resolve();
+    const done = before
+      .then(() => this.carryOut(lobbyId, message))
+      .catch(this.onError)
+      .finally(() => {
+        if (this.queues.get(lobbyId) === done) this.queues.delete(lobbyId);
+      });
+    this.queues.set(lobbyId, done);
+  }
+
+  private async carryOut(lobbyId: number, message: ToOwner): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    switch (message.kind) {
+      case "seated":
+        await engine.takeIn(message.playerId, lobbyId, message.friendId);
+        return;
+      case "enter":
+        // The seat's hand-over and the entry come from two processes: the entry may come first.
+        if (!engine.runs(lobbyId, message.sender.id))
+          await engine.takeIn(message.sender.id, lobbyId, 0);
+        engine.enter(message.sender, lobbyId);
+        return;
+      case "exit":
+        engine.exit(message.sender, lobbyId);
+        return;
+      case "taunt":
+        engine.taunt(message.sender, lobbyId, message.taunt);
+        return;
+      case "clicked":
+        engine.clicked(message.sender, { ...message.message, lobbyId });
+        return;
+      case "answer":
+        engine.answer(message.sender, { ...message.message, lobbyId });
+        return;
+      default:
+        // A player's last socket elsewhere: its sockets here, if any, still keep its seats.
+        if (!this.sockets.holds(message.playerId)) engine[message.kind](message.playerId);
+    }
+  }
+
+  // A member's side.
+
+  /** The hub's engine: a lobby this process runs is its own, another's hears from it. */
+  forSockets(engine: MatchEngine): SocketEngine {
+    const here = (lobbyId: number) => engine.runs(lobbyId);
+    return {
+      enter: (sender, lobbyId) => {
+        if (here(lobbyId)) return engine.enter(sender, lobbyId);
+        this.toOwner(lobbyId, sender.id, { kind: "enter", sender: own(sender) });
+        return null;
+      },
+      exit: (sender, lobbyId) => {
+        if (here(lobbyId)) engine.exit(sender, lobbyId);
+        else this.toOwner(lobbyId, sender.id, { kind: "exit", sender: own(sender) });
+      },
+      taunt: (sender, lobbyId, taunt) => {
+        if (here(lobbyId)) engine.taunt(sender, lobbyId, taunt);
+        else this.toOwner(lobbyId, sender.id, { kind: "taunt", sender: own(sender), taunt });
+      },
+      clicked: (sender, message) => {
+        if (here(message.lobbyId)) engine.clicked(sender, message);
+        else
+          this.toOwner(message.lobbyId, sender.id, {
+            kind: "clicked",
+            sender: own(sender),
+            message,
+          });
+      },
+      answer: (sender, message) => {
+        if (here(message.lobbyId)) engine.answer(sender, message);
+        else
+          this.toOwner(message.lobbyId, sender.id, {
+            kind: "answer",
+            sender: own(sender),
+            message,
+          });
+      },
+      disconnect: (playerId) => this.presence(engine, playerId, "disconnect"),
+      dropped: (playerId) => this.presence(engine, playerId, "dropped"),
+      returned: (playerId) => this.presence(engine, playerId, "returned"),
+      invited: (inviterId, invite) => engine.invited(inviterId, invite),
+      acceptance: (senderId, inviterId, lobbyId) => engine.acceptance(senderId, inviterId, lobbyId),
+      playing: (playerId) => engine.playing(playerId),
+    };
+  }
+
+  /** The player's sockets here came, dropped or closed: its lobbies here and elsewhere hear it. */
+  private presence(engine: MatchEngine, playerId: number, kind: Presence): void {
+    engine[kind](playerId);
+    const lobbies = this.away.get(playerId);
+    if (!lobbies) return;
+    for (const lobbyId of lobbies) this.toOwner(lobbyId, playerId, { kind, playerId });
+    if (kind === "disconnect") this.away.delete(playerId);
+  }
+
+  /**
+   * Told once the player's channel is heard here, if it has sockets here: the owner's answer to
+   * it is never sent before this process can take it.
+   */
+  private toOwner(lobbyId: number, playerId: number, message: ToOwner): void {
+    if (message.kind !== "seated") {
+      const lobbies = this.away.get(playerId) ?? new Set<number>();
+      this.away.set(playerId, lobbies.add(lobbyId));
+    }
+    const text = JSON.stringify(message);
+    const ready = this.players.get(playerId)?.subscription.ready;
+    if (!ready) {
+      this.bus.publish({ to: "owner", lobbyId }, text);
+      return;
+    }
+    ready.then(
+      () => this.bus.publish({ to: "owner", lobbyId }, text),
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  /** A socket of the player opened here: what owners elsewhere send it is heard here. */
+  opened(socket: HeldSocket): void {
+    if (this.counted.has(socket)) return;
+    this.counted.add(socket);
+    const playerId = socket.player.id;
+    const held = this.players.get(playerId);
+    if (held) {
+      held.sockets++;
+      return;
+    }
+    const subscription = this.bus.subscribe({ to: "player", playerId }, (text) =>
+      this.sockets.send(playerId, text),
+    );
+    this.players.set(playerId, { sockets: 1, subscription });
+  }
+
+  closed(socket: HeldSocket): void {
+    if (!this.counted.delete(socket)) return;
+    const playerId = socket.player.id;
+    const held = this.players.get(playerId);
+    if (!held || --held.sockets > 0) return;
+    this.players.delete(playerId);
+    held.subscription.close();
+  }
+
+  /** Stops hearing the lobbies' and players' channels; the leases are the bus's to release. */
+  close(): void {
+    for (const s of this.owned.values()) s.close();
+    this.owned.clear();
+    for (const { subscription } of this.players.values()) subscription.close();
+    this.players.clear();
+    this.counted.clear();
+  }
+}
+
+/** Only who the socket's process found the sender to be: nothing else rides along. */
+function own(sender: Sender): Sender {
+  return { id: sender.id, username: sender.username };
+}
