@@ -1,0 +1,149 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  postgresBin,
+  type RunningServer,
+  redisBin,
+  startPostgres,
+  startRedis,
+} from "../../testing/backends";
+import { ScriptedChance } from "../../testing/chance";
+import { guest } from "../../testing/client";
+import { CATEGORY, Clients, questionsOf, seat } from "../../testing/match";
+import { type PgTestServer, startPgServer } from "../../testing/server";
+import { connect, type TestSocket } from "../../testing/socket";
+
+const pgBin = postgresBin();
+const redisFound = redisBin();
+
+describe.skipIf(pgBin === null || redisFound === null)(
+  "lobbies over three processes, one PostgreSQL and one Redis",
+  () => {
+    let pg: RunningServer;
+    let redis: RunningServer;
+    let a: PgTestServer;
+    let b: PgTestServer;
+    let c: PgTestServer;
+    const opened: TestSocket[] = [];
+
+    beforeAll(async () => {
+      [pg, redis] = await Promise.all([
+        startPostgres(pgBin as string),
+        startRedis(redisFound as string),
+      ]);
+      const patch = { redisUrl: redis.url, match: { rounds: 2, gapForPoint: 2 } };
+      const chance = new ScriptedChance();
+      a = await startPgServer(pg.url, patch, { chance });
+      b = await startPgServer(pg.url, patch, { chance, beside: a });
+      c = await startPgServer(pg.url, patch, { chance, beside: a });
+      for (let i = 1; i <= 2; i++) {
+        const now = a.clock.now();
+        await a.postgres.q
+          .insertInto("questions")
+          .values({
+            category: CATEGORY,
+            lang: "en",
+            question: `History question ${i}?`.padEnd(25, "."),
+            correct: "Right",
+            wrong1: "Wrong one",
+            wrong2: "Wrong two",
+            wrong3: "Wrong three",
+            difficulty: 5,
+            picture: "",
+            owner: "tests",
+            license: "CC0",
+            status: "live",
+            proposed_by: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      }
+    }, 60_000);
+    afterAll(async () => {
+      for (const s of opened) await s.close();
+      await c?.close();
+      await b?.close();
+      await a?.close();
+      await redis?.stop();
+      await pg?.stop();
+    });
+
+    /**
+     * A one-against-one played to its end: each player joins through one process and plays through
+     * a socket on another (or the same). What each player heard, its own ids and names made
+     * alike, so that two matches compare.
+     */
+    async function oneAgainstOne(
+      [joinHome, socketHome]: readonly [PgTestServer, PgTestServer],
+      [joinAway, socketAway]: readonly [PgTestServer, PgTestServer],
+    ): Promise<{ heard: string[][]; lobbyId: number; playerIds: number[] }> {
+      const [home, away] = [await guest(joinHome.url), await guest(joinAway.url)];
+      const sockets = [await connect(socketHome, home), await connect(socketAway, away)];
+      opened.push(...sockets);
+      const first = await seat(joinHome, 2, home, sockets[0]);
+      const second = await seat(joinAway, 2, away, sockets[1]);
+      expect(second.lobby.id).toBe(first.lobby.id);
+      const [questions] = await Promise.all([
+        questionsOf(joinHome, first),
+        questionsOf(joinAway, second),
+      ]);
+      const [q1, q2] = questions as [(typeof questions)[number], (typeof questions)[number]];
+      const clients = new Clients(a, [first, second], 2);
+      await clients.round(1, q1, [
+        { answer: "Right", afterMs: 1000 },
+        { answer: "Right", afterMs: 2000 },
+      ]);
+      await clients.round(2, q2, [null, { answer: "Right", afterMs: 1500 }]);
+      await Promise.all(sockets.map((s) => s.next("lobby:end")));
+      const alike = (text: string) =>
+        text
+          .replaceAll(`:${first.lobby.id}-`, ":LOBBY-")
+          .replace(/^(lobby:[a-zA-Z]+):\d+/, "$1:LOBBY")
+          .replace(/:LOBBY-[0-9a-f]+:/, ":LOBBY-SET:")
+          .replaceAll(`:${home.id}:`, ":HOME_ID:")
+          .replaceAll(`:${away.id}:`, ":AWAY_ID:")
+          .replaceAll(home.username, "HOME_NAME")
+          .replaceAll(away.username, "AWAY_NAME")
+          .replaceAll(`:${q1.id}:`, ":Q1:")
+          .replaceAll(`:${q2.id}:`, ":Q2:");
+      return {
+        heard: sockets.map((s) => s.received.map(alike)),
+        lobbyId: first.lobby.id,
+        playerIds: [home.id, away.id],
+      };
+    }
+
+    it("plays a one-against-one whose players sit on other processes than its owner, as on one", async () => {
+      // Player ids past the question ids and the small numbers of a match's messages, so that
+      // each id is made alike on its own.
+      const top = await a.postgres.q
+        .selectFrom("questions")
+        .select((e) => e.fn.max("id").as("id"))
+        .executeTakeFirstOrThrow();
+      for (let i = 0; i < 1000 && (await guest(a.url)).id <= Math.max(Number(top.id), 20); i++);
+      const alone = await oneAgainstOne([a, a], [a, a]);
+      // The lobby is made by a join on a, whose process then runs it; the home player's socket is
+      // on b, the away player joins through b and plays on c.
+      const spread = await oneAgainstOne([a, b], [b, c]);
+      expect(spread.heard).toEqual(alone.heard);
+      expect(spread.heard[0]?.at(-1)).toMatch(/^lobby:end:LOBBY:/);
+      expect(a.engine.runs(spread.lobbyId)).toBe(true);
+      expect(b.engine.runs(spread.lobbyId) || c.engine.runs(spread.lobbyId)).toBe(false);
+
+      const fees = await sql<{ player_id: number; n: number }>`
+        SELECT player_id, count(*)::int AS n FROM ledger
+        WHERE reason = 'new_game' AND player_id IN (${sql.join(spread.playerIds)})
+        GROUP BY player_id ORDER BY player_id`.execute(a.postgres.q);
+      expect(fees.rows).toEqual(
+        spread.playerIds.toSorted((x, y) => x - y).map((id) => ({ player_id: id, n: 1 })),
+      );
+      const status = await a.postgres.q
+        .selectFrom("lobbies")
+        .select("status")
+        .where("id", "=", spread.lobbyId)
+        .executeTakeFirst();
+      expect(status?.status).toBe("finished");
+    }, 60_000);
+  },
+);
