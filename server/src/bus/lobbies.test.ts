@@ -24,6 +24,7 @@ describe.skipIf(pgBin === null || redisFound === null)(
     let a: PgTestServer;
     let b: PgTestServer;
     let c: PgTestServer;
+    let d: PgTestServer;
     const opened: TestSocket[] = [];
 
     beforeAll(async () => {
@@ -36,6 +37,7 @@ describe.skipIf(pgBin === null || redisFound === null)(
       a = await startPgServer(pg.url, patch, { chance });
       b = await startPgServer(pg.url, patch, { chance, beside: a });
       c = await startPgServer(pg.url, patch, { chance, beside: a });
+      d = await startPgServer(pg.url, patch, { chance, beside: a });
       for (let i = 1; i <= 2; i++) {
         const now = a.clock.now();
         await a.postgres.q
@@ -62,6 +64,7 @@ describe.skipIf(pgBin === null || redisFound === null)(
     }, 60_000);
     afterAll(async () => {
       for (const s of opened) await s.close();
+      await d?.close();
       await c?.close();
       await b?.close();
       await a?.close();
@@ -144,6 +147,44 @@ describe.skipIf(pgBin === null || redisFound === null)(
         .where("id", "=", spread.lobbyId)
         .executeTakeFirst();
       expect(status?.status).toBe("finished");
+    }, 60_000);
+
+    it("seats each of eight players racing from four processes once, in two full two-against-two lobbies", async () => {
+      const processes = [a, b, c, d];
+      const players = await Promise.all(processes.flatMap((p) => [guest(p.url), guest(p.url)]));
+      const seats = await Promise.all(
+        players.map(async (player, i) => {
+          // Each joins through one process and plays through the next.
+          const socket = await connect(processes[(i + 1) % 4] as PgTestServer, player);
+          opened.push(socket);
+          return seat(processes[i % 4] as PgTestServer, 4, player, socket);
+        }),
+      );
+      const byLobby = new Map<number, typeof seats>();
+      for (const s of seats) byLobby.set(s.lobby.id, [...(byLobby.get(s.lobby.id) ?? []), s]);
+      expect([...byLobby.values()].map((group) => group.length)).toEqual([4, 4]);
+      for (const s of seats) {
+        expect(await s.socket.next("lobby:start")).toMatch(
+          new RegExp(`^lobby:start:${s.lobby.id}:`),
+        );
+      }
+      const ids = players.map((p) => p.id);
+      const rows = await a.postgres.q
+        .selectFrom("lobby_players")
+        .select(["player_id", "lobby_id", "team"])
+        .where("player_id", "in", ids)
+        .execute();
+      expect(rows.map((r) => r.player_id).toSorted((x, y) => x - y)).toEqual(
+        ids.toSorted((x, y) => x - y),
+      );
+      for (const [lobbyId, group] of byLobby) {
+        const teams = rows.filter((r) => r.lobby_id === lobbyId).map((r) => r.team);
+        expect(teams.toSorted()).toEqual(["AWAY", "AWAY", "HOME", "HOME"]);
+        // One process runs each lobby, whichever the joins went through.
+        const owners = processes.filter((p) => p.engine.runs(lobbyId));
+        expect(owners).toHaveLength(1);
+        expect(group).toHaveLength(4);
+      }
     }, 60_000);
   },
 );

@@ -38,6 +38,14 @@ export interface LocalSockets {
   holds(playerId: number): boolean;
 }
 
+interface Claim {
+  readonly subscription: Subscription;
+  /** Whether the lease is this process's. */
+  readonly won: Promise<boolean>;
+  /** What the channel heard while the lease was asked for; null once it is held. */
+  early: string[] | null;
+}
+
 export interface HeldSocket {
   readonly player: { readonly id: number };
 }
@@ -52,13 +60,15 @@ export interface HeldSocket {
  */
 export class ClusterLobbies implements LobbyOwners, Transport {
   private engine: MatchEngine | null = null;
-  /** The channels of the lobbies this process runs. */
-  private readonly owned = new Map<number, Subscription>();
+  /** The lobbies this process runs or is claiming, each heard on its channel. */
+  private readonly owned = new Map<number, Claim>();
   /** Each lobby's messages in the order they came, one carried out after the other. */
   private readonly queues = new Map<number, Promise<void>>();
   /** Players with sockets here: their channel, heard once it is ready. */
   private readonly players = new Map<number, { sockets: number; subscription: Subscription }>();
   private readonly counted = new Set<HeldSocket>();
+  /** Each player's messages to owners still on their way, the last one. */
+  private readonly outgoing = new Map<number, Promise<void>>();
   /** The lobbies run elsewhere each player here sent messages to. */
   private readonly away = new Map<number, Set<number>>();
 
@@ -75,22 +85,36 @@ export class ClusterLobbies implements LobbyOwners, Transport {
 
   // The owner's side.
 
-  async claim(lobbyId: number): Promise<boolean> {
-    if (this.owned.has(lobbyId)) return true;
-    // Heard before the lease says so: whoever finds the lobby taken tells it on its channel.
-    const subscription = this.bus.subscribe({ to: "owner", lobbyId }, (text) =>
-      this.heard(lobbyId, text),
-    );
-    this.owned.set(lobbyId, subscription);
-    try {
-      await subscription.ready;
-      if (await this.bus.acquire(lobbyId)) return true;
-    } catch (error) {
-      this.drop(lobbyId, subscription);
-      throw error;
-    }
-    this.drop(lobbyId, subscription);
-    return false;
+  claim(lobbyId: number): Promise<boolean> {
+    const known = this.owned.get(lobbyId);
+    if (known) return known.won;
+    // Heard before the lease is asked for, so whoever finds the lobby taken tells it in time; kept
+    // until the lease is this process's, and forgotten if it is another's.
+    const early: string[] = [];
+    const subscription = this.bus.subscribe({ to: "owner", lobbyId }, (text) => {
+      if (claim.early) claim.early.push(text);
+      else this.heard(lobbyId, text);
+    });
+    const won = subscription.ready
+      .then(() => this.bus.acquire(lobbyId))
+      .then(
+        (acquired) => {
+          if (!acquired) {
+            this.drop(lobbyId, claim);
+            return false;
+          }
+          claim.early = null;
+          for (const text of early) this.heard(lobbyId, text);
+          return true;
+        },
+        (error: unknown) => {
+          this.drop(lobbyId, claim);
+          throw error;
+        },
+      );
+    const claim: Claim = { subscription, won, early };
+    this.owned.set(lobbyId, claim);
+    return won;
   }
 
   seatedThere(lobbyId: number, playerId: number, friendId: number): void {
@@ -98,16 +122,16 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   }
 
   released(lobbyId: number): void {
-    const subscription = this.owned.get(lobbyId);
-    if (!subscription) return;
-    this.drop(lobbyId, subscription);
+    const claim = this.owned.get(lobbyId);
+    if (!claim) return;
+    this.drop(lobbyId, claim);
     this.bus.release(lobbyId).catch(this.onError);
   }
 
-  private drop(lobbyId: number, subscription: Subscription): void {
-    if (this.owned.get(lobbyId) !== subscription) return;
+  private drop(lobbyId: number, claim: Claim): void {
+    if (this.owned.get(lobbyId) !== claim) return;
     this.owned.delete(lobbyId);
-    subscription.close();
+    claim.subscription.close();
   }
 
   send(playerId: number, text: string): void {
@@ -145,6 +169,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
         await engine.takeIn(message.playerId, lobbyId, message.friendId);
         return;
       case "enter":
+        // A socket back after a drop, on any process: its seats are its own again.
+        engine.returned(message.sender.id);
         // The seat's hand-over and the entry come from two processes: the entry may come first.
         if (!engine.runs(lobbyId, message.sender.id))
           await engine.takeIn(message.sender.id, lobbyId, 0);
@@ -176,7 +202,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     return {
       enter: (sender, lobbyId) => {
         if (here(lobbyId)) return engine.enter(sender, lobbyId);
-        this.toOwner(lobbyId, sender.id, { kind: "enter", sender: own(sender) });
+        // A lobby nobody runs any more: this process tells the player so, as its owner would have.
+        this.toOwner(lobbyId, sender.id, { kind: "enter", sender: own(sender) }, () =>
+          engine.enter(sender, lobbyId),
+        );
         return null;
       },
       exit: (sender, lobbyId) => {
@@ -224,24 +253,32 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   }
 
   /**
-   * Told once the player's channel is heard here, if it has sockets here: the owner's answer to
-   * it is never sent before this process can take it.
+   * In the order the player's sockets here sent them, and once its channel is heard here: the
+   * owner's answer is never sent before this process can take it. `unowned`: what to do instead
+   * when no process runs the lobby.
    */
-  private toOwner(lobbyId: number, playerId: number, message: ToOwner): void {
+  private toOwner(lobbyId: number, playerId: number, message: ToOwner, unowned?: () => void): void {
     if (message.kind !== "seated") {
       const lobbies = this.away.get(playerId) ?? new Set<number>();
       this.away.set(playerId, lobbies.add(lobbyId));
     }
     const text = JSON.stringify(message);
-    const ready = this.players.get(playerId)?.subscription.ready;
-    if (!ready) {
-      this.bus.publish({ to: "owner", lobbyId }, text);
+    const publish = () => this.bus.publish({ to: "owner", lobbyId }, text);
+    const before = this.outgoing.get(playerId) ?? this.players.get(playerId)?.subscription.ready;
+    if (!before && !unowned) {
+      publish();
       return;
     }
-    ready.then(
-      () => this.bus.publish({ to: "owner", lobbyId }, text),
-      (error: unknown) => this.onError(error),
-    );
+    const step = (before ?? Promise.resolve())
+      .then(async () => {
+        if (unowned && (await this.bus.owner(lobbyId)) === null) unowned();
+        else publish();
+      })
+      .catch(this.onError);
+    this.outgoing.set(playerId, step);
+    void step.then(() => {
+      if (this.outgoing.get(playerId) === step) this.outgoing.delete(playerId);
+    });
   }
 
   /** A socket of the player opened here: what owners elsewhere send it is heard here. */
@@ -271,7 +308,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
 
   /** Stops hearing the lobbies' and players' channels; the leases are the bus's to release. */
   close(): void {
-    for (const s of this.owned.values()) s.close();
+    for (const claim of this.owned.values()) claim.subscription.close();
     this.owned.clear();
     for (const { subscription } of this.players.values()) subscription.close();
     this.players.clear();
