@@ -1,3 +1,4 @@
+import { buildLobbyEnter } from "@velmora/protocol";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,7 +12,7 @@ import { ScriptedChance } from "../../testing/chance";
 import { guest } from "../../testing/client";
 import { CATEGORY, Clients, questionsOf, seat } from "../../testing/match";
 import { type PgTestServer, startPgServer } from "../../testing/server";
-import { connect, type TestSocket } from "../../testing/socket";
+import { connect, eventually, type TestSocket } from "../../testing/socket";
 
 const pgBin = postgresBin();
 const redisFound = redisBin();
@@ -185,6 +186,27 @@ describe.skipIf(pgBin === null || redisFound === null)(
         expect(owners).toHaveLength(1);
         expect(group).toHaveLength(4);
       }
+    }, 60_000);
+
+    it("tells the owner of a member's close elsewhere, and answers an entry to a lobby nobody runs any more", async () => {
+      const home = await guest(a.url);
+      const homeSocket = await connect(a, home);
+      const first = await seat(a, 2, home, homeSocket);
+      const away = await guest(b.url);
+      const awaySocket = await connect(c, away);
+      await seat(b, 2, away, awaySocket);
+      const lobbyId = first.lobby.id;
+      await homeSocket.next("lobby:start");
+      await awaySocket.close();
+      expect(await homeSocket.next("lobby:exit")).toBe(`lobby:exit:${lobbyId}:${away.username}`);
+      // The last member gone, the match ends, and its owner lets it go.
+      await homeSocket.close();
+      await eventually(async () => (await a.bus.owner(lobbyId)) === null);
+      expect(a.engine.runs(lobbyId)).toBe(false);
+      const back = await connect(d, away);
+      opened.push(back);
+      back.send(buildLobbyEnter({ lobbyId, userId: away.id }));
+      expect(await back.next("lobby:exit")).toBe(`lobby:exit:${lobbyId}:${away.username}`);
     }, 60_000);
   },
 );

@@ -151,6 +151,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       this.onError(error);
       return;
     }
+    this.inOrder(lobbyId, message);
+  }
+
+  private inOrder(lobbyId: number, message: ToOwner): void {
     const before = this.queues.get(lobbyId) ?? Promise.resolve();
     const done = before
       .then(() => this.carryOut(lobbyId, message))
@@ -201,7 +205,12 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     const here = (lobbyId: number) => engine.runs(lobbyId);
     return {
       enter: (sender, lobbyId) => {
-        if (here(lobbyId)) return engine.enter(sender, lobbyId);
+        if (engine.runs(lobbyId, sender.id)) return engine.enter(sender, lobbyId);
+        // Run here, but the seat another process took is still being handed over: after it.
+        if (here(lobbyId)) {
+          this.inOrder(lobbyId, { kind: "enter", sender: own(sender) });
+          return null;
+        }
         // A lobby nobody runs any more: this process tells the player so, as its owner would have.
         this.toOwner(lobbyId, sender.id, { kind: "enter", sender: own(sender) }, () =>
           engine.enter(sender, lobbyId),
