@@ -258,7 +258,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     const lobbies = this.away.get(playerId);
     if (!lobbies) return;
     for (const lobbyId of lobbies) this.toOwner(lobbyId, playerId, { kind, playerId });
-    if (kind === "disconnect") this.away.delete(playerId);
+    // Back on any process, the player enters its lobbies again, and they hear it from there.
+    if (kind !== "returned") this.away.delete(playerId);
   }
 
   /**
