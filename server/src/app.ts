@@ -104,7 +104,18 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Over several processes a lobby is run by the process that claimed it, whichever process its
   // members' requests and sockets reach.
   const cluster =
-    settings.redisUrl === null ? null : new ClusterLobbies(bus, connections, busFailed);
+    settings.redisUrl === null
+      ? null
+      : new ClusterLobbies(
+          bus,
+          {
+            send: (playerId, text) => connections.send(playerId, text),
+            broadcast: (text) => connections.broadcast(text),
+            holds: (playerId) => connections.holds(playerId),
+            entered: (playerId, lang) => hub.entered(playerId, lang),
+          },
+          busFailed,
+        );
   const engine = new MatchEngine({
     store: backend.matchStore,
     transport: cluster ?? connections,

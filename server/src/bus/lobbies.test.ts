@@ -1,4 +1,4 @@
-import { buildLobbyEnter } from "@velmora/protocol";
+import { buildLobbyEnter, buildMsgall } from "@velmora/protocol";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -207,6 +207,22 @@ describe.skipIf(pgBin === null || redisFound === null)(
       opened.push(back);
       back.send(buildLobbyEnter({ lobbyId, userId: away.id }));
       expect(await back.next("lobby:exit")).toBe(`lobby:exit:${lobbyId}:${away.username}`);
+    }, 60_000);
+
+    it("relays the announcement of an entry made through another process than the lobby's", async () => {
+      const creator = await guest(a.url);
+      const creatorSocket = await connect(a, creator);
+      opened.push(creatorSocket);
+      const { lobby } = await seat(a, 4, creator, creatorSocket);
+      const watcher = await connect(d, await guest(d.url));
+      opened.push(watcher);
+      const player = await guest(b.url);
+      const socket = await connect(c, player);
+      opened.push(socket);
+      expect((await seat(b, 4, player, socket)).lobby.id).toBe(lobby.id);
+      const text = buildMsgall({ lang: "en", userId: player.id, text: "here I am" });
+      socket.send(text);
+      expect(await watcher.next("msgall")).toBe(text);
     }, 60_000);
   },
 );

@@ -36,7 +36,12 @@ export interface LocalSockets {
   send(playerId: number, text: string): void;
   broadcast(text: string): void;
   holds(playerId: number): boolean;
+  /** The player entered a lobby of this language: its announcement of the entry may follow. */
+  entered(playerId: number, lang: string): void;
 }
+
+/** Ahead of an entry told on a player's channel: no server message starts with it. */
+const ENTERED = "\u0000entered:";
 
 interface Claim {
   readonly subscription: Subscription;
@@ -67,6 +72,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   /** Players with sockets here: their channel, heard once it is ready. */
   private readonly players = new Map<number, { sockets: number; subscription: Subscription }>();
   private readonly counted = new Set<HeldSocket>();
+  /** What the engine sends a player while it enters, held back until its entry is told. */
+  private holding: { playerId: number; texts: string[] } | null = null;
   /** Each player's messages to owners still on their way, the last one. */
   private readonly outgoing = new Map<number, Promise<void>>();
   /** The lobbies run elsewhere each player here sent messages to. */
@@ -134,8 +141,31 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     claim.subscription.close();
   }
 
+  /**
+   * An entry for a socket anywhere: its process may relay the entry's announcement, and hears
+   * so before the entry's echo, after which the client announces it.
+   */
+  private entering(playerId: number, enter: () => { lang: string } | null): void {
+    if (this.sockets.holds(playerId)) {
+      const entry = enter();
+      if (entry) this.sockets.entered(playerId, entry.lang);
+      return;
+    }
+    const held: string[] = [];
+    this.holding = { playerId, texts: held };
+    let entry: { lang: string } | null;
+    try {
+      entry = enter();
+    } finally {
+      this.holding = null;
+    }
+    if (entry) this.bus.publish({ to: "player", playerId }, `${ENTERED}${entry.lang}`);
+    for (const text of held) this.bus.publish({ to: "player", playerId }, text);
+  }
+
   send(playerId: number, text: string): void {
     if (this.sockets.holds(playerId)) this.sockets.send(playerId, text);
+    else if (this.holding?.playerId === playerId) this.holding.texts.push(text);
     else this.bus.publish({ to: "player", playerId }, text);
   }
 
@@ -178,7 +208,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
         // The seat's hand-over and the entry come from two processes: the entry may come first.
         if (!engine.runs(lobbyId, message.sender.id))
           await engine.takeIn(message.sender.id, lobbyId, 0);
-        engine.enter(message.sender, lobbyId);
+        this.entering(message.sender.id, () => engine.enter(message.sender, lobbyId));
         return;
       case "exit":
         engine.exit(message.sender, lobbyId);
@@ -301,9 +331,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       held.sockets++;
       return;
     }
-    const subscription = this.bus.subscribe({ to: "player", playerId }, (text) =>
-      this.sockets.send(playerId, text),
-    );
+    const subscription = this.bus.subscribe({ to: "player", playerId }, (text) => {
+      if (text.startsWith(ENTERED)) this.sockets.entered(playerId, text.slice(ENTERED.length));
+      else this.sockets.send(playerId, text);
+    });
     this.players.set(playerId, { sockets: 1, subscription });
   }
 
