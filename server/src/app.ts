@@ -126,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
   });
   cluster?.run(engine);
+  await cluster?.start();
   const recovered = await engine.recover();
   if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
 

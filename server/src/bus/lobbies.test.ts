@@ -10,7 +10,7 @@ import {
 } from "../../testing/backends";
 import { ScriptedChance } from "../../testing/chance";
 import { guest } from "../../testing/client";
-import { CATEGORY, Clients, questionsOf, seat } from "../../testing/match";
+import { CATEGORY, Clients, join, questionsOf, seat } from "../../testing/match";
 import { type PgTestServer, startPgServer } from "../../testing/server";
 import { connect, eventually, type TestSocket } from "../../testing/socket";
 
@@ -223,6 +223,19 @@ describe.skipIf(pgBin === null || redisFound === null)(
       const text = buildMsgall({ lang: "en", userId: player.id, text: "here I am" });
       socket.send(text);
       expect(await watcher.next("msgall")).toBe(text);
+    }, 60_000);
+
+    it("lets a waiting lobby on one process go when its member's join through another seats it elsewhere", async () => {
+      const player = await guest(a.url);
+      const socket = await connect(a, player);
+      opened.push(socket);
+      const waiting = await seat(a, 2, player, socket);
+      expect(a.engine.runs(waiting.lobby.id, player.id)).toBe(true);
+      // A kind of lobby nobody waits in: the join's own process makes it and runs it.
+      const elsewhere = await join(b, player, 4, { sport: "all" });
+      expect(elsewhere.id).not.toBe(waiting.lobby.id);
+      await eventually(() => !a.engine.runs(waiting.lobby.id));
+      expect(b.engine.runs(elsewhere.id, player.id)).toBe(true);
     }, 60_000);
   },
 );

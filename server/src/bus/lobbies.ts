@@ -42,6 +42,8 @@ export interface LocalSockets {
 
 /** Ahead of an entry told on a player's channel: no server message starts with it. */
 const ENTERED = "\u0000entered:";
+/** A seat taken, among the news for every process (the relay leaves a kind it does not know). */
+const TOOK_SEAT = '{"kind":"tookSeat",';
 
 interface Claim {
   readonly subscription: Subscription;
@@ -65,6 +67,7 @@ export interface HeldSocket {
  */
 export class ClusterLobbies implements LobbyOwners, Transport {
   private engine: MatchEngine | null = null;
+  private everyone: Subscription | null = null;
   /** The lobbies this process runs or is claiming, each heard on its channel. */
   private readonly owned = new Map<number, Claim>();
   /** Each lobby's messages in the order they came, one carried out after the other. */
@@ -88,6 +91,35 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   /** The engine this process runs its lobbies with. */
   run(engine: MatchEngine): void {
     this.engine = engine;
+  }
+
+  /** Resolves once this process hears the seats taken on every process. */
+  async start(): Promise<void> {
+    this.everyone = this.bus.subscribe({ to: "all" }, (text) => {
+      // The other news for every process is the relay's.
+      if (!text.startsWith(TOOK_SEAT)) return;
+      const engine = this.engine;
+      let seat: { playerId: unknown; lobbyId: unknown };
+      try {
+        seat = JSON.parse(text);
+      } catch (error) {
+        this.onError(error);
+        return;
+      }
+      const { playerId, lobbyId } = seat;
+      if (!engine || !Number.isInteger(playerId) || !Number.isInteger(lobbyId)) return;
+      const left = engine.leftOthers(playerId as number, lobbyId as number);
+      if (left instanceof Promise) left.catch(this.onError);
+    });
+    await this.everyone.ready;
+  }
+
+  /**
+   * The seat rules may have taken the player out of a waiting lobby another process runs: each
+   * process looks at the player's waiting lobbies it runs.
+   */
+  tookSeat(playerId: number, lobbyId: number): void {
+    this.bus.publish({ to: "all" }, JSON.stringify({ kind: "tookSeat", playerId, lobbyId }));
   }
 
   // The owner's side.
@@ -349,6 +381,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
 
   /** Stops hearing the lobbies' and players' channels; the leases are the bus's to release. */
   close(): void {
+    this.everyone?.close();
     for (const claim of this.owned.values()) claim.subscription.close();
     this.owned.clear();
     for (const { subscription } of this.players.values()) subscription.close();

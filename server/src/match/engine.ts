@@ -158,7 +158,9 @@ export class MatchEngine implements LobbyService {
   /** A lobby live here is run here; else, over several processes, by whichever claims it first. */
   private runsHere(lobbyId: number, playerId: number, friendId: number): Maybe<boolean> {
     const { owners } = this.deps;
-    if (!owners || this.lobbies.has(lobbyId)) return true;
+    if (!owners) return true;
+    owners.tookSeat(playerId, lobbyId);
+    if (this.lobbies.has(lobbyId)) return true;
     return after(owners.claim(lobbyId), (here) => {
       if (!here) owners.seatedThere(lobbyId, playerId, friendId);
       return here;
@@ -480,8 +482,19 @@ export class MatchEngine implements LobbyService {
    * in now.
    */
   private seated(playerId: number, wasWaiting: readonly number[], lobbyId: number): Maybe<void> {
+    return after(this.leftOthers(playerId, lobbyId, wasWaiting), () =>
+      after(this.sync(lobbyId), () => this.held.stopWaiting(playerId, lobbyId)),
+    );
+  }
+
+  /** The waiting lobbies here the seat rules took the player out of, for its seat in another. */
+  leftOthers(
+    playerId: number,
+    lobbyId: number,
+    wasWaiting: readonly number[] = this.waitingLobbiesOf(playerId),
+  ): Maybe<void> {
     const { store } = this.deps;
-    const left = wasWaiting.reduce<Maybe<void>>(
+    return wasWaiting.reduce<Maybe<void>>(
       (step, id) =>
         after(step, () =>
           after(store.memberTeam(id, playerId), (team) => {
@@ -493,9 +506,6 @@ export class MatchEngine implements LobbyService {
           }),
         ),
       undefined,
-    );
-    return after(left, () =>
-      after(this.sync(lobbyId), () => this.held.stopWaiting(playerId, lobbyId)),
     );
   }
 

@@ -30,6 +30,8 @@ export interface LobbyOwners {
   claim(lobbyId: number): Maybe<boolean>;
   /** A seat this process's join took in a lobby another process runs. */
   seatedThere(lobbyId: number, playerId: number, friendId: number): void;
+  /** A join or read seated the player in the lobby: other processes' lobbies may have lost it. */
+  tookSeat(playerId: number, lobbyId: number): void;
   /** This process runs the lobby no longer. */
   released(lobbyId: number): void;
 }
