@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import type { DestinationStream } from "pino";
 import { collectApiDescription, serveApiDescription } from "./api/docs";
+import { ClusterLobbies } from "./bus/lobbies";
 import { openBus, throttled } from "./bus/open";
 import type { Bus } from "./bus/port";
 import { busRateStore } from "./bus/rateStore";
@@ -32,7 +33,7 @@ import { after } from "./match/maybe";
 import { LobbyOwnership } from "./match/ownership";
 import type { MatchStore } from "./match/ports";
 import type { Announcement } from "./realtime/announcementPace";
-import { Connections } from "./realtime/connections";
+import { type Connection, Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
 import {
   listensEverywhere,
@@ -105,21 +106,40 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     info: (line: string) => log.info(line),
     warn: (line: string) => log.warn(line),
   };
-  // Over several processes each lobby is leased to the one holding it, and what a dead one
-  // held is ended by another; one process ends what its last run left at its start.
+  // Over several processes a lobby is run by the process that claimed its lease, whichever
+  // process its members' requests and sockets reach.
+  const cluster =
+    settings.redisUrl === null
+      ? null
+      : new ClusterLobbies(
+          bus,
+          {
+            send: (playerId, text) => connections.send(playerId, text),
+            broadcast: (text) => connections.broadcast(text),
+            holds: (playerId) => connections.holds(playerId),
+            entered: (playerId, lang) => hub.entered(playerId, lang),
+          },
+          busFailed,
+        );
+  // What a dead process held is ended by the one its expired leases are handed to; a start ends
+  // only what no live process holds. One process ends what its last run left at its start.
   const ownership =
     settings.redisUrl === null
       ? null
-      : new LobbyOwnership(bus, backend.matchStore, clock, engineLog);
+      : new LobbyOwnership(bus, backend.matchStore, clock, engineLog, (lobbyId) =>
+          engine.runs(lobbyId),
+        );
   const engine = new MatchEngine({
     store: backend.matchStore,
-    transport: connections,
+    transport: cluster ?? connections,
+    ...(cluster ? { owners: cluster } : {}),
     timers: clock,
     chance: options.chance ?? random,
     settings: { ...settings.match, matchFee: settings.economy.matchFee },
     log: engineLog,
-    ...(ownership ? { life: ownership } : {}),
   });
+  cluster?.run(engine);
+  await cluster?.start();
   const recovered = await (ownership ? ownership.recover() : engine.recover());
   if (recovered > 0) log.warn(`${recovered} lobbies left open by the last run ended as abandoned`);
 
@@ -185,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const hub = new SocketHub({
     server: app.server,
     connections,
-    engine,
+    engine: cluster ? cluster.forSockets(engine) : engine,
     clock,
     settings: settings.realtime,
     own,
@@ -211,7 +231,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ...(relay
       ? {
           rooms: relay,
-          sockets: relay,
+          sockets: {
+            opened(connection: Connection, evict: (connection: Connection) => void) {
+              relay.opened(connection, evict);
+              cluster?.opened(connection);
+            },
+            closed(connection: Connection) {
+              relay.closed(connection);
+              cluster?.closed(connection);
+            },
+          },
           messages: relay,
           spread: (lang: string, a: Announcement) => relay.announce(lang, a),
         }
@@ -223,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const abandoned = await engine.shutdown();
     if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
     await hub.close();
+    cluster?.close();
     await backend.commitWrites();
     await relay?.close();
     await shared?.close();

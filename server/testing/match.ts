@@ -53,8 +53,11 @@ export interface Seat {
 
 export type JoinExtra = Partial<{ friendId: number; friendTeam: string; sport: string }>;
 
+/** What the helpers below need of a server: where it is and, for a match, its clock. */
+type Reached = Pick<TestServer, "url" | "clock">;
+
 export async function join(
-  server: TestServer,
+  server: Pick<TestServer, "url">,
   player: Player,
   slots: number,
   extra: JoinExtra = {},
@@ -69,7 +72,7 @@ export async function join(
 
 /** Joins, connects and enters, as the lobby screen does; waits for the echo of the entry. */
 export async function seat(
-  server: TestServer,
+  server: Reached,
   slots: number,
   player?: Player,
   socket?: TestSocket,
@@ -120,7 +123,10 @@ export async function accept(friend: Online, inviter: Online, lobbyId: number): 
 }
 
 /** The match's questions, read as the client reads them after "lobby:start". */
-export async function questionsOf(server: TestServer, seat: Seat): Promise<QuestionJson[]> {
+export async function questionsOf(
+  server: Pick<TestServer, "url">,
+  seat: Seat,
+): Promise<QuestionJson[]> {
   const start = parseLobbyStart(await seat.socket.next("lobby:start"));
   if (!start.ok) throw new Error("lobby:start did not parse");
   const reply = await call(server.url, "getQuestions", {
@@ -144,7 +150,7 @@ export class Clients {
   lastTimerEnd: number | null = null;
 
   constructor(
-    private readonly server: TestServer,
+    private readonly server: Reached,
     /** The seats still playing, in the order the plays of a round name them. */
     public seats: Seat[],
     private readonly slots: number,

@@ -10,7 +10,9 @@ import type { Random } from "../src/clock";
 import type { Services } from "../src/http/services";
 import type { MatchEngine } from "../src/match/engine";
 import { seedOnce } from "../src/seed/seed";
+import { seedPostgresOnce } from "../src/seed/seedPostgres";
 import { DEFAULTS, type Settings } from "../src/settings";
+import { openPostgres, type PgStore } from "../src/store/postgres/database";
 import { databaseFile, openStorage, type Storage } from "../src/store/storage";
 import { ManualClock } from "./clock";
 
@@ -101,6 +103,58 @@ export async function startServer(
       await app.close();
       if (beside) return;
       storage.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A server process of the tests over PostgreSQL: no SQLite file, the pool its store. */
+export type PgTestServer = Omit<TestServer, "storage"> & { postgres: PgStore };
+
+/**
+ * A server on 127.0.0.1 over a PostgreSQL pool (the first seeds it), or another process of one
+ * started already (`beside`): its clock shared, its own pool and bus, as separate processes would
+ * have. Each closes its own pool.
+ */
+export async function startPgServer(
+  databaseUrl: string,
+  patch: SettingsPatch = {},
+  options: { chance?: Pick<Random, "int">; beside?: PgTestServer } = {},
+): Promise<PgTestServer> {
+  const { beside, ...appOptions } = options;
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-"));
+  const settings = testSettings(dataDir, { ...patch, databaseUrl });
+  const clock = beside?.clock ?? new ManualClock();
+  const postgres = await openPostgres(databaseUrl, { onIdleError: () => {} });
+  if (!beside) await seedPostgresOnce(postgres, settings.seedDir, clock.now());
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(...String(chunk).split("\n").filter(Boolean));
+      done();
+    },
+  });
+  const { app, services, engine, bus } = await buildApp({
+    settings,
+    postgres,
+    clock,
+    logStream,
+    ...appOptions,
+  });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    url,
+    app,
+    postgres,
+    services,
+    engine,
+    bus,
+    clock,
+    settings,
+    logs,
+    async close() {
+      await app.close();
+      await postgres.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -46,7 +46,7 @@ import type {
   Chance,
   EngineLog,
   EngineSettings,
-  LobbyLife,
+  LobbyOwners,
   MatchQuestion,
   MatchStore,
   RecordedAnswer,
@@ -78,8 +78,8 @@ export interface EngineDeps {
   chance: Chance;
   settings: EngineSettings;
   log: EngineLog;
-  /** Over several processes, each lobby's ownership; one process has none to keep. */
-  life?: LobbyLife;
+  /** Over several processes: which lobbies are this one's to run. Without it, every one is. */
+  owners?: LobbyOwners;
 }
 
 /**
@@ -126,13 +126,49 @@ export class MatchEngine implements LobbyService {
     const waiting = this.waitingLobbiesOf(player.id);
     return after(this.seats.join(player, request), (outcome) => {
       if (!outcome.ok) return outcome;
-      return after(this.seated(player.id, waiting, outcome.lobby.id), () => {
-        const lobby = this.lobbies.get(outcome.lobby.id);
-        if (request.friendId !== 0 && lobby?.phase === "waiting") {
-          this.held.hold(lobby, request.friendId, player.id);
-        }
-        return outcome;
-      });
+      const lobbyId = outcome.lobby.id;
+      return after(this.runsHere(lobbyId, player.id, request.friendId), (here) =>
+        here
+          ? after(this.takeIn(player.id, lobbyId, request.friendId, waiting), () => outcome)
+          : outcome,
+      );
+    });
+  }
+
+  /**
+   * A join's seat taken (here, or by another process for a lobby this one runs): the lobby and
+   * its member as storage has them now, and the seat held for the invited friend.
+   */
+  takeIn(
+    playerId: number,
+    lobbyId: number,
+    friendId: number,
+    waiting = this.waitingLobbiesOf(playerId),
+  ): Maybe<void> {
+    return after(this.seated(playerId, waiting, lobbyId), () => {
+      const lobby = this.lobbies.get(lobbyId);
+      if (!lobby) this.deps.owners?.released(lobbyId);
+      else if (friendId !== 0 && lobby.phase === "waiting") {
+        this.held.hold(lobby, friendId, playerId);
+      }
+    });
+  }
+
+  /** Whether this process runs the lobby (and the member is in it, when one is named). */
+  runs(lobbyId: number, playerId?: number): boolean {
+    const lobby = this.lobbies.get(lobbyId);
+    return lobby !== undefined && (playerId === undefined || lobby.members.has(playerId));
+  }
+
+  /** A lobby live here is run here; else, over several processes, by whichever claims it first. */
+  private runsHere(lobbyId: number, playerId: number, friendId: number): Maybe<boolean> {
+    const { owners } = this.deps;
+    if (!owners) return true;
+    owners.tookSeat(playerId, lobbyId);
+    if (this.lobbies.has(lobbyId)) return true;
+    return after(owners.claim(lobbyId), (here) => {
+      if (!here) owners.seatedThere(lobbyId, playerId, friendId);
+      return here;
     });
   }
 
@@ -146,9 +182,12 @@ export class MatchEngine implements LobbyService {
       return refuse(404, "Lobby not found");
     }
     const waiting = this.waitingLobbiesOf(player.id);
-    return after(this.seats.get(player, lobbyId), (outcome) =>
-      outcome.ok ? after(this.seated(player.id, waiting, lobbyId), () => outcome) : outcome,
-    );
+    return after(this.seats.get(player, lobbyId), (outcome) => {
+      if (!outcome.ok) return outcome;
+      return after(this.runsHere(lobbyId, player.id, 0), (here) =>
+        here ? after(this.takeIn(player.id, lobbyId, 0, waiting), () => outcome) : outcome,
+      );
+    });
   }
 
   players(lobbyId: number): Maybe<LobbyUserJson[] | null> {
@@ -461,8 +500,19 @@ export class MatchEngine implements LobbyService {
    * in now.
    */
   private seated(playerId: number, wasWaiting: readonly number[], lobbyId: number): Maybe<void> {
+    return after(this.leftOthers(playerId, lobbyId, wasWaiting), () =>
+      after(this.sync(lobbyId), () => this.held.stopWaiting(playerId, lobbyId)),
+    );
+  }
+
+  /** The waiting lobbies here the seat rules took the player out of, for its seat in another. */
+  leftOthers(
+    playerId: number,
+    lobbyId: number,
+    wasWaiting: readonly number[] = this.waitingLobbiesOf(playerId),
+  ): Maybe<void> {
     const { store } = this.deps;
-    const left = wasWaiting.reduce<Maybe<void>>(
+    return wasWaiting.reduce<Maybe<void>>(
       (step, id) =>
         after(step, () =>
           after(store.memberTeam(id, playerId), (team) => {
@@ -474,9 +524,6 @@ export class MatchEngine implements LobbyService {
           }),
         ),
       undefined,
-    );
-    return after(left, () =>
-      after(this.sync(lobbyId), () => this.held.stopWaiting(playerId, lobbyId)),
     );
   }
 
@@ -505,7 +552,6 @@ export class MatchEngine implements LobbyService {
       };
       created.timer = timers.setTimeout(() => this.expire(created), settings.waitMs);
       this.lobbies.set(lobbyId, created);
-      this.deps.life?.opened(lobbyId);
       lobby = created;
       return this.syncMembers(lobby);
     });
@@ -573,8 +619,8 @@ export class MatchEngine implements LobbyService {
     if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
-    if (this.lobbies.get(lobby.id) === lobby) this.deps.life?.closed(lobby.id);
     this.lobbies.delete(lobby.id);
+    this.deps.owners?.released(lobby.id);
   }
 
   private setTimer(lobby: LiveLobby, ms: number, run: () => void): void {

@@ -1,4 +1,4 @@
-import type { EngineLog, LobbyLife, MatchStore, Timers } from "./ports";
+import type { EngineLog, MatchStore, Timers } from "./ports";
 
 /** The lease steps of the bus between processes that a lobby's ownership needs. */
 export interface Leases {
@@ -9,57 +9,25 @@ export interface Leases {
 }
 
 /**
- * Each lobby this process holds live is leased to it while it does, so that a process that dies
- * without a stop (its leases no longer renewed) leaves nothing open: the process its expired
- * lease is handed to ends the lobby as abandoned, every fee refunded, as a restart would. The
- * store's abandonment moves a lobby's status once and pays each refund once, whoever asks.
+ * A process that dies without a stop (its leases no longer renewed) leaves nothing open: the
+ * process its expired leases are handed to ends each such lobby as abandoned, every fee
+ * refunded, as a restart would. The leases themselves are the claims of the lobbies a process
+ * runs (`bus/lobbies.ts`). The store's abandonment moves a lobby's status once and pays each
+ * refund once, whoever asks.
  */
-export class LobbyOwnership implements LobbyLife {
-  /** Each live lobby's lease as it was taken: true when it is this process's. */
-  private readonly leased = new Map<number, Promise<boolean>>();
-
+export class LobbyOwnership {
   constructor(
     private readonly leases: Leases,
     private readonly store: Pick<MatchStore, "abandon" | "unfinished">,
     private readonly timers: Pick<Timers, "now">,
     private readonly log: EngineLog,
+    /** Whether the lobby lives in this process. */
+    private readonly runsHere: (lobbyId: number) => boolean,
   ) {
     leases.onLease((event) => {
       if (event.kind === "expired") void this.expired(event.lobbyId);
       else this.log.warn(`lobby ${event.lobbyId}: this process's lease ran out before its renewal`);
     });
-  }
-
-  opened(lobbyId: number): void {
-    this.leased.set(lobbyId, this.take(lobbyId));
-  }
-
-  closed(lobbyId: number): void {
-    const taken = this.leased.get(lobbyId);
-    if (!taken) return;
-    this.leased.delete(lobbyId);
-    // After its acquisition, never overtaking it.
-    void taken.then(async (held) => {
-      if (!held) return;
-      try {
-        await this.leases.release(lobbyId);
-      } catch (err) {
-        this.log.warn(`lobby ${lobbyId}: its lease not released: ${String(err)}`);
-      }
-    });
-  }
-
-  private take(lobbyId: number): Promise<boolean> {
-    return this.leases.acquire(lobbyId).then(
-      (held) => {
-        if (!held) this.log.info(`lobby ${lobbyId} is leased to another process`);
-        return held;
-      },
-      (err: unknown) => {
-        this.log.warn(`lobby ${lobbyId}: its lease not taken: ${String(err)}`);
-        return false;
-      },
-    );
   }
 
   /**
@@ -83,10 +51,10 @@ export class LobbyOwnership implements LobbyLife {
 
   /** A lease whose owner stopped renewing it, handed to this process alone. */
   private async expired(lobbyId: number): Promise<void> {
-    const taken = this.leased.get(lobbyId);
-    if (taken && (await taken) && this.leased.get(lobbyId) === taken) {
+    if (this.runsHere(lobbyId)) {
       // This process's own, run out in a stall while the lobby lives here: taken again.
-      this.leased.set(lobbyId, this.take(lobbyId));
+      const held = await this.leases.acquire(lobbyId).catch(() => false);
+      if (!held) this.log.warn(`lobby ${lobbyId}: its lease not taken again after a stall`);
       return;
     }
     try {

@@ -21,6 +21,21 @@ export interface Transport {
   broadcast(text: string): void;
 }
 
+/**
+ * Over several processes each live lobby is run by one of them: the first to claim it. A seat
+ * taken in another's lobby is handed to that one, which takes the member in.
+ */
+export interface LobbyOwners {
+  /** True when this process runs the lobby from now on; false when another already does. */
+  claim(lobbyId: number): Maybe<boolean>;
+  /** A seat this process's join took in a lobby another process runs. */
+  seatedThere(lobbyId: number, playerId: number, friendId: number): void;
+  /** A join or read seated the player in the lobby: other processes' lobbies may have lost it. */
+  tookSeat(playerId: number, lobbyId: number): void;
+  /** This process runs the lobby no longer. */
+  released(lobbyId: number): void;
+}
+
 /** The player behind a connection, as the server knows it: never what a message claims. */
 export interface Sender {
   id: number;
@@ -135,11 +150,6 @@ export interface EngineSettings {
 }
 
 /** Hears each live lobby this process brings in and the moment it lets it go. */
-export interface LobbyLife {
-  opened(lobbyId: number): void;
-  closed(lobbyId: number): void;
-}
-
 export interface EngineLog {
   info(line: string): void;
   warn(line: string): void;

@@ -96,6 +96,11 @@ export class Connections implements Transport {
     return evicted;
   }
 
+  /** Whether the player has a socket here. */
+  holds(playerId: number): boolean {
+    return this.byPlayer.has(playerId);
+  }
+
   /** Removes a socket; true when it was the player's last. */
   remove(connection: Connection): boolean {
     const id = connection.player.id;

@@ -327,7 +327,7 @@ export class SocketHub {
     switch (message.kind) {
       case "lobby:enter": {
         const entry = engine.enter(player, message.lobbyId);
-        if (entry) this.announcements.entered(player.id, entry.lang, clock.now());
+        if (entry) this.entered(player.id, entry.lang);
         break;
       }
       case "lobby:exit":
@@ -389,6 +389,11 @@ export class SocketHub {
         break;
       }
     }
+  }
+
+  /** The player entered a lobby (here, or where the lobby runs): it may announce the entry. */
+  entered(playerId: number, lang: string): void {
+    this.announcements.entered(playerId, lang, this.deps.clock.now());
   }
 
   /** An announcement goes now, or the newest of its interval goes at the interval's end. */

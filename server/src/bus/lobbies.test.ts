@@ -1,0 +1,241 @@
+import { buildLobbyEnter, buildMsgall } from "@velmora/protocol";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  postgresBin,
+  type RunningServer,
+  redisBin,
+  startPostgres,
+  startRedis,
+} from "../../testing/backends";
+import { ScriptedChance } from "../../testing/chance";
+import { guest } from "../../testing/client";
+import { CATEGORY, Clients, join, questionsOf, seat } from "../../testing/match";
+import { type PgTestServer, startPgServer } from "../../testing/server";
+import { connect, eventually, type TestSocket } from "../../testing/socket";
+
+const pgBin = postgresBin();
+const redisFound = redisBin();
+
+describe.skipIf(pgBin === null || redisFound === null)(
+  "lobbies over three processes, one PostgreSQL and one Redis",
+  () => {
+    let pg: RunningServer;
+    let redis: RunningServer;
+    let a: PgTestServer;
+    let b: PgTestServer;
+    let c: PgTestServer;
+    let d: PgTestServer;
+    const opened: TestSocket[] = [];
+
+    beforeAll(async () => {
+      [pg, redis] = await Promise.all([
+        startPostgres(pgBin as string),
+        startRedis(redisFound as string),
+      ]);
+      const patch = { redisUrl: redis.url, match: { rounds: 2, gapForPoint: 2 } };
+      const chance = new ScriptedChance();
+      a = await startPgServer(pg.url, patch, { chance });
+      b = await startPgServer(pg.url, patch, { chance, beside: a });
+      c = await startPgServer(pg.url, patch, { chance, beside: a });
+      d = await startPgServer(pg.url, patch, { chance, beside: a });
+      for (let i = 1; i <= 2; i++) {
+        const now = a.clock.now();
+        await a.postgres.q
+          .insertInto("questions")
+          .values({
+            category: CATEGORY,
+            lang: "en",
+            question: `History question ${i}?`.padEnd(25, "."),
+            correct: "Right",
+            wrong1: "Wrong one",
+            wrong2: "Wrong two",
+            wrong3: "Wrong three",
+            difficulty: 5,
+            picture: "",
+            owner: "tests",
+            license: "CC0",
+            status: "live",
+            proposed_by: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      }
+    }, 60_000);
+    afterAll(async () => {
+      for (const s of opened) await s.close();
+      await d?.close();
+      await c?.close();
+      await b?.close();
+      await a?.close();
+      await redis?.stop();
+      await pg?.stop();
+    });
+
+    /**
+     * A one-against-one played to its end: each player joins through one process and plays through
+     * a socket on another (or the same). What each player heard, its own ids and names made
+     * alike, so that two matches compare.
+     */
+    async function oneAgainstOne(
+      [joinHome, socketHome]: readonly [PgTestServer, PgTestServer],
+      [joinAway, socketAway]: readonly [PgTestServer, PgTestServer],
+    ): Promise<{ heard: string[][]; lobbyId: number; playerIds: number[] }> {
+      const [home, away] = [await guest(joinHome.url), await guest(joinAway.url)];
+      const sockets = [await connect(socketHome, home), await connect(socketAway, away)];
+      opened.push(...sockets);
+      const first = await seat(joinHome, 2, home, sockets[0]);
+      const second = await seat(joinAway, 2, away, sockets[1]);
+      expect(second.lobby.id).toBe(first.lobby.id);
+      const [questions] = await Promise.all([
+        questionsOf(joinHome, first),
+        questionsOf(joinAway, second),
+      ]);
+      const [q1, q2] = questions as [(typeof questions)[number], (typeof questions)[number]];
+      const clients = new Clients(a, [first, second], 2);
+      await clients.round(1, q1, [
+        { answer: "Right", afterMs: 1000 },
+        { answer: "Right", afterMs: 2000 },
+      ]);
+      await clients.round(2, q2, [null, { answer: "Right", afterMs: 1500 }]);
+      await Promise.all(sockets.map((s) => s.next("lobby:end")));
+      const alike = (text: string) =>
+        text
+          .replaceAll(`:${first.lobby.id}-`, ":LOBBY-")
+          .replace(/^(lobby:[a-zA-Z]+):\d+/, "$1:LOBBY")
+          .replace(/:LOBBY-[0-9a-f]+:/, ":LOBBY-SET:")
+          .replaceAll(`:${home.id}:`, ":HOME_ID:")
+          .replaceAll(`:${away.id}:`, ":AWAY_ID:")
+          .replaceAll(home.username, "HOME_NAME")
+          .replaceAll(away.username, "AWAY_NAME")
+          .replaceAll(`:${q1.id}:`, ":Q1:")
+          .replaceAll(`:${q2.id}:`, ":Q2:");
+      return {
+        heard: sockets.map((s) => s.received.map(alike)),
+        lobbyId: first.lobby.id,
+        playerIds: [home.id, away.id],
+      };
+    }
+
+    it("plays a one-against-one whose players sit on other processes than its owner, as on one", async () => {
+      // Player ids past the question ids and the small numbers of a match's messages, so that
+      // each id is made alike on its own.
+      const top = await a.postgres.q
+        .selectFrom("questions")
+        .select((e) => e.fn.max("id").as("id"))
+        .executeTakeFirstOrThrow();
+      for (let i = 0; i < 1000 && (await guest(a.url)).id <= Math.max(Number(top.id), 20); i++);
+      const alone = await oneAgainstOne([a, a], [a, a]);
+      // The lobby is made by a join on a, whose process then runs it; the home player's socket is
+      // on b, the away player joins through b and plays on c.
+      const spread = await oneAgainstOne([a, b], [b, c]);
+      expect(spread.heard).toEqual(alone.heard);
+      expect(spread.heard[0]?.at(-1)).toMatch(/^lobby:end:LOBBY:/);
+      expect(a.engine.runs(spread.lobbyId)).toBe(true);
+      expect(b.engine.runs(spread.lobbyId) || c.engine.runs(spread.lobbyId)).toBe(false);
+
+      const fees = await sql<{ player_id: number; n: number }>`
+        SELECT player_id, count(*)::int AS n FROM ledger
+        WHERE reason = 'new_game' AND player_id IN (${sql.join(spread.playerIds)})
+        GROUP BY player_id ORDER BY player_id`.execute(a.postgres.q);
+      expect(fees.rows).toEqual(
+        spread.playerIds.toSorted((x, y) => x - y).map((id) => ({ player_id: id, n: 1 })),
+      );
+      const status = await a.postgres.q
+        .selectFrom("lobbies")
+        .select("status")
+        .where("id", "=", spread.lobbyId)
+        .executeTakeFirst();
+      expect(status?.status).toBe("finished");
+    }, 60_000);
+
+    it("seats each of eight players racing from four processes once, in two full two-against-two lobbies", async () => {
+      const processes = [a, b, c, d];
+      const players = await Promise.all(processes.flatMap((p) => [guest(p.url), guest(p.url)]));
+      const seats = await Promise.all(
+        players.map(async (player, i) => {
+          // Each joins through one process and plays through the next.
+          const socket = await connect(processes[(i + 1) % 4] as PgTestServer, player);
+          opened.push(socket);
+          return seat(processes[i % 4] as PgTestServer, 4, player, socket);
+        }),
+      );
+      const byLobby = new Map<number, typeof seats>();
+      for (const s of seats) byLobby.set(s.lobby.id, [...(byLobby.get(s.lobby.id) ?? []), s]);
+      expect([...byLobby.values()].map((group) => group.length)).toEqual([4, 4]);
+      for (const s of seats) {
+        expect(await s.socket.next("lobby:start")).toMatch(
+          new RegExp(`^lobby:start:${s.lobby.id}:`),
+        );
+      }
+      const ids = players.map((p) => p.id);
+      const rows = await a.postgres.q
+        .selectFrom("lobby_players")
+        .select(["player_id", "lobby_id", "team"])
+        .where("player_id", "in", ids)
+        .execute();
+      expect(rows.map((r) => r.player_id).toSorted((x, y) => x - y)).toEqual(
+        ids.toSorted((x, y) => x - y),
+      );
+      for (const [lobbyId, group] of byLobby) {
+        const teams = rows.filter((r) => r.lobby_id === lobbyId).map((r) => r.team);
+        expect(teams.toSorted()).toEqual(["AWAY", "AWAY", "HOME", "HOME"]);
+        // One process runs each lobby, whichever the joins went through.
+        const owners = processes.filter((p) => p.engine.runs(lobbyId));
+        expect(owners).toHaveLength(1);
+        expect(group).toHaveLength(4);
+      }
+    }, 60_000);
+
+    it("tells the owner of a member's close elsewhere, and answers an entry to a lobby nobody runs any more", async () => {
+      const home = await guest(a.url);
+      const homeSocket = await connect(a, home);
+      const first = await seat(a, 2, home, homeSocket);
+      const away = await guest(b.url);
+      const awaySocket = await connect(c, away);
+      await seat(b, 2, away, awaySocket);
+      const lobbyId = first.lobby.id;
+      await homeSocket.next("lobby:start");
+      await awaySocket.close();
+      expect(await homeSocket.next("lobby:exit")).toBe(`lobby:exit:${lobbyId}:${away.username}`);
+      // The last member gone, the match ends, and its owner lets it go.
+      await homeSocket.close();
+      await eventually(async () => (await a.bus.owner(lobbyId)) === null);
+      expect(a.engine.runs(lobbyId)).toBe(false);
+      const back = await connect(d, away);
+      opened.push(back);
+      back.send(buildLobbyEnter({ lobbyId, userId: away.id }));
+      expect(await back.next("lobby:exit")).toBe(`lobby:exit:${lobbyId}:${away.username}`);
+    }, 60_000);
+
+    it("relays the announcement of an entry made through another process than the lobby's", async () => {
+      const creator = await guest(a.url);
+      const creatorSocket = await connect(a, creator);
+      opened.push(creatorSocket);
+      const { lobby } = await seat(a, 4, creator, creatorSocket);
+      const watcher = await connect(d, await guest(d.url));
+      opened.push(watcher);
+      const player = await guest(b.url);
+      const socket = await connect(c, player);
+      opened.push(socket);
+      expect((await seat(b, 4, player, socket)).lobby.id).toBe(lobby.id);
+      const text = buildMsgall({ lang: "en", userId: player.id, text: "here I am" });
+      socket.send(text);
+      expect(await watcher.next("msgall")).toBe(text);
+    }, 60_000);
+
+    it("lets a waiting lobby on one process go when its member's join through another seats it elsewhere", async () => {
+      const player = await guest(a.url);
+      const socket = await connect(a, player);
+      opened.push(socket);
+      const waiting = await seat(a, 2, player, socket);
+      expect(a.engine.runs(waiting.lobby.id, player.id)).toBe(true);
+      // A kind of lobby nobody waits in: the join's own process makes it and runs it.
+      const elsewhere = await join(b, player, 4, { sport: "all" });
+      expect(elsewhere.id).not.toBe(waiting.lobby.id);
+      await eventually(() => !a.engine.runs(waiting.lobby.id));
+      expect(b.engine.runs(elsewhere.id, player.id)).toBe(true);
+    }, 60_000);
+  },
+);
