@@ -145,7 +145,7 @@ export async function soakBench(): Promise<boolean> {
     );
     const drops = Math.round(PLAYERS * DROP_SHARE);
     console.log(
-      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up; each minute ${drops} drop their socket for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
+      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up; each minute ${drops} lose their socket (cut or silent by turns) for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
     );
 
     // Warm-up: every bot joins, then plays a whole match.
@@ -178,6 +178,7 @@ export async function soakBench(): Promise<boolean> {
     const p99s = new Map<number, number>();
     const drawn: number[] = [];
     let dropped = 0;
+    let silent = 0;
     let failed = 0;
     let skipped = 0;
     let pending = 0;
@@ -213,16 +214,17 @@ export async function soakBench(): Promise<boolean> {
       );
       const got = last.flatMap((r) => r.drawnMs);
       drawn.push(...got);
-      const sum = (key: "dropped" | "failed" | "skipped" | "pending") =>
+      const sum = (key: "dropped" | "silent" | "failed" | "skipped" | "pending") =>
         last.reduce((n, r) => n + r[key], 0);
       dropped += sum("dropped");
+      silent += sum("silent");
       failed += sum("failed");
       skipped += sum("skipped");
       pending = sum("pending");
       await sleepUntil(begun + MINUTE_MS);
       rss.set(minute, rssOf(pid));
       console.log(
-        `  minute ${minute}: RSS ${mb(rss.get(minute) ?? 0)}; ${sum("dropped")} dropped, ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
+        `  minute ${minute}: RSS ${mb(rss.get(minute) ?? 0)}; ${sum("dropped")} dropped (${sum("silent")} silent), ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
       );
     }
     const failedJoins = last.reduce((n, r) => n + r.failedJoins, 0);
@@ -254,7 +256,7 @@ export async function soakBench(): Promise<boolean> {
         failedJoins === 0 && notJoined === 0,
       ],
       [
-        `resumes within the grace ${drawn.length} of ${dropped} drawn again, ${failed} failed${skipped > 0 ? `, ${skipped} drops found no bot in a match` : ""}; seats lost (a "lobby:exit" seen) ${exits}`,
+        `resumes within the grace ${drawn.length} of ${dropped} drawn again (${dropped - silent} cut, ${silent} silent), ${failed} failed${skipped > 0 ? `, ${skipped} drops found no bot in a match` : ""}; seats lost (a "lobby:exit" seen) ${exits}`,
         resumesOk && exits === 0,
       ],
       [

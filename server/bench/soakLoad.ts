@@ -4,9 +4,12 @@ import { type Bot, bots, extension, joinFailures, openSocket } from "./capacityL
 
 /**
  * A load process of the soak: the capacity benchmark's bots, some of which lose their network
- * now and then. A bot that drops has its socket cut without a close (the server sees what a lost
- * network shows it), stays offline a few seconds, then opens a new socket with its session token
- * and sends the short "lobby:enter" for its running lobby, as the client does on reconnecting.
+ * now and then, in one of two ways by turns: the socket is cut without a close (the server sees
+ * the connection end, as when a phone's network goes down), or it goes silent (nothing more is
+ * read nor answered, as in a tunnel: the server learns of it only when its pings go unanswered,
+ * after the bot is back on a new socket). The bot stays offline a few seconds, then opens a new
+ * socket with its session token and sends the short "lobby:enter" for its running lobby, as the
+ * client does on reconnecting.
  * What the server answers replaces what the bot missed: the entries, the start and the
  * standings are taken as the resumed state (not announced, nor read, again), and the match is
  * drawn again at its "lobby:resume" (or "lobby:end", for a match that ended meanwhile), timed
@@ -24,6 +27,8 @@ export interface ResumesReply {
   /** From the network back to the match drawn again, one a drop. */
   drawnMs: number[];
   dropped: number;
+  /** Of them, those whose socket went silent rather than cut. */
+  silent: number;
   /** Resumes that got no state of their match within the time allowed. */
   failed: number;
   /** Drops still offline or waiting for their state. */
@@ -42,6 +47,8 @@ const RESUME_WAIT_MS = 10_000;
  * still running when the bot is back.
  */
 const LAST_ROUND = 6;
+/** The server's ping interval is 60 s; a silent socket is cut by it within two. */
+const SILENT_HOLD_MS = 150_000;
 
 interface Waiting {
   lobbyId: number;
@@ -55,6 +62,9 @@ const waiting = new Map<Bot, Waiting>();
 const away = new Set<Bot>();
 let drawnMs: number[] = [];
 let dropped = 0;
+let silentDrops = 0;
+/** Odd turns go silent, even ones are cut. */
+let turn = 0;
 let failed = 0;
 let skipped = 0;
 /** Each seat lost, and what its mate saw of it. */
@@ -93,17 +103,24 @@ extension.onText = (bot, text) => {
 };
 
 /** Cuts the bot's network, and restores it after `offline` ms; settles once it is drawn again. */
-async function dropOne(bot: Bot, offline: number): Promise<void> {
+async function dropOne(bot: Bot, offline: number, silent: boolean): Promise<void> {
   const lobbyId = bot.lobbyId;
   const ws = bot.ws;
   if (!ws) return;
   away.add(bot);
   dropNames.add(bot.name);
   dropped++;
+  if (silent) silentDrops++;
   bot.ws = null;
   for (const t of bot.timers) clearTimeout(t);
   bot.timers = [];
-  ws.terminate();
+  ws.removeAllListeners("message");
+  ws.on("error", () => {});
+  if (silent) {
+    ws.pause();
+    // The server has cut it by then (two ping intervals): the bot lets go of its end too.
+    setTimeout(() => ws.terminate(), SILENT_HOLD_MS).unref();
+  } else ws.terminate();
   await new Promise((r) => setTimeout(r, offline));
   const backAt = performance.now();
   let settle: (drawn: boolean) => void = () => {};
@@ -145,7 +162,7 @@ function drop(c: Extract<SoakCommand, { cmd: "drop" }>): { ok: true } {
           skipped++;
           return;
         }
-        void dropOne(bot, random(c.offlineMs[0], c.offlineMs[1]));
+        void dropOne(bot, random(c.offlineMs[0], c.offlineMs[1]), turn++ % 2 === 1);
       },
       random(0, c.ms),
     );
@@ -157,6 +174,7 @@ function resumes(): ResumesReply {
   const reply: ResumesReply = {
     drawnMs,
     dropped,
+    silent: silentDrops,
     failed,
     pending: away.size,
     skipped,
@@ -165,6 +183,7 @@ function resumes(): ResumesReply {
   };
   drawnMs = [];
   dropped = 0;
+  silentDrops = 0;
   failed = 0;
   skipped = 0;
   return reply;
