@@ -123,16 +123,17 @@ async function dropOne(bot: Bot, offline: number, silent: boolean): Promise<void
   } else ws.terminate();
   await new Promise((r) => setTimeout(r, offline));
   const backAt = performance.now();
-  let settle: (drawn: boolean) => void = () => {};
-  const drawn = new Promise<boolean>((resolve) => {
+  let settle: (drawnAt: number | null) => void = () => {};
+  const drawn = new Promise<number | null>((resolve) => {
     settle = resolve;
   });
-  const cut = setTimeout(() => settle(false), RESUME_WAIT_MS);
-  waiting.set(bot, { lobbyId, backAt, done: (d) => settle(d) });
+  const cut = setTimeout(() => settle(null), RESUME_WAIT_MS);
+  waiting.set(bot, { lobbyId, backAt, done: (d) => settle(d ? performance.now() : null) });
   try {
     bot.ws = await openSocket(bot);
     bot.ws.send(buildLobbyEnter({ lobbyId, userId: bot.id }));
-    if (await drawn) drawnMs.push(performance.now() - backAt);
+    const drawnAt = await drawn;
+    if (drawnAt !== null) drawnMs.push(drawnAt - backAt);
     else failed++;
   } catch {
     failed++;
