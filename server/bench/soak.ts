@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -59,8 +59,37 @@ function rssOf(pid: number): number {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /**
- * The server as `npm start` runs it: the bundle, default settings (a grace of 20 s).
- * SOAK_SERVER_LOG=<file>: its log is written there.
+ * The server's JavaScript heap, used and reserved, from its /metrics: what of a growing RSS is
+ * the program's own objects, and what the native side (SQLite's page cache, buffers).
+ */
+async function heapOf(port: number): Promise<string> {
+  try {
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    const read = (name: string) => Number(text.match(new RegExp(`^${name} (\\S+)`, "m"))?.[1]);
+    return `heap ${mb(read("nodejs_heap_size_used_bytes"))} of ${mb(read("nodejs_heap_size_total_bytes"))}`;
+  } catch {
+    return "heap not read";
+  }
+}
+
+/**
+ * The database with its write-ahead log: SQLite's page cache (64 MiB at most) fills with the
+ * pages written, so the server's native memory grows with this until the cap.
+ */
+function databaseSize(file: string): string {
+  const size = (path: string) => {
+    try {
+      return statSync(path).size;
+    } catch {
+      return 0;
+    }
+  };
+  return `database ${mb(size(file) + size(`${file}-wal`))}`;
+}
+
+/**
+ * The server as `npm start` runs it: the bundle, default settings (a grace of 20 s), with its
+ * /metrics on for the heap's figures. SOAK_SERVER_LOG=<file>: its log is written there.
  */
 function startServer(dataDir: string, file: string): ChildProcess {
   const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")} '${MAIN}'`;
@@ -68,7 +97,14 @@ function startServer(dataDir: string, file: string): ChildProcess {
   const out = log ? openSync(log, "w") : "ignore";
   return spawn("sh", ["-c", command], {
     cwd: ROOT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PORT_FILE: file, DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      PORT_FILE: file,
+      DATA_DIR: dataDir,
+      METRICS: "1",
+    },
     stdio: ["ignore", out, out],
   });
 }
@@ -167,7 +203,7 @@ export async function soakBench(): Promise<boolean> {
     const unsettled = settled.reduce((n, s) => n + s.unsettled, 0);
     const warm = rssOf(pid);
     console.log(
-      `  warm-up: ${playing} bots playing${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match` : ""}; server RSS ${mb(warm)}`,
+      `  warm-up: ${playing} bots playing${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match` : ""}; server RSS ${mb(warm)}, ${await heapOf(port)}, ${databaseSize(databaseFile(dir))}`,
     );
 
     // The minutes whose relays are timed: the fifth and the last (each one of a short form).
@@ -224,7 +260,7 @@ export async function soakBench(): Promise<boolean> {
       await sleepUntil(begun + MINUTE_MS);
       rss.set(minute, rssOf(pid));
       console.log(
-        `  minute ${minute}: RSS ${mb(rss.get(minute) ?? 0)}; ${sum("dropped")} dropped (${sum("silent")} silent), ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
+        `  minute ${minute}: RSS ${mb(rss.get(minute) ?? 0)}, ${await heapOf(port)}, ${databaseSize(databaseFile(dir))}; ${sum("dropped")} dropped (${sum("silent")} silent), ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
       );
     }
     const failedJoins = last.reduce((n, r) => n + r.failedJoins, 0);
