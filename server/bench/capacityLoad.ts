@@ -235,6 +235,7 @@ function onText(bot: Bot, text: string): void {
     received(key);
     return;
   }
+  if (extension.onText?.(bot, text)) return;
   if (text.startsWith("lobby:point:")) {
     pointed(bot, text);
   } else if (text.startsWith("lobby:enter:")) {
@@ -485,9 +486,27 @@ function stopAll(): { ok: true } {
   return { ok: true };
 }
 
+/**
+ * For a load built on these bots (the soak): its own commands, and a look at each text a bot
+ * gets before the bot's own handling (true: taken, the bot does not see it). Relays are timed
+ * before it.
+ */
+export const extension: {
+  commands: Map<string, (command: unknown) => Promise<unknown>>;
+  onText: ((bot: Bot, text: string) => boolean) | null;
+} = { commands: new Map(), onText: null };
+export type { Bot };
+export { bots, openSocket };
+export const joinFailures = (): number => failedJoins;
+
 process.on("message", (message) => {
   const c = message as CapacityCommand;
   const answer = (value: unknown) => process.send?.(value);
+  const extra = extension.commands.get((message as { cmd?: string }).cmd ?? "");
+  if (extra) {
+    void extra(message).then(answer);
+    return;
+  }
   if (c.cmd === "setup") {
     config = c;
     idle.push(...[...c.players].reverse());

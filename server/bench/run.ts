@@ -6,11 +6,13 @@ import { connectionsBench } from "./connections";
 import { growthBench } from "./growth";
 import { pinned, pinSelfToLoadCores } from "./pinning";
 import { relayBench } from "./relay";
+import { soakBench } from "./soak";
 import { startupBench } from "./startup";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage|growth|relay|connections|startup|capacity]: each benchmark prints its figures and the
-// median ratio to its baseline; the exit code is 1 when a ratio misses its target.
+// npm run bench [-- api|storage|growth|relay|connections|startup|capacity|soak]: each benchmark prints its figures and the
+// median ratio to its baseline; the exit code is 1 when a ratio misses its target. The soak runs
+// by name only: it takes half an hour (SOAK_MINUTES=2 for its short form).
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
 
@@ -35,5 +37,6 @@ if (which === "--storage-child") {
   if (which === "all" || which === "connections") pass = (await connectionsBench()) && pass;
   if (which === "all" || which === "startup") pass = (await startupBench()) && pass;
   if (which === "all" || which === "capacity") pass = (await capacityBench()) && pass;
+  if (which === "soak") pass = (await soakBench()) && pass;
   process.exitCode = pass ? 0 : 1;
 }

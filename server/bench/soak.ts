@@ -1,0 +1,315 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CATEGORY_KEYS, SOCKET_PATH } from "@velmora/protocol";
+import Database from "better-sqlite3";
+import { seedOnce } from "../src/seed/seed";
+import { settingsFromEnv } from "../src/settings";
+import { databaseFile, openStorage } from "../src/store/storage";
+import type { CapacityCommand, GrowReply, MeasureReply, SettleReply } from "./capacityLoad";
+import {
+  announcedPort,
+  ask,
+  child,
+  fileLimit,
+  NODE_FLAGS,
+  portFile,
+  ready,
+  stop,
+} from "./children";
+import { percentile } from "./figures";
+import { addSocketPlayers } from "./prepare";
+import type { ResumesReply, SoakCommand } from "./soakLoad";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
+const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
+const LOAD = fileURLToPath(new URL("./soakLoad.ts", import.meta.url));
+
+/** Minutes soaked after the warm-up: SOAK_MINUTES=2 is the short form. */
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
+const PLAYERS = 2000;
+/** Of the players, this share drops and resumes each minute. */
+const DROP_SHARE = 0.01;
+/** Offline for 1-5 s, well within the server's grace of 20 s. */
+const OFFLINE_MS: [number, number] = [1000, 5000];
+/** A minute's drops fall in its first 25 s; its relays are timed from 35 s to 55 s, past them. */
+const DROP_SPREAD_MS = 25_000;
+const MEASURE_AT_MS = 35_000;
+const MEASURE_MS = 20_000;
+const MINUTE_MS = 60_000;
+/** The first joins spread over a minute; then every bot plays a whole match: the warm-up. */
+const SPREAD_MS = 60_000;
+const SETTLE_MS = 240_000;
+const RSS_GROWTH_MAX = 0.1;
+const DRAWN_P99_MS = 2000;
+
+/** The server's resident size, in bytes, from /proc (Linux). */
+function rssOf(pid: number): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+) kB/);
+    return Number(line?.[1]) * 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * The server's JavaScript heap, used and reserved, from its /metrics: what of a growing RSS is
+ * the program's own objects, and what the native side (SQLite's page cache, buffers).
+ */
+async function heapOf(port: number): Promise<string> {
+  try {
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    const read = (name: string) => Number(text.match(new RegExp(`^${name} (\\S+)`, "m"))?.[1]);
+    return `heap ${mb(read("nodejs_heap_size_used_bytes"))} of ${mb(read("nodejs_heap_size_total_bytes"))}`;
+  } catch {
+    return "heap not read";
+  }
+}
+
+/**
+ * The database with its write-ahead log: SQLite's page cache (64 MiB at most) fills with the
+ * pages written, so the server's native memory grows with this until the cap.
+ */
+function databaseSize(file: string): string {
+  const size = (path: string) => {
+    try {
+      return statSync(path).size;
+    } catch {
+      return 0;
+    }
+  };
+  return `database ${mb(size(file) + size(`${file}-wal`))}`;
+}
+
+/**
+ * The server as `npm start` runs it: the bundle, default settings (a grace of 20 s), with its
+ * /metrics on for the heap's figures. SOAK_SERVER_LOG=<file>: its log is written there.
+ */
+function startServer(dataDir: string, file: string): ChildProcess {
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")} '${MAIN}'`;
+  const log = process.env.SOAK_SERVER_LOG;
+  const out = log ? openSync(log, "w") : "ignore";
+  return spawn("sh", ["-c", command], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      PORT_FILE: file,
+      DATA_DIR: dataDir,
+      METRICS: "1",
+    },
+    stdio: ["ignore", out, out],
+  });
+}
+
+/** Balances that are not the sum of their ledger, of all players, and the ledger by reason. */
+function ledgerCheck(file: string): { players: number; off: number; reasons: string } {
+  const db = new Database(file, { readonly: true });
+  try {
+    const { players, off } = db
+      .prepare(
+        `SELECT COUNT(*) AS players, COALESCE(SUM(p.balance <> COALESCE(l.total, 0)), 0) AS off
+         FROM players p LEFT JOIN (SELECT player_id, SUM(amount) AS total FROM ledger GROUP BY player_id) l
+         ON l.player_id = p.id`,
+      )
+      .get() as { players: number; off: number };
+    const rows = db
+      .prepare("SELECT reason, COUNT(*) AS n FROM ledger GROUP BY reason ORDER BY reason")
+      .all() as { reason: string; n: number }[];
+    return { players, off, reasons: rows.map((r) => `${r.reason} ${r.n}`).join(", ") };
+  } finally {
+    db.close();
+  }
+}
+
+/** Splits `total` into `parts` whole shares, the first ones a unit larger. */
+const shareOf = (total: number, parts: number, i: number) =>
+  Math.floor(total / parts) + (i < total % parts ? 1 : 0);
+
+const sleepUntil = (at: number) =>
+  new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
+
+/**
+ * 2,000 bots that play like the client (half in 1 vs 1, half in 2 vs 2) against one server for
+ * SOAK_MINUTES after a warm-up, 1 % of them dropping and resuming each minute. Passes when the
+ * server's RSS at minutes 5 and the last stays within 10 % of the figure after the warm-up, no
+ * join failed, every resume drew its match again, no seat was lost, the time from the network
+ * back to the match drawn again has a p99 within 2 s, and every balance equals its ledger.
+ */
+export async function soakBench(): Promise<boolean> {
+  if (!Number.isInteger(MINUTES) || MINUTES < 1) throw new Error("SOAK_MINUTES: a whole number");
+  const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the build failed");
+  const dir = mkdtempSync(join(tmpdir(), "velmora-bench-soak-"));
+  const procs: ChildProcess[] = [];
+  let server: ChildProcess | null = null;
+  try {
+    const settings = settingsFromEnv({ DATA_DIR: dir });
+    const storage = openStorage(databaseFile(dir), settings.economy);
+    seedOnce(storage, settings.seedDir, Date.now());
+    const players = addSocketPlayers(storage, PLAYERS + 100, "Soak");
+    storage.close();
+
+    const file = portFile();
+    server = startServer(dir, file);
+    const port = await announcedPort(file, server, 20_000);
+    const pid = server.pid ?? 0;
+
+    const width = Math.max(1, Math.min(8, availableParallelism() - 2));
+    const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, width);
+    const loads = sports.map(() => child(LOAD, []));
+    procs.push(...loads);
+    await Promise.all(loads.map(ready));
+    const share = Math.ceil(players.length / loads.length);
+    await Promise.all(
+      loads.map((load, i) =>
+        ask(load, {
+          cmd: "setup",
+          sport: sports[i] as string,
+          http: `http://127.0.0.1:${port}`,
+          socket: `ws://127.0.0.1:${port}${SOCKET_PATH}`,
+          players: players.slice(i * share, (i + 1) * share),
+        } satisfies CapacityCommand),
+      ),
+    );
+    const drops = Math.round(PLAYERS * DROP_SHARE);
+    console.log(
+      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up; each minute ${drops} lose their socket (cut or silent by turns) for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
+    );
+
+    // Warm-up: every bot joins, then plays a whole match.
+    const grown = await Promise.all(
+      loads.map((l, i) =>
+        ask<GrowReply>(l, {
+          cmd: "grow",
+          two: shareOf(PLAYERS / 4, loads.length, i),
+          four: shareOf(PLAYERS / 8, loads.length, i),
+          ms: SPREAD_MS,
+        }),
+      ),
+    );
+    const settled = await Promise.all(
+      loads.map((l) => ask<SettleReply>(l, { cmd: "settle", ms: SETTLE_MS })),
+    );
+    const playing = grown.reduce((n, g) => n + g.playing, 0);
+    const notJoined = grown.reduce((n, g) => n + g.notJoined, 0);
+    const unsettled = settled.reduce((n, s) => n + s.unsettled, 0);
+    const warm = rssOf(pid);
+    console.log(
+      `  warm-up: ${playing} bots playing${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match` : ""}; server RSS ${mb(warm)}, ${await heapOf(port)}, ${databaseSize(databaseFile(dir))}`,
+    );
+
+    // The minutes whose relays are timed: the fifth and the last (each one of a short form).
+    const timed = new Set(
+      MINUTES >= 5 ? [5, MINUTES] : Array.from({ length: MINUTES }, (_, i) => i + 1),
+    );
+    const rss = new Map<number, number>();
+    const p99s = new Map<number, number>();
+    const drawn: number[] = [];
+    let dropped = 0;
+    let silent = 0;
+    let failed = 0;
+    let skipped = 0;
+    let pending = 0;
+    let undelivered = 0;
+    let last: ResumesReply[] = [];
+    for (let minute = 1; minute <= MINUTES; minute++) {
+      const begun = performance.now();
+      await Promise.all(
+        loads.map((l, i) =>
+          ask(l, {
+            cmd: "drop",
+            count: shareOf(drops, loads.length, (i + minute) % loads.length),
+            ms: DROP_SPREAD_MS,
+            offlineMs: OFFLINE_MS,
+          } satisfies SoakCommand),
+        ),
+      );
+      let relays = "";
+      if (timed.has(minute)) {
+        await sleepUntil(begun + MEASURE_AT_MS);
+        const measured = await Promise.all(
+          loads.map((l) => ask<MeasureReply>(l, { cmd: "measure", ms: MEASURE_MS })),
+        );
+        const all = measured.flatMap((m) => m.latencies);
+        const missed = measured.reduce((n, m) => n + m.undelivered, 0);
+        undelivered += missed;
+        p99s.set(minute, percentile(all, 99));
+        relays = `, ${all.length} relays timed: p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms, ${missed} undelivered`;
+      }
+      await sleepUntil(begun + MINUTE_MS - 1000);
+      last = await Promise.all(
+        loads.map((l) => ask<ResumesReply>(l, { cmd: "resumes" } satisfies SoakCommand)),
+      );
+      const got = last.flatMap((r) => r.drawnMs);
+      drawn.push(...got);
+      const sum = (key: "dropped" | "silent" | "failed" | "skipped" | "pending") =>
+        last.reduce((n, r) => n + r[key], 0);
+      dropped += sum("dropped");
+      silent += sum("silent");
+      failed += sum("failed");
+      skipped += sum("skipped");
+      pending = sum("pending");
+      await sleepUntil(begun + MINUTE_MS);
+      rss.set(minute, rssOf(pid));
+      console.log(
+        `  minute ${minute}: RSS ${mb(rss.get(minute) ?? 0)}, ${await heapOf(port)}, ${databaseSize(databaseFile(dir))}; ${sum("dropped")} dropped (${sum("silent")} silent), ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
+      );
+    }
+    const failedJoins = last.reduce((n, r) => n + r.failedJoins, 0);
+    const lost = last.flatMap((r) => r.exits);
+    const exits = lost.length;
+    await Promise.all(loads.map((l) => ask(l, { cmd: "stop" } satisfies CapacityCommand)));
+    // The server's own stop writes what it holds; the ledger is read after it.
+    await stop(server, 30_000);
+    const ledger = ledgerCheck(databaseFile(dir));
+
+    const checked = [...new Set([Math.min(5, MINUTES), MINUTES])];
+    const growth = checked.map((m) => ((rss.get(m) ?? Number.NaN) - warm) / warm);
+    const most = Math.max(...rss.values());
+    const rssOk = growth.every((g) => Math.abs(g) <= RSS_GROWTH_MAX);
+    const p50 = percentile(drawn, 50);
+    const p99 = percentile(drawn, 99);
+    const resumesOk = dropped > 0 && failed === 0 && pending === 0 && drawn.length === dropped;
+    const checks: [string, boolean][] = [
+      [
+        `RSS after the warm-up ${mb(warm)}, ${checked.map((m, i) => `minute ${m} ${mb(rss.get(m) ?? 0)} (${((growth[i] as number) * 100).toFixed(1)} %)`).join(", ")}; the most at a minute's end ${mb(most)} (within ${RSS_GROWTH_MAX * 100} %)`,
+        rssOk,
+      ],
+      [
+        `relay p99 ${[...p99s].map(([m, v]) => `minute ${m} ${v.toFixed(1)} ms`).join(", ")}; ${undelivered} undelivered`,
+        undelivered === 0,
+      ],
+      [
+        `failed joins ${failedJoins}, bots not joined ${notJoined}`,
+        failedJoins === 0 && notJoined === 0,
+      ],
+      [
+        `resumes within the grace ${drawn.length} of ${dropped} drawn again (${dropped - silent} cut, ${silent} silent), ${failed} failed${skipped > 0 ? `, ${skipped} drops found no bot in a match` : ""}; seats lost (a "lobby:exit" seen) ${exits}`,
+        resumesOk && exits === 0,
+      ],
+      [
+        `network back to match drawn again: p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms over ${drawn.length} drops (target p99 at most ${DRAWN_P99_MS} ms)`,
+        drawn.length > 0 && p99 <= DRAWN_P99_MS,
+      ],
+      [
+        `ledger equals the balances: ${ledger.players - ledger.off} of ${ledger.players} players (${ledger.reasons})`,
+        ledger.off === 0,
+      ],
+    ];
+    for (const [line, ok] of checks) console.log(`  ${line} ${ok ? "ok" : "MISSED"}`);
+    for (const line of lost.slice(0, 10)) console.log(`    seat lost: ${line}`);
+    return checks.every(([, ok]) => ok);
+  } finally {
+    await Promise.all(procs.map(stop));
+    if (server) await stop(server, 30_000);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
