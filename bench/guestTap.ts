@@ -22,9 +22,7 @@ import { MINIMAL_TAP_PATH, type MinimalPage } from "./minimalPage";
 
 /**
  * The start screen's best time may be at most this many times the prerendered minimal page's.
- * The best, not the median: the start screen answers in one of two times about half a second
- * apart (its main view drawn before or after the lazy screens' scripts are evaluated), a
- * median may fall on either, and a slowdown hides in the gap; the best of seven is the faster.
+ * The best, not the median: a stray slow run on a shared machine moves a median of seven.
  */
 export const TAP_LIMIT = 2.5;
 const RUNS_EACH = 7;
