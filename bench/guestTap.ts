@@ -22,14 +22,17 @@ import { MINIMAL_TAP_PATH, type MinimalPage } from "./minimalPage";
 
 /**
  * The start screen's best time may be at most this many times the prerendered minimal page's.
- * The best, not the median: the start screen answers in one of two times about half a second
- * apart (its main view drawn before or after the lazy screens' scripts are evaluated), a
- * median may fall on either, and a slowdown hides in the gap; the best of seven is the faster.
+ * The best, not the median: a stray slow run on a shared machine moves a median of seven.
  */
 export const TAP_LIMIT = 2.5;
 const RUNS_EACH = 7;
 /** How soon a tap that went unanswered is tried again: the figure is never off by more. */
 const TAP_AGAIN_MS = 50;
+/** Whether the guest button is on screen with a size (it pops in from nothing). */
+function showsButton(): boolean {
+  const box = document.querySelector('[data-testid="guest-button"]')?.getBoundingClientRect();
+  return box !== undefined && box.width > 0 && box.height > 0;
+}
 /** One load that takes longer than this has broken, not slowed. */
 const GIVE_UP_MS = 60_000;
 /** Lighthouse's mobile throttling, as DevTools takes it: bytes per second, milliseconds. */
@@ -65,10 +68,14 @@ async function timeToAnswer(browser: Browser, url: string, answerPath: string): 
     while (answeredAt === undefined) {
       const left = GIVE_UP_MS - (performance.now() - start);
       if (left <= 0) throw new Error(`guest-tap: ${url} never answered a tap`);
-      await button.waitFor({ state: "visible", timeout: left });
+      // Looked for on every frame: a locator's own wait backs off to half a second between
+      // looks, which put the figure on one of two times that far apart.
+      await page.waitForFunction(showsButton, null, { polling: "raf", timeout: left });
       const box = await button.boundingBox();
       if (box !== null) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForRequest(isAnswer, { timeout: TAP_AGAIN_MS }).catch(() => undefined);
+      await page
+        .waitForRequest(isAnswer, { timeout: Math.min(TAP_AGAIN_MS, left) })
+        .catch(() => undefined);
     }
     return answeredAt - start;
   } finally {
