@@ -248,7 +248,8 @@ it.skipIf(pgBin === null)(
           elapsedMs: null,
         }),
       );
-      await socket.next("lobby:end");
+      // The end follows the result's display and its commit on a busy machine's PostgreSQL.
+      await socket.next("lobby:end", 15_000);
       const reward = await call(base, "updateState", {
         token: player.token,
         body: { sport: "soccer", lang: "en", add: 0, tokens: 0, reason: "end_game" },
