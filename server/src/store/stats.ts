@@ -77,6 +77,17 @@ export function withAllCategories(rows: readonly AnswerStatRow[]): AnswerStatRow
   return [...rows.filter((r) => r.sport !== "all"), ...all.values()];
 }
 
+/** The statistics a finished match counts in: its category's and "all"'s, once for "all". */
+export function countedIn(sport: string): string[] {
+  return sport === "all" ? ["all"] : [sport, "all"];
+}
+
+/** A member's win and loss of a match won by `winnerTeam` ("" for a draw). */
+export function outcomeOf(team: string, winnerTeam: string): { win: number; lose: number } {
+  if (winnerTeam === "") return { win: 0, lose: 0 };
+  return team === winnerTeam ? { win: 1, lose: 0 } : { win: 0, lose: 1 };
+}
+
 /** Wins and points share one number of a ranking copy while both fit in 53 bits. */
 const PACK = 2 ** 31;
 const PACK_WINS = 2 ** 21;
