@@ -1,4 +1,6 @@
+import type { Kysely } from "kysely";
 import type { Store } from "./database";
+import type { DB } from "./schema";
 
 /** Lines a chat room keeps: its latest ones, none older than the age. */
 export const CHAT_ROOM_LINES = 500;
@@ -8,6 +10,48 @@ export interface ChatRoom {
   sport: string;
   lang: string;
 }
+
+export interface NewChatLine extends ChatRoom {
+  playerId: number | null;
+  payload: string;
+}
+
+const roomLines = (db: Kysely<DB>, room: ChatRoom) =>
+  db.selectFrom("chat_lines").where("sport", "=", room.sport).where("lang", "=", room.lang);
+
+/** The chat lines' statements, as either store runs them (a transaction is a `Kysely` too). */
+export const chatLines = {
+  insert: (db: Kysely<DB>, line: NewChatLine, now: number) =>
+    db.insertInto("chat_lines").values({
+      player_id: line.playerId,
+      sport: line.sport,
+      lang: line.lang,
+      payload: line.payload,
+      created_at: now,
+    }),
+  /** The oldest line the room keeps, when it holds that many. */
+  oldestKept: (db: Kysely<DB>, room: ChatRoom) =>
+    roomLines(db, room)
+      .select("id")
+      .orderBy("id", "desc")
+      .offset(CHAT_ROOM_LINES - 1)
+      .limit(1),
+  dropBefore: (db: Kysely<DB>, room: ChatRoom, id: number) =>
+    db
+      .deleteFrom("chat_lines")
+      .where("sport", "=", room.sport)
+      .where("lang", "=", room.lang)
+      .where("id", "<", id),
+  dropAged: (db: Kysely<DB>, now: number) =>
+    db.deleteFrom("chat_lines").where("created_at", "<", now - CHAT_KEEP_MS),
+  /** A room's newest lines first, none past the age. */
+  latest: (db: Kysely<DB>, room: ChatRoom, limit: number, now: number) =>
+    roomLines(db, room)
+      .select(["payload", "created_at"])
+      .where("created_at", ">=", now - CHAT_KEEP_MS)
+      .orderBy("id", "desc")
+      .limit(limit),
+};
 
 export interface FriendRow {
   id: number;
@@ -151,37 +195,12 @@ export class Social {
    * Stores one chat line as it travelled on the socket, and lets go of what its room holds
    * beyond its bound and of every line past the age.
    */
-  addChatLine(
-    line: { playerId: number | null; sport: string; lang: string; payload: string },
-    now: number,
-  ): void {
+  addChatLine(line: NewChatLine, now: number): void {
     const { store } = this;
-    store.run(
-      store.q.insertInto("chat_lines").values({
-        player_id: line.playerId,
-        sport: line.sport,
-        lang: line.lang,
-        payload: line.payload,
-        created_at: now,
-      }),
-    );
-    const oldestKept = store.first(
-      this.roomLines(line)
-        .select("id")
-        .orderBy("id", "desc")
-        .offset(CHAT_ROOM_LINES - 1)
-        .limit(1),
-    );
-    if (oldestKept) {
-      store.run(
-        store.q
-          .deleteFrom("chat_lines")
-          .where("sport", "=", line.sport)
-          .where("lang", "=", line.lang)
-          .where("id", "<", oldestKept.id),
-      );
-    }
-    store.run(store.q.deleteFrom("chat_lines").where("created_at", "<", now - CHAT_KEEP_MS));
+    store.run(chatLines.insert(store.q, line, now));
+    const oldestKept = store.first(chatLines.oldestKept(store.q, line));
+    if (oldestKept) store.run(chatLines.dropBefore(store.q, line, oldestKept.id));
+    store.run(chatLines.dropAged(store.q, now));
   }
 
   /** A room's newest lines first, none past the age. */
@@ -190,20 +209,7 @@ export class Social {
     limit: number,
     now: number,
   ): { payload: string; created_at: number }[] {
-    return this.store.all(
-      this.roomLines(room)
-        .select(["payload", "created_at"])
-        .where("created_at", ">=", now - CHAT_KEEP_MS)
-        .orderBy("id", "desc")
-        .limit(limit),
-    );
-  }
-
-  private roomLines(room: ChatRoom) {
-    return this.store.q
-      .selectFrom("chat_lines")
-      .where("sport", "=", room.sport)
-      .where("lang", "=", room.lang);
+    return this.store.all(chatLines.latest(this.store.q, room, limit, now));
   }
 
   private state(requesterId: number, addresseeId: number): string | undefined {

@@ -2,11 +2,11 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { SocialPort } from "../ports";
 import type { DB } from "../schema";
 import {
-  CHAT_KEEP_MS,
-  CHAT_ROOM_LINES,
   type ChatRoom,
+  chatLines,
   type FriendRequestOutcome,
   type FriendRow,
+  type NewChatLine,
   type ReceivedRequestRow,
 } from "../social";
 import type { PgStore } from "./database";
@@ -119,49 +119,17 @@ export class PgSocial implements SocialPort {
   }
 
   /** One line stored; its room keeps its latest lines and none past the age, as in SQLite. */
-  async addChatLine(
-    line: { playerId: number | null; sport: string; lang: string; payload: string },
-    now: number,
-  ): Promise<void> {
+  async addChatLine(line: NewChatLine, now: number): Promise<void> {
     await this.store.q.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("chat_lines")
-        .values({
-          player_id: line.playerId,
-          sport: line.sport,
-          lang: line.lang,
-          payload: line.payload,
-          created_at: now,
-        })
-        .execute();
-      const oldestKept = await roomLines(trx, line)
-        .select("id")
-        .orderBy("id", "desc")
-        .offset(CHAT_ROOM_LINES - 1)
-        .limit(1)
-        .executeTakeFirst();
-      if (oldestKept) {
-        await trx
-          .deleteFrom("chat_lines")
-          .where("sport", "=", line.sport)
-          .where("lang", "=", line.lang)
-          .where("id", "<", oldestKept.id)
-          .execute();
-      }
-      await trx
-        .deleteFrom("chat_lines")
-        .where("created_at", "<", now - CHAT_KEEP_MS)
-        .execute();
+      await chatLines.insert(trx, line, now).execute();
+      const oldestKept = await chatLines.oldestKept(trx, line).executeTakeFirst();
+      if (oldestKept) await chatLines.dropBefore(trx, line, oldestKept.id).execute();
+      await chatLines.dropAged(trx, now).execute();
     });
   }
 
   latestChat(room: ChatRoom, limit: number, now: number) {
-    return roomLines(this.store.q, room)
-      .select(["payload", "created_at"])
-      .where("created_at", ">=", now - CHAT_KEEP_MS)
-      .orderBy("id", "desc")
-      .limit(limit)
-      .execute();
+    return chatLines.latest(this.store.q, room, limit, now).execute();
   }
 }
 
@@ -192,8 +160,4 @@ async function state(db: Db, requesterId: number, addresseeId: number) {
     .where("addressee_id", "=", addresseeId)
     .executeTakeFirst();
   return row?.state;
-}
-
-function roomLines(db: Db, room: ChatRoom) {
-  return db.selectFrom("chat_lines").where("sport", "=", room.sport).where("lang", "=", room.lang);
 }
