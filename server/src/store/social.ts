@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { ExpressionBuilder, Kysely } from "kysely";
 import type { Store } from "./database";
 import type { DB } from "./schema";
 
@@ -68,6 +68,84 @@ export interface ReceivedRequestRow {
 
 export type FriendRequestOutcome = "sent" | "accepted" | "already" | "self";
 
+/** Either order of a pair of players. */
+const pair = (a: number, b: number) => (eb: ExpressionBuilder<DB, "friendships">) =>
+  eb.or([
+    eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
+    eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
+  ]);
+
+/** The friendships' statements, as either store runs them (a transaction is a `Kysely` too). */
+export const friendships = {
+  state: (db: Kysely<DB>, requesterId: number, addresseeId: number) =>
+    db
+      .selectFrom("friendships")
+      .select("state")
+      .where("requester_id", "=", requesterId)
+      .where("addressee_id", "=", addresseeId),
+  /** A new request, or a denied one sent again. */
+  request: (db: Kysely<DB>, fromId: number, toId: number, now: number) =>
+    db
+      .insertInto("friendships")
+      .values({
+        requester_id: fromId,
+        addressee_id: toId,
+        state: "PENDING",
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((c) =>
+        c
+          .columns(["requester_id", "addressee_id"])
+          .doUpdateSet({ state: "PENDING", updated_at: now }),
+      ),
+  respond: (
+    db: Kysely<DB>,
+    requesterId: number,
+    addresseeId: number,
+    accept: boolean,
+    now: number,
+  ) =>
+    db
+      .updateTable("friendships")
+      .set({ state: accept ? "ACCEPTED" : "DENIED", updated_at: now })
+      .where("requester_id", "=", requesterId)
+      .where("addressee_id", "=", addresseeId)
+      .where("state", "=", "PENDING"),
+  accepted: (db: Kysely<DB>, a: number, b: number) =>
+    db.selectFrom("friendships").select("state").where("state", "=", "ACCEPTED").where(pair(a, b)),
+  remove: (db: Kysely<DB>, a: number, b: number) =>
+    db.deleteFrom("friendships").where("state", "=", "ACCEPTED").where(pair(a, b)),
+  friends: (db: Kysely<DB>, playerId: number) =>
+    db
+      .selectFrom("friendships as f")
+      .innerJoin("players as p", (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([
+              eb("f.requester_id", "=", playerId),
+              eb("p.id", "=", eb.ref("f.addressee_id")),
+            ]),
+            eb.and([
+              eb("f.addressee_id", "=", playerId),
+              eb("p.id", "=", eb.ref("f.requester_id")),
+            ]),
+          ]),
+        ),
+      )
+      .select(["p.id", "p.username", "p.picture", "p.finished_matches"])
+      .where("f.state", "=", "ACCEPTED")
+      .orderBy("p.username"),
+  received: (db: Kysely<DB>, playerId: number) =>
+    db
+      .selectFrom("friendships as f")
+      .innerJoin("players as p", "p.id", "f.requester_id")
+      .select(["f.requester_id", "p.username", "p.picture"])
+      .where("f.addressee_id", "=", playerId)
+      .where("f.state", "=", "PENDING")
+      .orderBy("f.created_at"),
+};
+
 /** Friendships (a request and its answer) and the stored chat lines. */
 export class Social {
   constructor(private readonly store: Store) {}
@@ -87,108 +165,35 @@ export class Social {
         this.respond(toId, fromId, true, now);
         return "accepted";
       }
-      store.run(
-        store.q
-          .insertInto("friendships")
-          .values({
-            requester_id: fromId,
-            addressee_id: toId,
-            state: "PENDING",
-            created_at: now,
-            updated_at: now,
-          })
-          .onConflict((c) =>
-            c
-              .columns(["requester_id", "addressee_id"])
-              .doUpdateSet({ state: "PENDING", updated_at: now }),
-          ),
-      );
+      store.run(friendships.request(store.q, fromId, toId, now));
       return "sent";
     });
   }
 
   /** Answers a waiting request; false when there is none. */
   respond(requesterId: number, addresseeId: number, accept: boolean, now: number): boolean {
-    const result = this.store.run(
-      this.store.q
-        .updateTable("friendships")
-        .set({ state: accept ? "ACCEPTED" : "DENIED", updated_at: now })
-        .where("requester_id", "=", requesterId)
-        .where("addressee_id", "=", addresseeId)
-        .where("state", "=", "PENDING"),
+    const { store } = this;
+    return (
+      store.run(friendships.respond(store.q, requesterId, addresseeId, accept, now)).changes > 0
     );
-    return result.changes > 0;
   }
 
   /** Whether the two are friends, whoever asked first. */
   areFriends(a: number, b: number): boolean {
-    const row = this.store.first(
-      this.store.q
-        .selectFrom("friendships")
-        .select("state")
-        .where("state", "=", "ACCEPTED")
-        .where((eb) =>
-          eb.or([
-            eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
-            eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
-          ]),
-        ),
-    );
-    return row !== undefined;
+    return this.store.first(friendships.accepted(this.store.q, a, b)) !== undefined;
   }
 
   /** Ends a friendship, whoever asked first; false when there was none. */
   remove(a: number, b: number): boolean {
-    const result = this.store.run(
-      this.store.q
-        .deleteFrom("friendships")
-        .where("state", "=", "ACCEPTED")
-        .where((eb) =>
-          eb.or([
-            eb.and([eb("requester_id", "=", a), eb("addressee_id", "=", b)]),
-            eb.and([eb("requester_id", "=", b), eb("addressee_id", "=", a)]),
-          ]),
-        ),
-    );
-    return result.changes > 0;
+    return this.store.run(friendships.remove(this.store.q, a, b)).changes > 0;
   }
 
   friends(playerId: number): FriendRow[] {
-    const { store } = this;
-    return store.all(
-      store.q
-        .selectFrom("friendships as f")
-        .innerJoin("players as p", (join) =>
-          join.on((eb) =>
-            eb.or([
-              eb.and([
-                eb("f.requester_id", "=", playerId),
-                eb("p.id", "=", eb.ref("f.addressee_id")),
-              ]),
-              eb.and([
-                eb("f.addressee_id", "=", playerId),
-                eb("p.id", "=", eb.ref("f.requester_id")),
-              ]),
-            ]),
-          ),
-        )
-        .select(["p.id", "p.username", "p.picture", "p.finished_matches"])
-        .where("f.state", "=", "ACCEPTED")
-        .orderBy("p.username"),
-    );
+    return this.store.all(friendships.friends(this.store.q, playerId));
   }
 
   received(playerId: number): ReceivedRequestRow[] {
-    const { store } = this;
-    return store.all(
-      store.q
-        .selectFrom("friendships as f")
-        .innerJoin("players as p", "p.id", "f.requester_id")
-        .select(["f.requester_id", "p.username", "p.picture"])
-        .where("f.addressee_id", "=", playerId)
-        .where("f.state", "=", "PENDING")
-        .orderBy("f.created_at"),
-    );
+    return this.store.all(friendships.received(this.store.q, playerId));
   }
 
   /**
@@ -213,12 +218,6 @@ export class Social {
   }
 
   private state(requesterId: number, addresseeId: number): string | undefined {
-    return this.store.first(
-      this.store.q
-        .selectFrom("friendships")
-        .select("state")
-        .where("requester_id", "=", requesterId)
-        .where("addressee_id", "=", addresseeId),
-    )?.state;
+    return this.store.first(friendships.state(this.store.q, requesterId, addresseeId))?.state;
   }
 }
