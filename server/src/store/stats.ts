@@ -61,6 +61,34 @@ export function rankingQuery(
     .limit(sql.lit(RANKING_SIZE));
 }
 
+/** A player's match figures in every ranking it played in. */
+export function figuresQuery(q: Kysely<DB>, playerId: number) {
+  return q
+    .selectFrom("player_stats")
+    .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
+    .where("player_id", "=", playerId)
+    .orderBy("season")
+    .orderBy("sport")
+    .orderBy("lang");
+}
+
+/** How many of a ranking have more wins than `wins`: the place by wins is one past them. */
+export function aheadQuery(
+  q: Kysely<DB>,
+  season: string,
+  sport: string,
+  lang: string,
+  wins: number,
+) {
+  return q
+    .selectFrom("player_stats")
+    .select((eb) => eb.fn.countAll<number>().as("ahead"))
+    .where("season", "=", season)
+    .where("sport", "=", sport)
+    .where("lang", "=", lang)
+    .where("wins", ">", wins);
+}
+
 /**
  * The answers of each category played in, and "all" summing a season and language over every
  * category: matches played in "all" count only there; every other category counts there too.
@@ -148,15 +176,7 @@ export class Stats {
         .where("a.answer", "!=", "")
         .groupBy(["l.season", "l.sport", "l.lang"]),
     );
-    this.matchesOf = store.prepared((playerId: number) =>
-      store.q
-        .selectFrom("player_stats")
-        .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
-        .where("player_id", "=", playerId)
-        .orderBy("season")
-        .orderBy("sport")
-        .orderBy("lang"),
-    );
+    this.matchesOf = store.prepared((playerId: number) => figuresQuery(store.q, playerId));
     const group = (season: string, sport: string, lang: string) =>
       store.q
         .selectFrom("player_stats")
@@ -295,15 +315,7 @@ export class Stats {
   /** The place counted in the data itself. */
   counted(season: string, sport: string, lang: string, wins: number): number {
     const { store } = this;
-    const row = store.first(
-      store.q
-        .selectFrom("player_stats")
-        .select((eb) => eb.fn.countAll<number>().as("ahead"))
-        .where("season", "=", season)
-        .where("sport", "=", sport)
-        .where("lang", "=", lang)
-        .where("wins", ">", wins),
-    );
+    const row = store.first(aheadQuery(store.q, season, sport, lang, wins));
     return (row?.ahead ?? 0) + 1;
   }
 }

@@ -2,6 +2,8 @@ import { sql } from "kysely";
 import type { StatsPort } from "../ports";
 import {
   type AnswerStatRow,
+  aheadQuery,
+  figuresQuery,
   type MatchStatRow,
   type RankingOrder,
   type RankingRow,
@@ -45,14 +47,7 @@ export class PgStats implements StatsPort {
   }
 
   async matches(playerId: number): Promise<MatchStatRow[]> {
-    const rows = await this.store.q
-      .selectFrom("player_stats")
-      .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
-      .where("player_id", "=", playerId)
-      .orderBy("season")
-      .orderBy("sport")
-      .orderBy("lang")
-      .execute();
+    const rows = await figuresQuery(this.store.q, playerId).execute();
     return Promise.all(
       rows.map(async (r) => ({
         ...r,
@@ -63,14 +58,7 @@ export class PgStats implements StatsPort {
   }
 
   async place(season: string, sport: string, lang: string, wins: number, _points: number) {
-    const row = await this.store.q
-      .selectFrom("player_stats")
-      .select((eb) => eb.fn.countAll<number>().as("ahead"))
-      .where("season", "=", season)
-      .where("sport", "=", sport)
-      .where("lang", "=", lang)
-      .where("wins", ">", wins)
-      .executeTakeFirst();
+    const row = await aheadQuery(this.store.q, season, sport, lang, wins).executeTakeFirst();
     return (row?.ahead ?? 0) + 1;
   }
 }
