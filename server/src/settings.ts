@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LEASE_MS } from "./bus/port";
 import { toMilli } from "./economy/money";
 import { DEFAULT_RULES, type EconomyRules } from "./economy/rules";
 
@@ -138,7 +139,7 @@ export const DEFAULTS: Settings = {
   metrics: false,
   writeDelayMs: 25,
   redisUrl: null,
-  leaseMs: 10_000,
+  leaseMs: DEFAULT_LEASE_MS,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;

@@ -74,13 +74,7 @@ export async function startServer(
   const clock = beside?.clock ?? new ManualClock();
   const storage = beside?.storage ?? openStorage(databaseFile(dataDir), settings.economy);
   if (!beside) seedOnce(storage, settings.seedDir, clock.now());
-  const logs: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      logs.push(...String(chunk).split("\n").filter(Boolean));
-      done();
-    },
-  });
+  const { logs, logStream } = logLines();
   const { app, services, engine, bus } = await buildApp({
     settings,
     storage,
@@ -127,13 +121,7 @@ export async function startPgServer(
   const clock = beside?.clock ?? new ManualClock();
   const postgres = await openPostgres(databaseUrl, { onIdleError: () => {} });
   if (!beside) await seedPostgresOnce(postgres, settings.seedDir, clock.now());
-  const logs: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      logs.push(...String(chunk).split("\n").filter(Boolean));
-      done();
-    },
-  });
+  const { logs, logStream } = logLines();
   const { app, services, engine, bus } = await buildApp({
     settings,
     postgres,
@@ -158,4 +146,16 @@ export async function startPgServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A log stream that keeps every line written to it. */
+function logLines(): { logs: string[]; logStream: Writable } {
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(...String(chunk).split("\n").filter(Boolean));
+      done();
+    },
+  });
+  return { logs, logStream };
 }

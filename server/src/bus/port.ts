@@ -123,7 +123,7 @@ export interface Bus {
 
 export type SubscribeAddress = Parameters<Bus["subscribe"]>[0];
 
-/** How long a lease lives unrenewed; it is renewed at a third of that, and sweeps run at half. */
+/** How long a lease lives unrenewed; it is renewed, and others' swept for, every third of that. */
 export const DEFAULT_LEASE_MS = 10_000;
 
 export const emptyChanges = (): Record<LeaseChange, number> => ({

@@ -214,7 +214,7 @@ function childEnv(home: string): NodeJS.ProcessEnv {
 }
 
 /** A port that was free a moment ago; another process may take it first, so a start may retry. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

@@ -1,8 +1,8 @@
 /** How long a process that died waits for its successor. */
 export const RESTART_DELAY_MS = 1000;
 /** This many ends of one process within the window stop the whole cluster: it is not a blip. */
-export const ENDS_IN_WINDOW = 3;
-export const END_WINDOW_MS = 60_000;
+const ENDS_IN_WINDOW = 3;
+const END_WINDOW_MS = 60_000;
 
 export type AfterEnd = { restartInMs: number } | { stop: string };
 

@@ -14,13 +14,8 @@ export interface LostSeat {
 }
 
 /** Whether a seat lost as `lost` says is still news at `now`. */
-export function stillNews(lost: LostSeat, now: number): boolean {
+function stillNews(lost: LostSeat, now: number): boolean {
   return now < lost.at + LOST_SEAT_MS;
-}
-
-/** Whether an entry into `lobbyId` at `now` is the one of a seat lost as `lost` says. */
-export function lostThere(lost: LostSeat | undefined, lobbyId: number, now: number): boolean {
-  return lost !== undefined && lost.lobbyId === lobbyId && stillNews(lost, now);
 }
 
 /**
@@ -45,6 +40,7 @@ export class LostSeats {
 
   /** Whether the player's entry into the lobby is that of a seat it lost there. */
   had(playerId: number, lobbyId: number, now: number): boolean {
-    return lostThere(this.byPlayer.get(playerId), lobbyId, now);
+    const lost = this.byPlayer.get(playerId);
+    return lost !== undefined && lost.lobbyId === lobbyId && stillNews(lost, now);
   }
 }

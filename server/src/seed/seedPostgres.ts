@@ -1,7 +1,7 @@
 import { CATEGORY_KEYS } from "@velmora/protocol";
 import { sql, type Transaction } from "kysely";
 import type { PgStore } from "../store/postgres/database";
-import type { NewQuestion } from "../store/questions";
+import { mendedFields, type NewQuestion, questionRow } from "../store/questions";
 import type { DB } from "../store/schema";
 import { earlierKeys, seedKey } from "./formats";
 import { bankDigest, loadBank, loadNews, SEEDED, type SeedReport } from "./seed";
@@ -89,23 +89,7 @@ async function seedNew(trx: Transaction<DB>, questions: readonly Keyed[], now: n
     } else {
       const added = await trx
         .insertInto("questions")
-        .values({
-          category: q.category,
-          lang: q.lang,
-          question: q.question,
-          correct: q.correct,
-          wrong1: q.wrong[0],
-          wrong2: q.wrong[1],
-          wrong3: q.wrong[2],
-          difficulty: q.difficulty,
-          picture: q.picture,
-          owner: q.owner,
-          license: q.license,
-          status: "live",
-          proposed_by: null,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(questionRow(q, "live", null, now))
         .onConflict((c) => c.columns(["category", "lang", "question", "picture"]).doNothing())
         .returning("id")
         .executeTakeFirst();
@@ -139,16 +123,7 @@ async function mend(trx: Transaction<DB>, id: number, q: NewQuestion, now: numbe
   if (holder !== undefined && holder !== id) return false;
   const done = await trx
     .updateTable("questions")
-    .set({
-      question: q.question,
-      correct: q.correct,
-      wrong1: q.wrong[0],
-      wrong2: q.wrong[1],
-      wrong3: q.wrong[2],
-      difficulty: q.difficulty,
-      picture: q.picture,
-      updated_at: now,
-    })
+    .set({ ...mendedFields(q), updated_at: now })
     .where("id", "=", id)
     .executeTakeFirst();
   return done.numUpdatedRows > 0n;

@@ -4,7 +4,7 @@ import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobb
 import type { Prepared, Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
 import type { LobbyStatus, LobbyTable } from "./schema";
-import type { StatsChange } from "./stats";
+import { countedIn, outcomeOf, type StatsChange } from "./stats";
 
 /** A lobby as the columns below read it. */
 export type LobbyRow = Pick<Selectable<LobbyTable>, (typeof LOBBY_COLUMNS)[number]>;
@@ -623,11 +623,10 @@ export class Lobbies
     return store.tx(() => {
       const done = q.finish.first(lobbyId, winnerTeam, now);
       if (!done) return false;
-      const sports = done.sport === "all" ? ["all"] : [done.sport, "all"];
+      const sports = countedIn(done.sport);
       const members = q.scores.all(lobbyId);
       for (const m of members) {
-        const win = winnerTeam !== "" && m.team === winnerTeam ? 1 : 0;
-        const lose = winnerTeam !== "" && m.team !== winnerTeam ? 1 : 0;
+        const { win, lose } = outcomeOf(m.team, winnerTeam);
         for (const sport of sports) {
           const now = q.addStats.first(
             done.season,

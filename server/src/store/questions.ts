@@ -1,5 +1,5 @@
 import type { QuestionJson } from "@velmora/protocol";
-import { type Selectable, sql } from "kysely";
+import { type Insertable, type Selectable, sql } from "kysely";
 import type { Store } from "./database";
 import type { QuestionStatus, QuestionTable } from "./schema";
 
@@ -34,6 +34,45 @@ export interface NewQuestion {
   picture: string;
   owner: string;
   license: string;
+}
+
+/** A new question's row, as either store inserts it. */
+export function questionRow(
+  q: NewQuestion,
+  status: QuestionStatus,
+  proposedBy: number | null,
+  now: number,
+): Insertable<QuestionTable> {
+  return {
+    category: q.category,
+    lang: q.lang,
+    question: q.question,
+    correct: q.correct,
+    wrong1: q.wrong[0],
+    wrong2: q.wrong[1],
+    wrong3: q.wrong[2],
+    difficulty: q.difficulty,
+    picture: q.picture,
+    owner: q.owner,
+    license: q.license,
+    status,
+    proposed_by: proposedBy,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** What a mended bank question puts over its stored copy, which keeps its status. */
+export function mendedFields(q: NewQuestion) {
+  return {
+    question: q.question,
+    correct: q.correct,
+    wrong1: q.wrong[0],
+    wrong2: q.wrong[1],
+    wrong3: q.wrong[2],
+    difficulty: q.difficulty,
+    picture: q.picture,
+  };
 }
 
 export type FlagOutcome = "flagged" | "already" | "missing";
@@ -85,23 +124,7 @@ export class Questions {
         const row = store.first(
           store.q
             .insertInto("questions")
-            .values({
-              category: q.category,
-              lang: q.lang,
-              question: q.question,
-              correct: q.correct,
-              wrong1: q.wrong[0],
-              wrong2: q.wrong[1],
-              wrong3: q.wrong[2],
-              difficulty: q.difficulty,
-              picture: q.picture,
-              owner: q.owner,
-              license: q.license,
-              status,
-              proposed_by: proposedBy,
-              created_at: now,
-              updated_at: now,
-            })
+            .values(questionRow(q, status, proposedBy, now))
             .onConflict((c) => c.columns(["category", "lang", "question", "picture"]).doNothing())
             .returning("id"),
         );
@@ -172,19 +195,7 @@ export class Questions {
   private mend(id: number, q: NewQuestion, now: number): boolean {
     const holder = this.idOf(q);
     if (holder !== undefined && holder !== id) return false;
-    return this.update(
-      id,
-      {
-        question: q.question,
-        correct: q.correct,
-        wrong1: q.wrong[0],
-        wrong2: q.wrong[1],
-        wrong3: q.wrong[2],
-        difficulty: q.difficulty,
-        picture: q.picture,
-      },
-      now,
-    );
+    return this.update(id, mendedFields(q), now);
   }
 
   byId(id: number): QuestionRow | undefined {

@@ -1,7 +1,8 @@
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Prepared, Store } from "./database";
 import { SlicedReader } from "./rankSlices";
 import { RankCopy, Ranks, type Standing } from "./ranks";
+import type { DB } from "./schema";
 
 export type RankingOrder = "wins" | "points";
 
@@ -35,6 +36,84 @@ export interface MatchStatRow {
   loses: number;
   points: number;
   ranking: number | null;
+}
+
+/** A ranking's first rows in its order, for either store's builder. */
+export function rankingQuery(
+  q: Kysely<DB>,
+  season: string,
+  sport: string,
+  lang: string,
+  order: RankingOrder,
+) {
+  const [first, second] =
+    order === "wins" ? (["wins", "points"] as const) : (["points", "wins"] as const);
+  return q
+    .selectFrom("player_stats as s")
+    .innerJoin("players as p", "p.id", "s.player_id")
+    .select(["p.id", "p.username", "p.picture", "s.played", "s.wins", "s.loses", "s.points"])
+    .where("s.season", "=", season)
+    .where("s.sport", "=", sport)
+    .where("s.lang", "=", lang)
+    .orderBy(`s.${first}`, "desc")
+    .orderBy(`s.${second}`, "desc")
+    .orderBy("s.player_id")
+    .limit(sql.lit(RANKING_SIZE));
+}
+
+/** A player's match figures in every ranking it played in. */
+export function figuresQuery(q: Kysely<DB>, playerId: number) {
+  return q
+    .selectFrom("player_stats")
+    .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
+    .where("player_id", "=", playerId)
+    .orderBy("season")
+    .orderBy("sport")
+    .orderBy("lang");
+}
+
+/** How many of a ranking have more wins than `wins`: the place by wins is one past them. */
+export function aheadQuery(
+  q: Kysely<DB>,
+  season: string,
+  sport: string,
+  lang: string,
+  wins: number,
+) {
+  return q
+    .selectFrom("player_stats")
+    .select((eb) => eb.fn.countAll<number>().as("ahead"))
+    .where("season", "=", season)
+    .where("sport", "=", sport)
+    .where("lang", "=", lang)
+    .where("wins", ">", wins);
+}
+
+/**
+ * The answers of each category played in, and "all" summing a season and language over every
+ * category: matches played in "all" count only there; every other category counts there too.
+ */
+export function withAllCategories(rows: readonly AnswerStatRow[]): AnswerStatRow[] {
+  const all = new Map<string, AnswerStatRow>();
+  for (const r of rows) {
+    const key = `${r.season}\u0000${r.lang}`;
+    const sum = all.get(key) ?? { ...r, sport: "all", answers: 0, correct: 0 };
+    sum.answers += r.answers;
+    sum.correct += r.correct;
+    all.set(key, sum);
+  }
+  return [...rows.filter((r) => r.sport !== "all"), ...all.values()];
+}
+
+/** The statistics a finished match counts in: its category's and "all"'s, once for "all". */
+export function countedIn(sport: string): string[] {
+  return sport === "all" ? ["all"] : [sport, "all"];
+}
+
+/** A member's win and loss of a match won by `winnerTeam` ("" for a draw). */
+export function outcomeOf(team: string, winnerTeam: string): { win: number; lose: number } {
+  if (winnerTeam === "") return { win: 0, lose: 0 };
+  return team === winnerTeam ? { win: 1, lose: 0 } : { win: 0, lose: 1 };
 }
 
 /** Wins and points share one number of a ranking copy while both fit in 53 bits. */
@@ -72,28 +151,12 @@ export class Stats {
     // The first copy of a ranking too is read in slices: read whole at a million players, it
     // held every match for a second; the places asked meanwhile are counted in the data.
     this.ranks = new Ranks(whole, undefined, undefined, this.reader.rebuild, this.reader.rebuild);
-    const base = (season: string, sport: string, lang: string) =>
-      store.q
-        .selectFrom("player_stats as s")
-        .innerJoin("players as p", "p.id", "s.player_id")
-        .select(["p.id", "p.username", "p.picture", "s.played", "s.wins", "s.loses", "s.points"])
-        .where("s.season", "=", season)
-        .where("s.sport", "=", sport)
-        .where("s.lang", "=", lang);
     this.rankingBy = {
       wins: store.prepared((season: string, sport: string, lang: string) =>
-        base(season, sport, lang)
-          .orderBy("s.wins", "desc")
-          .orderBy("s.points", "desc")
-          .orderBy("s.player_id")
-          .limit(sql.lit(RANKING_SIZE)),
+        rankingQuery(store.q, season, sport, lang, "wins"),
       ),
       points: store.prepared((season: string, sport: string, lang: string) =>
-        base(season, sport, lang)
-          .orderBy("s.points", "desc")
-          .orderBy("s.wins", "desc")
-          .orderBy("s.player_id")
-          .limit(sql.lit(RANKING_SIZE)),
+        rankingQuery(store.q, season, sport, lang, "points"),
       ),
     };
     this.answersOf = store.prepared((playerId: number) =>
@@ -113,15 +176,7 @@ export class Stats {
         .where("a.answer", "!=", "")
         .groupBy(["l.season", "l.sport", "l.lang"]),
     );
-    this.matchesOf = store.prepared((playerId: number) =>
-      store.q
-        .selectFrom("player_stats")
-        .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
-        .where("player_id", "=", playerId)
-        .orderBy("season")
-        .orderBy("sport")
-        .orderBy("lang"),
-    );
+    this.matchesOf = store.prepared((playerId: number) => figuresQuery(store.q, playerId));
     const group = (season: string, sport: string, lang: string) =>
       store.q
         .selectFrom("player_stats")
@@ -225,17 +280,7 @@ export class Stats {
 
   /** Right answers over answers given, per season, category and language; "all" sums them. */
   answers(playerId: number): AnswerStatRow[] {
-    const rows = this.answersOf.all(playerId);
-    // Matches played in "all" count only there; every other category counts there too.
-    const all = new Map<string, AnswerStatRow>();
-    for (const r of rows) {
-      const key = `${r.season}\u0000${r.lang}`;
-      const sum = all.get(key) ?? { ...r, sport: "all", answers: 0, correct: 0 };
-      sum.answers += r.answers;
-      sum.correct += r.correct;
-      all.set(key, sum);
-    }
-    return [...rows.filter((r) => r.sport !== "all"), ...all.values()];
+    return withAllCategories(this.answersOf.all(playerId));
   }
 
   /** Match figures with the player's place in the ranking by wins (null without a match). */
@@ -270,15 +315,7 @@ export class Stats {
   /** The place counted in the data itself. */
   counted(season: string, sport: string, lang: string, wins: number): number {
     const { store } = this;
-    const row = store.first(
-      store.q
-        .selectFrom("player_stats")
-        .select((eb) => eb.fn.countAll<number>().as("ahead"))
-        .where("season", "=", season)
-        .where("sport", "=", sport)
-        .where("lang", "=", lang)
-        .where("wins", ">", wins),
-    );
+    const row = store.first(aheadQuery(store.q, season, sport, lang, wins));
     return (row?.ahead ?? 0) + 1;
   }
 }

@@ -7,6 +7,7 @@ import { LOBBY_COLUMNS, type LobbyRow, type MemberRow, type Score, stored } from
 import type { MatchRecordsPort, RecentFilter } from "../ports";
 import { QUESTION_COLUMNS, questionJson } from "../questions";
 import type { DB } from "../schema";
+import { countedIn, outcomeOf } from "../stats";
 import type { PgStore } from "./database";
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -308,7 +309,7 @@ export class PgMatches implements MatchRecordsPort {
         .returning(["season", "sport", "lang"])
         .executeTakeFirst();
       if (!done) return false;
-      const sports = done.sport === "all" ? ["all"] : [done.sport, "all"];
+      const sports = countedIn(done.sport);
       const members = await trx
         .selectFrom("lobby_players")
         .select(["player_id", "team", "point"])
@@ -316,8 +317,7 @@ export class PgMatches implements MatchRecordsPort {
         .orderBy("player_id")
         .execute();
       for (const m of members) {
-        const win = winnerTeam !== "" && m.team === winnerTeam ? 1 : 0;
-        const lose = winnerTeam !== "" && m.team !== winnerTeam ? 1 : 0;
+        const { win, lose } = outcomeOf(m.team, winnerTeam);
         for (const sport of sports) {
           await trx
             .insertInto("player_stats")

@@ -5,6 +5,7 @@ import {
   type NewQuestion,
   QUESTION_COLUMNS,
   type QuestionRow,
+  questionRow,
 } from "../questions";
 import type { PgStore } from "./database";
 
@@ -54,23 +55,7 @@ export class PgQuestions implements QuestionsPort {
   propose(q: NewQuestion, playerId: number, now: number): Promise<QuestionRow | undefined> {
     return this.store.q
       .insertInto("questions")
-      .values({
-        category: q.category,
-        lang: q.lang,
-        question: q.question,
-        correct: q.correct,
-        wrong1: q.wrong[0],
-        wrong2: q.wrong[1],
-        wrong3: q.wrong[2],
-        difficulty: q.difficulty,
-        picture: q.picture,
-        owner: q.owner,
-        license: q.license,
-        status: "proposed",
-        proposed_by: playerId,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(questionRow(q, "proposed", playerId, now))
       .onConflict((c) => c.columns(["category", "lang", "question", "picture"]).doNothing())
       .returning(QUESTION_COLUMNS)
       .executeTakeFirst();

@@ -2,10 +2,13 @@ import { sql } from "kysely";
 import type { StatsPort } from "../ports";
 import {
   type AnswerStatRow,
+  aheadQuery,
+  figuresQuery,
   type MatchStatRow,
-  RANKING_SIZE,
   type RankingOrder,
   type RankingRow,
+  rankingQuery,
+  withAllCategories,
 } from "../stats";
 import type { PgStore } from "./database";
 
@@ -18,20 +21,7 @@ export class PgStats implements StatsPort {
   constructor(private readonly store: PgStore) {}
 
   ranking(season: string, sport: string, lang: string, order: RankingOrder): Promise<RankingRow[]> {
-    const [first, second] =
-      order === "wins" ? (["wins", "points"] as const) : (["points", "wins"] as const);
-    return this.store.q
-      .selectFrom("player_stats as s")
-      .innerJoin("players as p", "p.id", "s.player_id")
-      .select(["p.id", "p.username", "p.picture", "s.played", "s.wins", "s.loses", "s.points"])
-      .where("s.season", "=", season)
-      .where("s.sport", "=", sport)
-      .where("s.lang", "=", lang)
-      .orderBy(`s.${first}`, "desc")
-      .orderBy(`s.${second}`, "desc")
-      .orderBy("s.player_id")
-      .limit(RANKING_SIZE)
-      .execute();
+    return rankingQuery(this.store.q, season, sport, lang, order).execute();
   }
 
   /** As SQLite's: "all" sums a season and language over every category played in. */
@@ -53,26 +43,11 @@ export class PgStats implements StatsPort {
       .orderBy("l.sport")
       .orderBy("l.lang")
       .execute();
-    const all = new Map<string, AnswerStatRow>();
-    for (const r of rows) {
-      const key = `${r.season}\u0000${r.lang}`;
-      const sum = all.get(key) ?? { ...r, sport: "all", answers: 0, correct: 0 };
-      sum.answers += r.answers;
-      sum.correct += r.correct;
-      all.set(key, sum);
-    }
-    return [...rows.filter((r) => r.sport !== "all"), ...all.values()];
+    return withAllCategories(rows);
   }
 
   async matches(playerId: number): Promise<MatchStatRow[]> {
-    const rows = await this.store.q
-      .selectFrom("player_stats")
-      .select(["season", "sport", "lang", "played", "wins", "loses", "points"])
-      .where("player_id", "=", playerId)
-      .orderBy("season")
-      .orderBy("sport")
-      .orderBy("lang")
-      .execute();
+    const rows = await figuresQuery(this.store.q, playerId).execute();
     return Promise.all(
       rows.map(async (r) => ({
         ...r,
@@ -83,14 +58,7 @@ export class PgStats implements StatsPort {
   }
 
   async place(season: string, sport: string, lang: string, wins: number, _points: number) {
-    const row = await this.store.q
-      .selectFrom("player_stats")
-      .select((eb) => eb.fn.countAll<number>().as("ahead"))
-      .where("season", "=", season)
-      .where("sport", "=", sport)
-      .where("lang", "=", lang)
-      .where("wins", ">", wins)
-      .executeTakeFirst();
+    const row = await aheadQuery(this.store.q, season, sport, lang, wins).executeTakeFirst();
     return (row?.ahead ?? 0) + 1;
   }
 }
