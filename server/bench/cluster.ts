@@ -151,7 +151,7 @@ async function clusterRun(count: number, pinning: boolean, limit: number): Promi
   const reachable = STEPS.filter((m) => serverFiles(m, count) <= limit && loadFiles(m) <= limit);
   for (const m of STEPS.filter((m) => !reachable.includes(m))) {
     console.log(
-      `  ${count} processes, ${m} matches: not reachable here, the open-file limit is ${limit} and a server needs ${serverFiles(m, count)}, a load process ${loadFiles(m)} (ulimit -n)`,
+      `  ${count} process${count === 1 ? "" : "es"}, ${m} matches: not reachable here, the open-file limit is ${limit} and a server needs ${serverFiles(m, count)}, a load process ${loadFiles(m)} (ulimit -n)`,
     );
   }
   const most = reachable.at(-1) ?? 0;
