@@ -36,6 +36,11 @@ export type CapacityCommand =
       http: string;
       socket: string;
       players: { id: number; token: string; username: string }[];
+      /**
+       * Several processes' addresses: each request and each socket goes to the next in turn, so
+       * no player sticks to one process and its messages cross between them.
+       */
+      spread?: { http: string[]; socket: string[] };
     }
   /** New bots for this many matches of each kind, their first joins spread over `ms`. */
   | { cmd: "grow"; two: number; four: number; ms: number }
@@ -127,13 +132,22 @@ const CHAT_ONE_IN = 20;
  */
 const agent = new Agent({ keepAlive: true, maxSockets: 48 });
 
+let turns = 0;
+/** The address of the next request or socket: one of the spread in turn, or the one given. */
+function next(kind: "http" | "socket"): string {
+  const c = config as NonNullable<typeof config>;
+  const list = c.spread?.[kind];
+  if (!list || list.length === 0) return c[kind];
+  turns++;
+  return list[turns % list.length] as string;
+}
+
 /** A formed request sent through the shared connections: its status and body text. */
 function send(formed: ReturnType<typeof formRequest>): Promise<{ status: number; text: string }> {
-  const c = config as NonNullable<typeof config>;
   const init = formed.init as { method: string; headers: Record<string, string>; body?: string };
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      c.http + formed.path + formed.query,
+      next("http") + formed.path + formed.query,
       { method: init.method, headers: init.headers, agent },
       (res) => {
         res.setEncoding("utf8");
@@ -350,9 +364,8 @@ function endMatch(bot: Bot): void {
 }
 
 function openSocket(bot: Bot): Promise<WebSocket> {
-  const c = config as NonNullable<typeof config>;
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${c.socket}?token=${bot.token}`, { perMessageDeflate: false });
+    const ws = new WebSocket(`${next("socket")}?token=${bot.token}`, { perMessageDeflate: false });
     ws.once("open", () => resolve(ws));
     ws.once("error", reject);
     ws.on("message", (data) => onText(bot, String(data)));

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { apiBench } from "./api";
 import { capacityBench } from "./capacity";
+import { clusterBench } from "./cluster";
 import { connectionsBench } from "./connections";
 import { growthBench } from "./growth";
 import { pinned, pinSelfToLoadCores } from "./pinning";
@@ -10,9 +11,10 @@ import { soakBench } from "./soak";
 import { startupBench } from "./startup";
 import { storageBench } from "./storage";
 
-// npm run bench [-- api|storage|growth|relay|connections|startup|capacity|soak]: each benchmark prints its figures and the
+// npm run bench [-- api|storage|growth|relay|connections|startup|capacity|soak|cluster]: each benchmark prints its figures and the
 // median ratio to its baseline; the exit code is 1 when a ratio misses its target. The soak runs
-// by name only: it takes half an hour (SOAK_MINUTES=2 for its short form).
+// by name only: it takes half an hour (SOAK_MINUTES=2 for its short form); the cluster too, it
+// starts PostgreSQL, Redis and several servers of its own.
 const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
 
@@ -38,5 +40,6 @@ if (which === "--storage-child") {
   if (which === "all" || which === "startup") pass = (await startupBench()) && pass;
   if (which === "all" || which === "capacity") pass = (await capacityBench()) && pass;
   if (which === "soak") pass = (await soakBench()) && pass;
+  if (which === "cluster") pass = (await clusterBench()) && pass;
   process.exitCode = pass ? 0 : 1;
 }
