@@ -21,6 +21,7 @@ import {
 } from "./children";
 import { percentile } from "./figures";
 import { addSocketPlayers } from "./prepare";
+import { addPastMatches } from "./soakHistory";
 import type { ResumesReply, SoakCommand } from "./soakLoad";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -44,6 +45,12 @@ const MINUTE_MS = 60_000;
 const SPREAD_MS = 60_000;
 const SETTLE_MS = 240_000;
 const RSS_GROWTH_MAX = 0.1;
+/**
+ * Finished matches in the database before the server starts: about 100 MB, past the 64 MiB of
+ * SQLite's page cache, as a server in use has. On an empty file the cache fills during the run
+ * with the pages written, and the RSS measures that rather than the server's own growth.
+ */
+const PAST_MATCHES = 27_000;
 const DRAWN_P99_MS = 2000;
 
 /** The server's resident size, in bytes, from /proc (Linux). */
@@ -155,7 +162,15 @@ export async function soakBench(): Promise<boolean> {
     const storage = openStorage(databaseFile(dir), settings.economy);
     seedOnce(storage, settings.seedDir, Date.now());
     const players = addSocketPlayers(storage, PLAYERS + 100, "Soak");
+    addPastMatches(
+      storage,
+      players.map((p) => p.id),
+      PAST_MATCHES,
+    );
     storage.close();
+    console.log(
+      `soak: ${PAST_MATCHES} past matches of these players stored first, ${databaseSize(databaseFile(dir))}`,
+    );
 
     const file = portFile();
     server = startServer(dir, file);
