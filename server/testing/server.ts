@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../src/app";
+import { type AppStore, buildApp } from "../src/app";
 import type { Bus } from "../src/bus/port";
 import type { Random } from "../src/clock";
 import type { Services } from "../src/http/services";
@@ -74,32 +74,30 @@ export async function startServer(
   const clock = beside?.clock ?? new ManualClock();
   const storage = beside?.storage ?? openStorage(databaseFile(dataDir), settings.economy);
   if (!beside) seedOnce(storage, settings.seedDir, clock.now());
-  const { logs, logStream } = logLines();
-  const { app, services, engine, bus } = await buildApp({
-    settings,
-    storage,
-    clock,
-    logStream,
-    ...appOptions,
-  });
-  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const running = await listening({ storage }, settings, clock, appOptions);
   return {
-    url,
-    app,
+    ...running,
     storage,
-    services,
-    engine,
-    bus,
-    clock,
-    settings,
-    logs,
     async close() {
-      await app.close();
+      await running.app.close();
       if (beside) return;
       storage.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server built over either store, listening on a free loopback port, its log lines kept. */
+async function listening(
+  store: AppStore,
+  settings: Settings,
+  clock: ManualClock,
+  appOptions: { chance?: Pick<Random, "int"> },
+) {
+  const { logs, logStream } = logLines();
+  const built = await buildApp({ ...store, settings, clock, logStream, ...appOptions });
+  const url = await built.app.listen({ port: 0, host: "127.0.0.1" });
+  return { ...built, url, clock, settings, logs };
 }
 
 /** A server process of the tests over PostgreSQL: no SQLite file, the pool its store. */
@@ -121,27 +119,12 @@ export async function startPgServer(
   const clock = beside?.clock ?? new ManualClock();
   const postgres = await openPostgres(databaseUrl, { onIdleError: () => {} });
   if (!beside) await seedPostgresOnce(postgres, settings.seedDir, clock.now());
-  const { logs, logStream } = logLines();
-  const { app, services, engine, bus } = await buildApp({
-    settings,
-    postgres,
-    clock,
-    logStream,
-    ...appOptions,
-  });
-  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const running = await listening({ postgres }, settings, clock, appOptions);
   return {
-    url,
-    app,
+    ...running,
     postgres,
-    services,
-    engine,
-    bus,
-    clock,
-    settings,
-    logs,
     async close() {
-      await app.close();
+      await running.app.close();
       await postgres.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
