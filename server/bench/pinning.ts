@@ -13,6 +13,8 @@ export type Side = keyof typeof MEASURED_CORES;
 const FIRST_LOAD_CORE = 4;
 
 export function hasTaskset(): boolean {
+  // On a host shared with other runs, the caller confines the whole run to cores of its own.
+  if (process.env.BENCH_NO_PIN === "1") return false;
   try {
     execFileSync("taskset", ["-V"], { stdio: "ignore" });
     return availableParallelism() > FIRST_LOAD_CORE;
