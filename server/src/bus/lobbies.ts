@@ -42,6 +42,15 @@ export interface LocalSockets {
 
 /** Ahead of an entry told on a player's channel: no server message starts with it. */
 const ENTERED = "\u0000entered:";
+/**
+ * On a player's channel, between the processes holding its sockets: one now holds some (the
+ * others answer that they do too), or holds none any more.
+ */
+const HERE = "\u0000here:";
+const ALSO = "\u0000also:";
+const GONE = "\u0000gone:";
+/** Ahead of what a process holding some of the player's sockets sent them itself: its id, a line. */
+const FROM = "\u0001";
 /** A seat taken, among the news for every process (the relay leaves a kind it does not know). */
 const TOOK_SEAT = '{"kind":"tookSeat",';
 
@@ -81,6 +90,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   private readonly outgoing = new Map<number, Promise<void>>();
   /** The lobbies run elsewhere each player here sent messages to. */
   private readonly away = new Map<number, Set<number>>();
+  /** The other processes holding sockets of a player with sockets here, as they told. */
+  private readonly elsewhere = new Map<number, Set<string>>();
 
   constructor(
     private readonly bus: Bus,
@@ -180,7 +191,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   private entering(playerId: number, enter: () => { lang: string } | null): void {
     if (this.sockets.holds(playerId)) {
       const entry = enter();
-      if (entry) this.sockets.entered(playerId, entry.lang);
+      if (entry) {
+        this.sockets.entered(playerId, entry.lang);
+        this.alsoElsewhere(playerId, `${ENTERED}${entry.lang}`);
+      }
       return;
     }
     const held: string[] = [];
@@ -196,13 +210,21 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   }
 
   send(playerId: number, text: string): void {
-    if (this.sockets.holds(playerId)) this.sockets.send(playerId, text);
-    else if (this.holding?.playerId === playerId) this.holding.texts.push(text);
+    if (this.sockets.holds(playerId)) {
+      this.sockets.send(playerId, text);
+      this.alsoElsewhere(playerId, text);
+    } else if (this.holding?.playerId === playerId) this.holding.texts.push(text);
     else this.bus.publish({ to: "player", playerId }, text);
   }
 
   broadcast(text: string): void {
     this.sockets.broadcast(text);
+  }
+
+  /** What this process sent the player's sockets here, for its sockets on other processes. */
+  private alsoElsewhere(playerId: number, text: string): void {
+    if (!this.elsewhere.has(playerId)) return;
+    this.bus.publish({ to: "player", playerId }, `${FROM}${this.bus.processId}\n${text}`);
   }
 
   private heard(lobbyId: number, text: string): void {
@@ -363,11 +385,47 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       held.sockets++;
       return;
     }
-    const subscription = this.bus.subscribe({ to: "player", playerId }, (text) => {
-      if (text.startsWith(ENTERED)) this.sockets.entered(playerId, text.slice(ENTERED.length));
-      else this.sockets.send(playerId, text);
-    });
+    const subscription = this.bus.subscribe({ to: "player", playerId }, (text) =>
+      this.heardForPlayer(playerId, text),
+    );
     this.players.set(playerId, { sockets: 1, subscription });
+    // Told once heard here, so that any process holding the player's sockets answers in time.
+    subscription.ready.then(() => {
+      if (this.players.get(playerId)?.subscription === subscription) {
+        this.bus.publish({ to: "player", playerId }, `${HERE}${this.bus.processId}`);
+      }
+    }, this.onError);
+  }
+
+  private heardForPlayer(playerId: number, text: string): void {
+    let body = text;
+    if (text.startsWith(FROM)) {
+      const cut = text.indexOf("\n");
+      // Its own sockets had it already.
+      if (text.slice(FROM.length, cut) === this.bus.processId) return;
+      body = text.slice(cut + 1);
+    } else if (text.startsWith("\u0000") && !text.startsWith(ENTERED)) {
+      const other = text.slice(text.indexOf(":") + 1);
+      if (other !== this.bus.processId) this.otherHolder(playerId, text, other);
+      return;
+    }
+    if (body.startsWith(ENTERED)) this.sockets.entered(playerId, body.slice(ENTERED.length));
+    else this.sockets.send(playerId, body);
+  }
+
+  /** Another process holds sockets of the player, or no longer does. */
+  private otherHolder(playerId: number, text: string, other: string): void {
+    if (!this.players.has(playerId)) return;
+    const known = this.elsewhere.get(playerId) ?? new Set<string>();
+    if (text.startsWith(GONE)) {
+      known.delete(other);
+      if (known.size === 0) this.elsewhere.delete(playerId);
+      return;
+    }
+    this.elsewhere.set(playerId, known.add(other));
+    if (text.startsWith(HERE)) {
+      this.bus.publish({ to: "player", playerId }, `${ALSO}${this.bus.processId}`);
+    }
   }
 
   closed(socket: HeldSocket): void {
@@ -376,6 +434,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     const held = this.players.get(playerId);
     if (!held || --held.sockets > 0) return;
     this.players.delete(playerId);
+    // Those that know of this process's sockets are those it knows of: they answered each other.
+    if (this.elsewhere.delete(playerId)) {
+      this.bus.publish({ to: "player", playerId }, `${GONE}${this.bus.processId}`);
+    }
     held.subscription.close();
   }
 
@@ -386,6 +448,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     this.owned.clear();
     for (const { subscription } of this.players.values()) subscription.close();
     this.players.clear();
+    this.elsewhere.clear();
     this.counted.clear();
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { buildChat, buildMsgall } from "@velmora/protocol";
+import { buildChat, buildLobbyEnter, buildMsgall } from "@velmora/protocol";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, redisBin, startRedis } from "../../testing/backends";
@@ -139,6 +139,25 @@ describe.skipIf(bin === null)("two processes over one Redis", () => {
     const text = buildMsgall({ lang: "en", userId: player.id, text: "here I am" });
     entered.socket.send(text);
     expect(await watcher.next("msgall")).toBe(text);
+  });
+
+  it("sends a player's sockets on both processes what its lobby sends it", async () => {
+    const player = await guest(a.url);
+    const phone = await open(a, player);
+    // The lobby is made by a join on a, whose process then runs it and holds the first socket.
+    const { lobby } = await seat(a, 2, player, phone);
+    const laptop = await open(b, player);
+    laptop.send(buildLobbyEnter({ lobbyId: lobby.id, userId: player.id }));
+    const mine = `lobby:enter:${lobby.id}:${player.id}:`;
+    expect(await laptop.next((t) => t.startsWith(mine))).toMatch(/:HOME:/);
+    const other = await guest(b.url);
+    await seat(b, 2, other, await open(b, other));
+    const theirs = `lobby:enter:${lobby.id}:${other.id}:`;
+    for (const s of [phone, laptop]) {
+      expect(await s.next((t) => t.startsWith(theirs))).toMatch(/:AWAY:/);
+      expect(await s.next("lobby:start")).toMatch(`lobby:start:${lobby.id}:`);
+    }
+    expect(a.engine.runs(lobby.id)).toBe(true);
   });
 
   it("counts an address's registrations once over both processes", async () => {
