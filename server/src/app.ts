@@ -120,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             entered: (playerId, lang) => hub.entered(playerId, lang),
           },
           busFailed,
+          engineLog.warn,
         );
   // What a dead process held is ended by the one its expired leases are handed to; a start ends
   // only what no live process holds. One process ends what its last run left at its start.
@@ -228,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     friends: backend.friends,
     recordChat: backend.recordChat,
     log,
+    ...(cluster ? { players: cluster } : {}),
     ...(relay
       ? {
           rooms: relay,

@@ -1,4 +1,4 @@
-import { buildLobbyEnter, buildMsgall } from "@velmora/protocol";
+import { buildLobbyEnter, buildMsgall, type QuestionJson } from "@velmora/protocol";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -9,8 +9,18 @@ import {
   startRedis,
 } from "../../testing/backends";
 import { ScriptedChance } from "../../testing/chance";
-import { guest } from "../../testing/client";
-import { CATEGORY, Clients, join, questionsOf, seat } from "../../testing/match";
+import { befriend, call, guest } from "../../testing/client";
+import {
+  accept,
+  CATEGORY,
+  Clients,
+  invite,
+  join,
+  type Online,
+  questionsOf,
+  type Seat,
+  seat,
+} from "../../testing/match";
 import { type PgTestServer, startPgServer } from "../../testing/server";
 import { connect, eventually, type TestSocket } from "../../testing/socket";
 
@@ -149,6 +159,90 @@ describe.skipIf(pgBin === null || redisFound === null)(
         .executeTakeFirst();
       expect(status?.status).toBe("finished");
     }, 60_000);
+
+    it("delivers an invitation to a friend on another process, whose acceptance brings the inviter into the match", async () => {
+      const [inviter, friend] = [await guest(a.url), await guest(b.url)];
+      await befriend(d.url, inviter, friend);
+      const host = { player: inviter, socket: await connect(a, inviter) };
+      const guestOf = { player: friend, socket: await connect(b, friend) };
+      opened.push(host.socket, guestOf.socket);
+      await invite(host, guestOf, "ONEVSONE");
+      // The friend's join goes through c, whose process runs the lobby; its socket is on b.
+      const joined = await join(c, friend, 2, { friendId: inviter.id, friendTeam: "AWAY" });
+      await accept(guestOf, host, joined.id);
+      expect(c.engine.runs(joined.id)).toBe(true);
+      const read = await call(d.url, "getLobby", {
+        token: inviter.token,
+        body: { id: joined.id, sport: CATEGORY, language: "en" },
+      });
+      expect(read.status).toBe(200);
+      host.socket.send(buildLobbyEnter({ lobbyId: joined.id, userId: inviter.id }));
+      const seats: Seat[] = [
+        { ...host, lobby: read.json },
+        { ...guestOf, lobby: joined },
+      ];
+      const [questions] = await Promise.all(seats.map((s) => questionsOf(a, s)));
+      const [q1, q2] = questions as [QuestionJson, QuestionJson];
+      const clients = new Clients(a, seats, 2);
+      await clients.round(1, q1, [{ answer: "Right", afterMs: 1000 }, null]);
+      await clients.round(2, q2, [null, { answer: "Right", afterMs: 1500 }]);
+      for (const s of seats) {
+        expect(await s.socket.next("lobby:end")).toMatch(`lobby:end:${joined.id}:`);
+      }
+      const rows = await a.postgres.q
+        .selectFrom("lobby_players")
+        .select(["player_id", "team"])
+        .where("lobby_id", "=", joined.id)
+        .orderBy("team")
+        .execute();
+      expect(rows).toEqual([
+        { player_id: friend.id, team: "AWAY" },
+        { player_id: inviter.id, team: "HOME" },
+      ]);
+      const fees = await sql<{ player_id: number; n: number }>`
+        SELECT player_id, count(*)::int AS n FROM ledger
+        WHERE reason = 'new_game' AND player_id IN (${inviter.id}, ${friend.id})
+        GROUP BY player_id ORDER BY player_id`.execute(a.postgres.q);
+      expect(fees.rows.map((r) => r.n)).toEqual([1, 1]);
+    }, 60_000);
+
+    it.each<[string, (inviter: Online) => Promise<unknown>]>([
+      ["leaves", (inviter) => inviter.socket.close()],
+      ["takes a seat in another match", (inviter) => join(d, inviter.player, 1)],
+    ])(
+      "closes an invitation on every process once its inviter %s",
+      async (_name, stop) => {
+        const [inviter, friend] = [await guest(a.url), await guest(a.url)];
+        await befriend(a.url, inviter, friend);
+        const host = { player: inviter, socket: await connect(a, inviter) };
+        const guestOf = { player: friend, socket: await connect(b, friend) };
+        opened.push(host.socket, guestOf.socket);
+        await invite(host, guestOf, "ONEVSONE");
+        // Until c has heard of the inviter's going, whichever process saw it.
+        const heard = new Promise<void>((resolve) => {
+          const about = new RegExp(`"playerId":${inviter.id}[,}]`);
+          const news = c.bus.subscribe({ to: "all" }, (text) => {
+            if (!about.test(text)) return;
+            news.close();
+            resolve();
+          });
+        });
+        await stop(host);
+        await heard;
+        const refused = await call(c.url, "join", {
+          token: friend.token,
+          body: {
+            sport: CATEGORY,
+            language: "en",
+            slots: 2,
+            friendId: inviter.id,
+            friendTeam: "AWAY",
+          },
+        });
+        expect(refused.status).toBe(410);
+      },
+      60_000,
+    );
 
     it("seats each of eight players racing from four processes once, in two full two-against-two lobbies", async () => {
       const processes = [a, b, c, d];

@@ -1,23 +1,16 @@
-import type { LobbyAnswer, LobbyClicked } from "@velmora/protocol";
+import {
+  buildLobbyInviteJoin,
+  type LobbyAnswer,
+  type LobbyClicked,
+  type LobbyInvite,
+} from "@velmora/protocol";
 import type { MatchEngine } from "../match/engine";
 import type { LobbyOwners, Sender, Transport } from "../match/ports";
+import type { HubEngine } from "../realtime/hub";
 import type { Bus, Subscription } from "./port";
 
-/** What the hub asks of the engine: the lobby messages of its sockets and their comings and goings. */
-export type SocketEngine = Pick<
-  MatchEngine,
-  | "enter"
-  | "exit"
-  | "clicked"
-  | "answer"
-  | "taunt"
-  | "disconnect"
-  | "dropped"
-  | "returned"
-  | "invited"
-  | "acceptance"
-  | "playing"
->;
+/** The hub's engine over several processes: what a lobby run elsewhere needs goes to its owner. */
+export type SocketEngine = HubEngine;
 
 type Presence = "disconnect" | "dropped" | "returned";
 
@@ -29,7 +22,13 @@ type ToOwner =
   | { kind: "taunt"; sender: Sender; taunt: string }
   | { kind: "clicked"; sender: Sender; message: LobbyClicked }
   | { kind: "answer"; sender: Sender; message: LobbyAnswer }
+  | { kind: "acceptance"; playerId: number; inviterId: number }
   | { kind: Presence; playerId: number };
+
+/** News for every process about invitations, which any process may be asked to honour. */
+type InvitationNews =
+  | { kind: "invited"; from: string; inviterId: number; invite: LobbyInvite }
+  | { kind: "withdrawn"; from: string; playerId: number };
 
 /** The sockets of this process, as far as lobbies run elsewhere need them. */
 export interface LocalSockets {
@@ -53,6 +52,8 @@ const GONE = "\u0000gone:";
 const FROM = "\u0001";
 /** A seat taken, among the news for every process (the relay leaves a kind it does not know). */
 const TOOK_SEAT = '{"kind":"tookSeat",';
+const INVITED = '{"kind":"invited",';
+const WITHDRAWN = '{"kind":"withdrawn",';
 
 interface Claim {
   readonly subscription: Subscription;
@@ -71,8 +72,10 @@ export interface HeldSocket {
  * lobby (its lease) runs it and hears what is meant for it on the lobby's own channel. A join on
  * another process that seats a player there hands it the seat; a member's socket elsewhere sends
  * it its messages, with the sender as the socket's process authenticated it; and what the owner
- * sends a player without a socket here goes to the player's channel, heard wherever its sockets
- * are. One lobby's messages are carried out in the order they came.
+ * sends a player goes to the player's channel, heard wherever its sockets are (its own sockets
+ * here have it at once). One lobby's messages are carried out in the order they came. An
+ * invitation, relayed where the inviter's socket sent it, is known as open on every process; a
+ * friend's acceptance is judged by the lobby's owner, which relays it to the inviter.
  */
 export class ClusterLobbies implements LobbyOwners, Transport {
   private engine: MatchEngine | null = null;
@@ -92,11 +95,14 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   private readonly away = new Map<number, Set<number>>();
   /** The other processes holding sockets of a player with sockets here, as they told. */
   private readonly elsewhere = new Map<number, Set<string>>();
+  /** Players whose sockets here sent invitations, which end everywhere when they go. */
+  private readonly inviting = new Set<number>();
 
   constructor(
     private readonly bus: Bus,
     private readonly sockets: LocalSockets,
     private readonly onError: (error: unknown) => void,
+    private readonly warn: (line: string) => void = () => {},
   ) {}
 
   /** The engine this process runs its lobbies with. */
@@ -107,6 +113,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   /** Resolves once this process hears the seats taken on every process. */
   async start(): Promise<void> {
     this.everyone = this.bus.subscribe({ to: "all" }, (text) => {
+      if (text.startsWith(INVITED) || text.startsWith(WITHDRAWN)) {
+        this.invitationNews(text);
+        return;
+      }
       // The other news for every process is the relay's.
       if (!text.startsWith(TOOK_SEAT)) return;
       const engine = this.engine;
@@ -119,10 +129,38 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       }
       const { playerId, lobbyId } = seat;
       if (!engine || !Number.isInteger(playerId) || !Number.isInteger(lobbyId)) return;
+      // Seated, the player waits for nobody: its invitations and held seats end everywhere.
+      engine.withdrawn(playerId as number, lobbyId as number);
       const left = engine.leftOthers(playerId as number, lobbyId as number);
       if (left instanceof Promise) left.catch(this.onError);
     });
     await this.everyone.ready;
+  }
+
+  /**
+   * An invitation is relayed by the process of the inviter's socket, which checked the
+   * friendship; the friend may join, and the lobby holding the inviter's seat may run, on any
+   * other, so each keeps it open as long as the inviter repeats it.
+   */
+  private invitationNews(text: string): void {
+    const engine = this.engine;
+    let news: InvitationNews;
+    try {
+      news = JSON.parse(text) as InvitationNews;
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    if (!engine || news.from === this.bus.processId) return;
+    if (news.kind === "invited" && Number.isInteger(news.inviterId) && news.invite) {
+      engine.invited(news.inviterId, news.invite);
+    } else if (news.kind === "withdrawn" && Number.isInteger(news.playerId)) {
+      engine.withdrawn(news.playerId, null);
+    }
+  }
+
+  private tell(news: InvitationNews): void {
+    this.bus.publish({ to: "all" }, JSON.stringify(news));
   }
 
   /**
@@ -276,10 +314,26 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       case "answer":
         engine.answer(message.sender, { ...message.message, lobbyId });
         return;
+      case "acceptance":
+        this.accepted(engine, message.playerId, message.inviterId, lobbyId);
+        return;
       default:
         // A player's last socket elsewhere: its sockets here, if any, still keep its seats.
         if (!this.sockets.holds(message.playerId)) engine[message.kind](message.playerId);
     }
+  }
+
+  /** The lobby's owner judges an acceptance and relays it to the inviter, wherever it is. */
+  private accepted(engine: MatchEngine, senderId: number, inviterId: number, lobbyId: number) {
+    if (engine.acceptance(senderId, inviterId, lobbyId)) {
+      this.send(inviterId, buildLobbyInviteJoin({ inviterId, lobbyId }));
+    } else this.refusedAcceptance(senderId, inviterId, lobbyId);
+  }
+
+  private refusedAcceptance(senderId: number, inviterId: number, lobbyId: number): void {
+    this.warn(
+      `socket message dropped from player ${senderId}: lobby:inviteJoin for lobby ${lobbyId}, no open invitation from ${inviterId} held there`,
+    );
   }
 
   // A member's side.
@@ -330,8 +384,24 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       disconnect: (playerId) => this.presence(engine, playerId, "disconnect"),
       dropped: (playerId) => this.presence(engine, playerId, "dropped"),
       returned: (playerId) => this.presence(engine, playerId, "returned"),
-      invited: (inviterId, invite) => engine.invited(inviterId, invite),
-      acceptance: (senderId, inviterId, lobbyId) => engine.acceptance(senderId, inviterId, lobbyId),
+      invited: (inviterId, invite) => {
+        engine.invited(inviterId, invite);
+        this.inviting.add(inviterId);
+        this.tell({ kind: "invited", from: this.bus.processId, inviterId, invite });
+      },
+      acceptance: (senderId, inviterId, lobbyId) => {
+        if (engine.runs(lobbyId, senderId) && !this.queues.has(lobbyId)) {
+          return engine.acceptance(senderId, inviterId, lobbyId);
+        }
+        // After the sender's entry, which may still be on its way to the lobby's owner.
+        const message: ToOwner = { kind: "acceptance", playerId: senderId, inviterId };
+        if (here(lobbyId)) this.inOrder(lobbyId, message);
+        else
+          this.toOwner(lobbyId, senderId, message, () =>
+            this.refusedAcceptance(senderId, inviterId, lobbyId),
+          );
+        return null;
+      },
       playing: (playerId) => engine.playing(playerId),
     };
   }
@@ -339,6 +409,9 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   /** The player's sockets here came, dropped or closed: its lobbies here and elsewhere hear it. */
   private presence(engine: MatchEngine, playerId: number, kind: Presence): void {
     engine[kind](playerId);
+    if (kind !== "returned" && this.inviting.delete(playerId)) {
+      this.tell({ kind: "withdrawn", from: this.bus.processId, playerId });
+    }
     const lobbies = this.away.get(playerId);
     if (!lobbies) return;
     for (const lobbyId of lobbies) this.toOwner(lobbyId, playerId, { kind, playerId });

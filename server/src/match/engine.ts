@@ -421,6 +421,14 @@ export class MatchEngine implements LobbyService {
   }
 
   /**
+   * The player took a seat (in `seatedIn`) or left, as another process saw: its invitations are
+   * over, and the seats held for it here are free again, but in the lobby it took.
+   */
+  withdrawn(playerId: number, seatedIn: number | null): void {
+    this.held.stopWaiting(playerId, seatedIn);
+  }
+
+  /**
    * An invited player announcing the lobby it opened for its inviter: only for a lobby it waits
    * in, held for that inviter, who invited it to such a lobby and still does. The inviter may
    * then take the seat.

@@ -43,23 +43,31 @@ interface Refusal {
   retryAfterMs?: number;
 }
 
+/** What the hub asks of the engine: its sockets' lobby messages and their comings and goings. */
+export type HubEngine = Pick<
+  MatchEngine,
+  | "enter"
+  | "exit"
+  | "clicked"
+  | "answer"
+  | "taunt"
+  | "disconnect"
+  | "dropped"
+  | "returned"
+  | "invited"
+  | "playing"
+> & {
+  /**
+   * Whether the acceptance may be relayed to the inviter; null when another process runs the
+   * lobby, which judges it and relays it itself.
+   */
+  acceptance(senderId: number, inviterId: number, lobbyId: number): boolean | null;
+};
+
 export interface HubDeps {
   server: Server;
   connections: Connections;
-  engine: Pick<
-    MatchEngine,
-    | "enter"
-    | "exit"
-    | "clicked"
-    | "answer"
-    | "taunt"
-    | "disconnect"
-    | "dropped"
-    | "returned"
-    | "invited"
-    | "acceptance"
-    | "playing"
-  >;
+  engine: HubEngine;
   clock: Clock;
   settings: Settings["realtime"];
   /** Whether an origin is one of the server's own pages, known once it listens. */
@@ -77,6 +85,8 @@ export interface HubDeps {
   friends(a: number, b: number): Maybe<boolean>;
   /** Keeps a chat line as history. */
   recordChat(line: ChatLine, text: string, playerId: number): Maybe<void>;
+  /** A player's sockets on every process, for what the hub relays; without it, this process's. */
+  players?: { send(playerId: number, text: string): void };
   /** Chat rooms over several processes; without it, this process's own rooms. */
   rooms?: { toRoom(place: Place, text: string, senderId: number): void };
   /** Told of each message a socket sends: the player's budget over several processes. */
@@ -347,8 +357,9 @@ export class SocketHub {
         const invite = message.value;
         const relayed = after(this.deps.friends(player.id, friendId), (friends) => {
           if (friends) {
-            connections.send(friendId, buildLobbyInvite(invite));
+            // Known as open before the friend can act on it, on whichever process it does.
             engine.invited(player.id, invite);
+            (this.deps.players ?? connections).send(friendId, buildLobbyInvite(invite));
           } else {
             log.warn(
               `socket message dropped from player ${player.id}: lobby:invite for ${friendId}, not a friend`,
@@ -360,8 +371,10 @@ export class SocketHub {
       }
       case "lobby:inviteJoin": {
         const { inviterId, lobbyId } = message.value;
-        if (engine.acceptance(player.id, inviterId, lobbyId)) {
-          connections.send(inviterId, buildLobbyInviteJoin(message.value));
+        const accepted = engine.acceptance(player.id, inviterId, lobbyId);
+        if (accepted === null) break;
+        if (accepted) {
+          (this.deps.players ?? connections).send(inviterId, buildLobbyInviteJoin(message.value));
         } else {
           log.warn(
             `socket message dropped from player ${player.id}: lobby:inviteJoin for lobby ${lobbyId}, no open invitation from ${inviterId} held there`,
