@@ -206,6 +206,28 @@ describe.skipIf(pgBin === null || redisFound === null)(
       expect(fees.rows.map((r) => r.n)).toEqual([1, 1]);
     }, 60_000);
 
+    it("keeps the seat held for an inviter closed on every process until the friend's acceptance reached it", async () => {
+      const [inviter, friend] = [await guest(a.url), await guest(a.url)];
+      await befriend(a.url, inviter, friend);
+      const host = { player: inviter, socket: await connect(a, inviter) };
+      const guestOf = { player: friend, socket: await connect(b, friend) };
+      opened.push(host.socket, guestOf.socket);
+      await invite(host, guestOf, "ONEVSONE");
+      const joined = await join(c, friend, 2, { friendId: inviter.id, friendTeam: "AWAY" });
+      guestOf.socket.send(buildLobbyEnter({ lobbyId: joined.id, userId: friend.id }));
+      await guestOf.socket.next((t) => t.startsWith(`lobby:enter:${joined.id}:${friend.id}:`));
+      const read = (server: PgTestServer) =>
+        call(server.url, "getLobby", {
+          token: inviter.token,
+          body: { id: joined.id, sport: CATEGORY, language: "en" },
+        });
+      // The lobby's owner, and a process that does not run it.
+      expect((await read(c)).status).toBe(404);
+      expect((await read(d)).status).toBe(404);
+      await accept(guestOf, host, joined.id);
+      expect((await read(d)).status).toBe(200);
+    }, 60_000);
+
     it.each<[string, (inviter: Online) => Promise<unknown>]>([
       ["leaves", (inviter) => inviter.socket.close()],
       ["takes a seat in another match", (inviter) => join(d, inviter.player, 1)],

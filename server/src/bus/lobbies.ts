@@ -28,7 +28,8 @@ type ToOwner =
 /** News for every process about invitations, which any process may be asked to honour. */
 type InvitationNews =
   | { kind: "invited"; from: string; inviterId: number; invite: LobbyInvite }
-  | { kind: "withdrawn"; from: string; playerId: number };
+  | { kind: "withdrawn"; from: string; playerId: number }
+  | { kind: "accepted"; from: string; lobbyId: number; inviterId: number };
 
 /** The sockets of this process, as far as lobbies run elsewhere need them. */
 export interface LocalSockets {
@@ -54,6 +55,9 @@ const FROM = "\u0001";
 const TOOK_SEAT = '{"kind":"tookSeat",';
 const INVITED = '{"kind":"invited",';
 const WITHDRAWN = '{"kind":"withdrawn",';
+const ACCEPTED = '{"kind":"accepted",';
+/** Acceptances kept for lobbies run elsewhere at most: a held seat lasts seconds, not hours. */
+const ACCEPTANCES_KEPT = 10_000;
 
 interface Claim {
   readonly subscription: Subscription;
@@ -97,6 +101,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   private readonly elsewhere = new Map<number, Set<string>>();
   /** Players whose sockets here sent invitations, which end everywhere when they go. */
   private readonly inviting = new Set<number>();
+  /** Lobbies whose owner relayed an acceptance, by the inviter whose held seat it opened. */
+  private readonly acceptances = new Map<number, number>();
 
   constructor(
     private readonly bus: Bus,
@@ -113,7 +119,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   /** Resolves once this process hears the seats taken on every process. */
   async start(): Promise<void> {
     this.everyone = this.bus.subscribe({ to: "all" }, (text) => {
-      if (text.startsWith(INVITED) || text.startsWith(WITHDRAWN)) {
+      if (text.startsWith(INVITED) || text.startsWith(WITHDRAWN) || text.startsWith(ACCEPTED)) {
         this.invitationNews(text);
         return;
       }
@@ -131,6 +137,9 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       if (!engine || !Number.isInteger(playerId) || !Number.isInteger(lobbyId)) return;
       // Seated, the player waits for nobody: its invitations and held seats end everywhere.
       engine.withdrawn(playerId as number, lobbyId as number);
+      if (this.acceptances.get(lobbyId as number) === playerId) {
+        this.acceptances.delete(lobbyId as number);
+      }
       const left = engine.leftOthers(playerId as number, lobbyId as number);
       if (left instanceof Promise) left.catch(this.onError);
     });
@@ -156,7 +165,24 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       engine.invited(news.inviterId, news.invite);
     } else if (news.kind === "withdrawn" && Number.isInteger(news.playerId)) {
       engine.withdrawn(news.playerId, null);
+    } else if (news.kind === "accepted" && Number.isInteger(news.lobbyId)) {
+      this.acceptances.delete(news.lobbyId);
+      this.acceptances.set(news.lobbyId, news.inviterId);
+      // The oldest go first: whatever they opened has long been taken or let go.
+      for (const [lobbyId] of this.acceptances) {
+        if (this.acceptances.size <= ACCEPTANCES_KEPT) break;
+        this.acceptances.delete(lobbyId);
+      }
     }
+  }
+
+  acceptedFor(lobbyId: number, playerId: number): boolean {
+    return this.acceptances.get(lobbyId) === playerId;
+  }
+
+  /** The owner let an acceptance through: the inviter may take its seat through any process. */
+  private letThrough(lobbyId: number, inviterId: number): void {
+    this.tell({ kind: "accepted", from: this.bus.processId, lobbyId, inviterId });
   }
 
   private tell(news: InvitationNews): void {
@@ -326,6 +352,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   /** The lobby's owner judges an acceptance and relays it to the inviter, wherever it is. */
   private accepted(engine: MatchEngine, senderId: number, inviterId: number, lobbyId: number) {
     if (engine.acceptance(senderId, inviterId, lobbyId)) {
+      this.letThrough(lobbyId, inviterId);
       this.send(inviterId, buildLobbyInviteJoin({ inviterId, lobbyId }));
     } else this.refusedAcceptance(senderId, inviterId, lobbyId);
   }
@@ -391,7 +418,10 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       },
       acceptance: (senderId, inviterId, lobbyId) => {
         if (engine.runs(lobbyId, senderId) && !this.queues.has(lobbyId)) {
-          return engine.acceptance(senderId, inviterId, lobbyId);
+          const accepted = engine.acceptance(senderId, inviterId, lobbyId);
+          // Told before the hub relays it to the inviter, which may read the lobby anywhere.
+          if (accepted) this.letThrough(lobbyId, inviterId);
+          return accepted;
         }
         // After the sender's entry, which may still be on its way to the lobby's owner.
         const message: ToOwner = { kind: "acceptance", playerId: senderId, inviterId };
@@ -522,6 +552,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     for (const { subscription } of this.players.values()) subscription.close();
     this.players.clear();
     this.elsewhere.clear();
+    this.acceptances.clear();
     this.counted.clear();
   }
 }

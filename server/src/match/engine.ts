@@ -117,6 +117,7 @@ export class MatchEngine implements LobbyService {
       },
       () => timers.now(),
       (inviterId, playerId, offer) => this.held.invitationOpen(inviterId, playerId, offer),
+      (lobbyId, playerId) => this.heldOpen(lobbyId, playerId),
     );
   }
 
@@ -176,9 +177,7 @@ export class MatchEngine implements LobbyService {
     if (this.held.closedTo(this.lobbies.get(lobbyId), player.id)) {
       // Only the friend's acceptance, relayed, tells the inviter of the lobby: nothing else may
       // seat it there and charge it the fee.
-      this.deps.log.warn(
-        `getLobby refused: no acceptance of lobby ${lobbyId} went to ${player.id}`,
-      );
+      this.refusedHeld(lobbyId, player.id);
       return refuse(404, "Lobby not found");
     }
     const waiting = this.waitingLobbiesOf(player.id);
@@ -188,6 +187,18 @@ export class MatchEngine implements LobbyService {
         here ? after(this.takeIn(player.id, lobbyId, 0, waiting), () => outcome) : outcome,
       );
     });
+  }
+
+  /** A seat storage holds for the player, in a lobby run elsewhere: its owner told of the acceptance. */
+  private heldOpen(lobbyId: number, playerId: number): boolean {
+    const { owners } = this.deps;
+    if (!owners || this.lobbies.has(lobbyId) || owners.acceptedFor(lobbyId, playerId)) return true;
+    this.refusedHeld(lobbyId, playerId);
+    return false;
+  }
+
+  private refusedHeld(lobbyId: number, playerId: number): void {
+    this.deps.log.warn(`getLobby refused: no acceptance of lobby ${lobbyId} went to ${playerId}`);
   }
 
   players(lobbyId: number): Maybe<LobbyUserJson[] | null> {

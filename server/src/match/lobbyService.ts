@@ -56,6 +56,8 @@ type RefusalStatus = 400 | 402 | 403 | 404 | 409 | 410;
 
 /** Whether the inviter's invitation to the player, for a lobby of this kind, is still open. */
 export type InvitationCheck = (inviterId: number, playerId: number, offer: Offer) => boolean;
+/** Whether the player may take the seat the lobby holds for it: its friend's acceptance reached it. */
+export type HeldSeatCheck = (lobbyId: number, playerId: number) => boolean;
 
 export interface StoredLobby {
   id: number;
@@ -137,6 +139,7 @@ export class StoredLobbyService implements LobbyService {
     private readonly rules: LobbyRules,
     private readonly now: () => number,
     private readonly invitationOpen: InvitationCheck = () => true,
+    private readonly heldOpen: HeldSeatCheck = () => true,
   ) {}
 
   join(player: LobbyPlayer, request: JoinRequest): Maybe<LobbyOutcome> {
@@ -185,7 +188,7 @@ export class StoredLobbyService implements LobbyService {
           lobby.reservedTeam !== null &&
           lobby.status === "waiting";
         // Lobbies are not listed, so one that is not the player's does not exist for them.
-        if (!seatHeld) return refuse(404, "Lobby not found");
+        if (!seatHeld || !this.heldOpen(lobbyId, player.id)) return refuse(404, "Lobby not found");
         if (player.balance < this.rules.matchFee) return refuse(402, "Not enough tokens to play");
         // The store takes the seat only if it is still held, whoever took or freed it meanwhile.
         return after(this.store.takeHeld(player.id, lobbyId, this.now()), (taken) =>

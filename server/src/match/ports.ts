@@ -34,6 +34,11 @@ export interface LobbyOwners {
   tookSeat(playerId: number, lobbyId: number): void;
   /** This process runs the lobby no longer. */
   released(lobbyId: number): void;
+  /**
+   * Whether the friend's acceptance of the seat a lobby run elsewhere holds for the player was
+   * relayed: the owner alone judges it, and tells every process.
+   */
+  acceptedFor(lobbyId: number, playerId: number): boolean;
 }
 
 /** The player behind a connection, as the server knows it: never what a message claims. */
