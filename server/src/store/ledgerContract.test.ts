@@ -146,6 +146,10 @@ const stores: [string, () => Promise<Subject>, boolean][] = [
 
 const fee = (lobbyId: number): Movement => ({ amount: -50, reason: "new_game", lobbyId, ref: 0 });
 
+/** `count` calls begun together, none awaited before the last has started. */
+const atOnce = <T>(count: number, start: () => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, start));
+
 describe.each(stores)("the ledger on %s", (_name, open, skip) => {
   let s: Subject;
   beforeAll(async () => {
@@ -194,7 +198,7 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
       const once = (lobbyId: number) =>
         s.ledger.move(player, { amount, reason, lobbyId, ref: 1 }, NOW);
       expect([await once(first), await once(first)]).toEqual(["moved", "paid already"]);
-      const together = await Promise.all(Array.from({ length: 6 }, () => once(second)));
+      const together = await atOnce(6, () => once(second));
       expect(tally(together)).toEqual({ moved: 1, "paid already": 5 });
       expect(await books(player)).toBe(100 + 2 * amount);
     },
@@ -202,7 +206,7 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
 
   it.skipIf(skip)("of concurrent spends that the balance covers once, pays one", async () => {
     const player = await s.newPlayer(50);
-    const lobbies = await Promise.all(Array.from({ length: 8 }, () => s.newLobby()));
+    const lobbies = await atOnce(8, () => s.newLobby());
     const outcomes = await Promise.all(
       lobbies.map((lobby) => s.ledger.move(player, fee(lobby), NOW)),
     );
@@ -215,9 +219,7 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
     async () => {
       const player = await s.newPlayer(100);
       const { adDailyCap, adReward, lifelineCost } = DEFAULT_RULES;
-      const outcomes = await Promise.all(
-        Array.from({ length: adDailyCap + 3 }, () => s.ledger.apply(player, "rewarded", NOW)),
-      );
+      const outcomes = await atOnce(adDailyCap + 3, () => s.ledger.apply(player, "rewarded", NOW));
       expect(outcomes.filter((o) => o.ok)).toHaveLength(adDailyCap);
       expect(outcomes.filter((o) => !o.ok).map((o) => !o.ok && o.status)).toEqual([429, 429, 429]);
       expect(await books(player)).toBe(100 + adDailyCap * adReward);
