@@ -1,23 +1,8 @@
 import type { LobbyAnswer, LobbyClicked } from "@velmora/protocol";
 import type { MatchEngine } from "../match/engine";
 import type { LobbyOwners, Sender, Transport } from "../match/ports";
+import type { SocketEngine } from "../realtime/hub";
 import type { Bus, Subscription } from "./port";
-
-/** What the hub asks of the engine: the lobby messages of its sockets and their comings and goings. */
-export type SocketEngine = Pick<
-  MatchEngine,
-  | "enter"
-  | "exit"
-  | "clicked"
-  | "answer"
-  | "taunt"
-  | "disconnect"
-  | "dropped"
-  | "returned"
-  | "invited"
-  | "acceptance"
-  | "playing"
->;
 
 type Presence = "disconnect" | "dropped" | "returned";
 

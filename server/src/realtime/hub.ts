@@ -43,23 +43,26 @@ interface Refusal {
   retryAfterMs?: number;
 }
 
+/** What the hub asks of the engine: the lobby messages of its sockets and their comings and goings. */
+export type SocketEngine = Pick<
+  MatchEngine,
+  | "enter"
+  | "exit"
+  | "clicked"
+  | "answer"
+  | "taunt"
+  | "disconnect"
+  | "dropped"
+  | "returned"
+  | "invited"
+  | "acceptance"
+  | "playing"
+>;
+
 export interface HubDeps {
   server: Server;
   connections: Connections;
-  engine: Pick<
-    MatchEngine,
-    | "enter"
-    | "exit"
-    | "clicked"
-    | "answer"
-    | "taunt"
-    | "disconnect"
-    | "dropped"
-    | "returned"
-    | "invited"
-    | "acceptance"
-    | "playing"
-  >;
+  engine: SocketEngine;
   clock: Clock;
   settings: Settings["realtime"];
   /** Whether an origin is one of the server's own pages, known once it listens. */
