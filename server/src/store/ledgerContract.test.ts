@@ -22,6 +22,22 @@ const NOW = 1_780_000_000_000;
 let named = 0;
 const nextName = () => `Contract${++named}`;
 
+/** A lobby for the movements to name: the same row in either store. */
+const LOBBY = {
+  sport: "history",
+  lang: "en",
+  season: "OPENING",
+  slots: 2,
+  max_round: 10,
+  gap_for_point: 3,
+  question_set: null,
+  reserved_player_id: null,
+  reserved_team: null,
+  created_at: NOW,
+  started_at: null,
+  finished_at: null,
+};
+
 async function sqlite(): Promise<Subject> {
   const folder = mkdtempSync(join(tmpdir(), "velmora-ledger-"));
   const storage = openStorage(databaseFile(folder), DEFAULT_RULES);
@@ -46,25 +62,7 @@ async function sqlite(): Promise<Subject> {
       return id;
     },
     async newLobby() {
-      const row = store.first(
-        store.q
-          .insertInto("lobbies")
-          .values({
-            sport: "history",
-            lang: "en",
-            season: "OPENING",
-            slots: 2,
-            max_round: 10,
-            gap_for_point: 3,
-            question_set: null,
-            reserved_player_id: null,
-            reserved_team: null,
-            created_at: NOW,
-            started_at: null,
-            finished_at: null,
-          })
-          .returning("id"),
-      );
+      const row = store.first(store.q.insertInto("lobbies").values(LOBBY).returning("id"));
       if (!row) throw new Error("no lobby");
       return row.id;
     },
@@ -102,20 +100,7 @@ async function postgres(server: RunningServer): Promise<Subject> {
     async newLobby() {
       const { id } = await store.q
         .insertInto("lobbies")
-        .values({
-          sport: "history",
-          lang: "en",
-          season: "OPENING",
-          slots: 2,
-          max_round: 10,
-          gap_for_point: 3,
-          question_set: null,
-          reserved_player_id: null,
-          reserved_team: null,
-          created_at: NOW,
-          started_at: null,
-          finished_at: null,
-        })
+        .values(LOBBY)
         .returning("id")
         .executeTakeFirstOrThrow();
       return id;
