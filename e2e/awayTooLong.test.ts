@@ -1,13 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logIn, register } from "./support/accounts";
 import { answerQuestion, questionPage } from "./support/answering";
 import { expectAccessible } from "./support/axe";
-import { launchChromium } from "./support/browser";
-import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
-import { type GameServer, startGameServer } from "./support/gameServer";
-import { ofKind, openMatchPhone } from "./support/matchPhone";
-import { newPhone } from "./support/phone";
+import { type LinkedServer, startLinkedServer, startOneAgainstOne } from "./support/linkedServer";
+import { ofKind } from "./support/matchPhone";
 import { noticeSettled, popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
 
@@ -16,28 +12,18 @@ const ROUNDS = 2;
 /** The seat of a dropped player is kept this long: short, so the test outlasts it soon. */
 const GRACE_SECONDS = 2;
 
-let links: CuttableLink[];
-let server: GameServer;
-let browser: Browser;
+let game: LinkedServer;
 
 beforeAll(async () => {
-  links = [await startCuttableLink(), await startCuttableLink()];
-  server = await startGameServer({
-    env: {
-      SERVER_ORIGIN: links.map((link) => link.origin).join(","),
-      MATCH_ROUNDS: String(ROUNDS),
-      ROUND_MARGIN_SECONDS: "1",
-      RESUME_GRACE_SECONDS: String(GRACE_SECONDS),
-    },
+  game = await startLinkedServer(2, {
+    MATCH_ROUNDS: String(ROUNDS),
+    ROUND_MARGIN_SECONDS: "1",
+    RESUME_GRACE_SECONDS: String(GRACE_SECONDS),
   });
-  for (const link of links) link.target(server.port);
-  browser = await launchChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await Promise.all((links ?? []).map((link) => link.close()));
+  await game?.stop();
 });
 
 /** What a phone's page shows when the app goes to the background (false) or comes back. */
@@ -54,19 +40,9 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 describe("a phone away from its match", () => {
   it("keeps it across the background; offline past its seat's grace, is back in the hub with a notice, and the other finishes against the exit; so too from a lobby still waiting", async () => {
     const [ALFA, BRAVO] = ["AlfaTooLong1", "BravoPlaysOn"];
-    await register(server.url, ALFA, PASSWORD);
-    await register(server.url, BRAVO, PASSWORD);
-    const phones = [await newPhone(browser), await newPhone(browser)];
-    const [alfaLink, bravoLink] = links as [CuttableLink, CuttableLink];
+    const pair = await startOneAgainstOne(game, [ALFA, BRAVO], PASSWORD);
+    const [alfa, bravo] = pair.players;
     try {
-      const [alfaPhone, bravoPhone] = phones as [BrowserContext, BrowserContext];
-      const alfa = await openMatchPhone(alfaPhone, alfaLink.url);
-      const bravo = await openMatchPhone(bravoPhone, bravoLink.url);
-      await logIn(alfa.page, ALFA, PASSWORD);
-      await logIn(bravo.page, BRAVO, PASSWORD);
-      await alfa.page.getByTestId("lobby-1vs1").tap();
-      await alfa.page.locator('main.challenge[data-view="waiting"]').waitFor({ timeout: 15_000 });
-      await bravo.page.getByTestId("lobby-1vs1").tap();
       await Promise.all(
         [alfa, bravo].map(({ page }) => questionPage(page, 1).waitFor({ timeout: 30_000 })),
       );
@@ -79,16 +55,16 @@ describe("a phone away from its match", () => {
         .toEqual([expect.stringMatching(/^lobby:resume:\d+:1:/)]);
       expect(await questionPage(alfa.page, 1).count()).toBe(1);
 
-      await alfaPhone.setOffline(true);
-      alfaLink.cut();
+      await alfa.phone.setOffline(true);
+      alfa.link.cut();
       await answerQuestion(bravo.page, bravo.questions, 1, "right");
       // Past the grace the seat is given up, as when a player leaves.
       await expect
         .poll(() => ofKind(bravo.frames, "lobby:exit"), { timeout: 15_000 })
         .toEqual([expect.stringMatching(new RegExp(`^lobby:exit:\\d+:${ALFA}$`))]);
 
-      alfaLink.restore();
-      await alfaPhone.setOffline(false);
+      alfa.link.restore();
+      await alfa.phone.setOffline(false);
       const notice = alfa.page.getByText(text("en-US", "challengeScreen.wentOnWithout"));
       await notice.waitFor({ timeout: 20_000 });
       await alfa.page.getByTestId("lobby-1vs1").waitFor({ timeout: 15_000 });
@@ -113,15 +89,18 @@ describe("a phone away from its match", () => {
       const entry = ofKind(alfa.frames, "lobby:enter").findLast((t) => t.includes(`:${ALFA}:`));
       const lobbyId = entry?.split(":")[2];
       expect(lobbyId).toMatch(/^\d+$/);
-      await alfaPhone.setOffline(true);
-      alfaLink.cut();
+      await alfa.phone.setOffline(true);
+      alfa.link.cut();
       await expect
-        .poll(() => server.output().includes(`did not come back to lobby ${lobbyId} in time`), {
-          timeout: 15_000,
-        })
+        .poll(
+          () => game.server.output().includes(`did not come back to lobby ${lobbyId} in time`),
+          {
+            timeout: 15_000,
+          },
+        )
         .toBe(true);
-      alfaLink.restore();
-      await alfaPhone.setOffline(false);
+      alfa.link.restore();
+      await alfa.phone.setOffline(false);
       await noticeSettled(alfa.page, text("en-US", "challengeScreen.seatGivenUp"));
       await alfa.page.getByTestId("lobby-1vs1").waitFor({ timeout: 15_000 });
       expect(await alfa.page.locator("main.challenge").count()).toBe(0);
@@ -132,7 +111,7 @@ describe("a phone away from its match", () => {
         "the hub with the notice that the waiting seat was given up",
       );
     } finally {
-      await Promise.all(phones.map((phone) => phone.close()));
+      await pair.close();
     }
   }, 120_000);
 });

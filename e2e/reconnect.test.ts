@@ -1,11 +1,9 @@
 import { ENDPOINTS, formRequest } from "@velmora/protocol";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enterAsGuest } from "./support/accounts";
 import { expectAccessible } from "./support/axe";
-import { launchChromium } from "./support/browser";
-import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
-import { type GameServer, startGameServer } from "./support/gameServer";
+import type { CuttableLink } from "./support/cuttableLink";
+import { type LinkedServer, startLinkedServer } from "./support/linkedServer";
 import { newPhone } from "./support/phone";
 import { screenshot } from "./support/screens";
 import { text } from "./support/texts";
@@ -13,26 +11,21 @@ import { text } from "./support/texts";
 /** How long the phone is without a network: a tunnel, a lift. */
 const OFFLINE_MS = 5000;
 
+let game: LinkedServer;
 let link: CuttableLink;
-let server: GameServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  link = await startCuttableLink();
-  server = await startGameServer({ env: { SERVER_ORIGIN: link.origin } });
-  link.target(server.port);
-  browser = await launchChromium();
+  game = await startLinkedServer(1);
+  [link] = game.links as [CuttableLink];
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await link?.close();
+  await game?.stop();
 });
 
 describe("a phone that loses its network on the hub", () => {
   it("says it is reconnecting while the link is down, and is back without a notice", async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(game.browser);
     try {
       const page = await phone.newPage();
       const sockets: string[] = [];
@@ -79,7 +72,7 @@ describe("a phone that loses its network on the hub", () => {
   }, 60_000);
 
   it("does not try again once the server ends the connection for a logout, and says so", async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(game.browser);
     try {
       const page = await phone.newPage();
       const sockets: string[] = [];
@@ -96,7 +89,7 @@ describe("a phone that loses its network on the hub", () => {
       // The session ends elsewhere: the server closes its socket with 4001.
       const token = new URL(sockets[0] ?? "").searchParams.get("token") ?? "";
       const { path, query, init } = formRequest(ENDPOINTS.fetchLogout, { token });
-      expect((await fetch(`${server.url}${path}${query}`, init)).status).toBe(200);
+      expect((await fetch(`${game.server.url}${path}${query}`, init)).status).toBe(200);
       const notice = page.getByRole("alertdialog", { name: text("en-US", "socket.title") });
       await notice.waitFor({ timeout: 15_000 });
       expect(await notice.textContent()).toContain(text("en-US", "socket.sessionEnded"));

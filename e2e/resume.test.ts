@@ -1,13 +1,8 @@
-import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logIn, register } from "./support/accounts";
 import { answerQuestion, questionPage, revealed } from "./support/answering";
 import { expectAccessible } from "./support/axe";
-import { launchChromium } from "./support/browser";
-import { type CuttableLink, startCuttableLink } from "./support/cuttableLink";
-import { type GameServer, startGameServer } from "./support/gameServer";
-import { ofKind, openMatchPhone } from "./support/matchPhone";
-import { newPhone } from "./support/phone";
+import { type LinkedServer, startLinkedServer, startOneAgainstOne } from "./support/linkedServer";
+import { ofKind } from "./support/matchPhone";
 import { popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
 
@@ -17,46 +12,22 @@ const ROUNDS = 3;
 const OFFLINE_MS = 5000;
 
 /** Each phone reaches the server through its own link, so one can lose it alone. */
-let links: CuttableLink[];
-let server: GameServer;
-let browser: Browser;
+let game: LinkedServer;
 
 beforeAll(async () => {
-  links = [await startCuttableLink(), await startCuttableLink()];
-  server = await startGameServer({
-    env: {
-      SERVER_ORIGIN: links.map((link) => link.origin).join(","),
-      MATCH_ROUNDS: String(ROUNDS),
-      ROUND_MARGIN_SECONDS: "1",
-    },
-  });
-  for (const link of links) link.target(server.port);
-  browser = await launchChromium();
+  game = await startLinkedServer(2, { MATCH_ROUNDS: String(ROUNDS), ROUND_MARGIN_SECONDS: "1" });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await Promise.all((links ?? []).map((link) => link.close()));
+  await game?.stop();
 });
 
 describe("a phone that loses its network mid-round", () => {
   it("comes back to the same round, and the other player sees only a reconnecting mark", async () => {
     const [ALFA, BRAVO] = ["AlfaResumes1", "BravoStays22"];
-    await register(server.url, ALFA, PASSWORD);
-    await register(server.url, BRAVO, PASSWORD);
-    const phones = [await newPhone(browser), await newPhone(browser)];
-    const [alfaLink, bravoLink] = links as [CuttableLink, CuttableLink];
+    const pair = await startOneAgainstOne(game, [ALFA, BRAVO], PASSWORD);
+    const [alfa, bravo] = pair.players;
     try {
-      const [alfaPhone, bravoPhone] = phones as [BrowserContext, BrowserContext];
-      const alfa = await openMatchPhone(alfaPhone, alfaLink.url);
-      const bravo = await openMatchPhone(bravoPhone, bravoLink.url);
-      await logIn(alfa.page, ALFA, PASSWORD);
-      await logIn(bravo.page, BRAVO, PASSWORD);
-      await alfa.page.getByTestId("lobby-1vs1").tap();
-      await alfa.page.locator('main.challenge[data-view="waiting"]').waitFor({ timeout: 15_000 });
-      await bravo.page.getByTestId("lobby-1vs1").tap();
-
       await Promise.all([
         answerQuestion(alfa.page, alfa.questions, 1, "right"),
         answerQuestion(bravo.page, bravo.questions, 1, "wrong"),
@@ -68,8 +39,8 @@ describe("a phone that loses its network mid-round", () => {
         [alfa, bravo].map(({ page }) => questionPage(page, 2).waitFor({ timeout: 30_000 })),
       );
       const cutAt = Date.now();
-      await alfaPhone.setOffline(true);
-      alfaLink.cut();
+      await alfa.phone.setOffline(true);
+      alfa.link.cut();
       const marked = bravo.page.locator(".pitch__member[data-away]");
       await marked.waitFor({ timeout: 10_000 });
       expect(await marked.textContent()).toContain(ALFA);
@@ -85,8 +56,8 @@ describe("a phone that loses its network mid-round", () => {
       );
 
       const resumesBefore = ofKind(alfa.frames, "lobby:resume").length;
-      alfaLink.restore();
-      await alfaPhone.setOffline(false);
+      alfa.link.restore();
+      await alfa.phone.setOffline(false);
       await expect
         .poll(() => ofKind(alfa.frames, "lobby:resume").length, { timeout: 15_000 })
         .toBeGreaterThan(resumesBefore);
@@ -118,7 +89,7 @@ describe("a phone that loses its network mid-round", () => {
         await bravo.page.getByText(text("en-US", "challengeScreen.playerQuit", ALFA)).count(),
       ).toBe(0);
     } finally {
-      await Promise.all(phones.map((phone) => phone.close()));
+      await pair.close();
     }
   }, 180_000);
 });

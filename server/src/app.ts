@@ -1,4 +1,3 @@
-import type { AddressInfo } from "node:net";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { sql } from "kysely";
@@ -35,12 +34,7 @@ import type { MatchStore } from "./match/ports";
 import type { Announcement } from "./realtime/announcementPace";
 import { type Connection, Connections } from "./realtime/connections";
 import { SocketHub } from "./realtime/hub";
-import {
-  listensEverywhere,
-  machineAddresses,
-  ownOriginCheck,
-  ownOrigins,
-} from "./realtime/origins";
+import { ownOriginCheck, ownSocketOrigins } from "./realtime/origins";
 import { picturesDir } from "./seed/seed";
 import type { Settings } from "./settings";
 import { Batcher } from "./store/batch";
@@ -414,27 +408,5 @@ function postgresBackend(
     },
     ready: () => sql`SELECT 1`.execute(pg.q),
     timeCommits: () => {},
-  };
-}
-
-/**
- * The server's own origins for the page's socket, worked out once it listens: the page may be
- * opened by any of them and opens its socket to the one it was opened by.
- */
-function ownSocketOrigins(
-  named: readonly string[],
-  address: () => AddressInfo | string | null,
-): () => readonly string[] {
-  let known: readonly string[] | null = null;
-  return () => {
-    if (known) return known;
-    const listening = address();
-    // A policy's sources cannot name an IPv6 literal (the browser drops such a source with a
-    // warning); a page opened by one reaches its own socket through 'self'.
-    const origins = [
-      ...ownOrigins(named, listening, listensEverywhere(listening) ? machineAddresses() : []),
-    ].filter((origin) => !origin.includes("://["));
-    if (listening !== null) known = origins;
-    return origins;
   };
 }

@@ -1,7 +1,5 @@
+import { SESSION_ENDED_CLOSE } from "@velmora/protocol";
 import type { SocketEnd } from "./SocketChannel";
-
-/** The close code the server ends a socket with once its session has ended. */
-export const SESSION_ENDED = 4001;
 
 export type SocketNoticeKey =
   | "socket.unreachable"
@@ -33,7 +31,7 @@ export function socketNotice(end: SocketEnd): SocketNotice | null {
   if (end.closedHere) return null;
   if (!end.opened) return { key: "socket.unreachable", final: false };
   switch (end.code) {
-    case SESSION_ENDED:
+    case SESSION_ENDED_CLOSE:
       return { key: "socket.sessionEnded", final: true };
     // Policy: a flood of messages, or a newer socket of the same player closed this one.
     case 1008:

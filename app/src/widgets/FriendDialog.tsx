@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from "react";
 import { useWhenCovered } from "../app/useWhenCovered";
 import { defaultWidgetText, defaultWidgetTitleBlue } from "../kit/blocks";
+import { openModal } from "../kit/modal";
 
 export interface FriendDialogChoice<T extends string> {
   readonly value: T;
@@ -37,12 +38,7 @@ export function FriendDialog<T extends string>({
     onClose(value);
   };
   useWhenCovered(() => finish(undefined));
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null || element.open) return;
-    if (typeof element.showModal === "function") element.showModal();
-    else element.setAttribute("open", "");
-  }, []);
+  useEffect(() => openModal(dialog.current), []);
   return (
     <dialog
       ref={dialog}

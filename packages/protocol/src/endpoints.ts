@@ -267,6 +267,12 @@ export type EndpointName = keyof typeof ENDPOINTS;
 /** Where the socket is served, on the same host as the requests. */
 export const SOCKET_PATH = "/host/websocket";
 
+/**
+ * The close code of a socket whose session has ended (a logout, or a session gone idle or too
+ * old): a client that tried again would be refused, so it does not.
+ */
+export const SESSION_ENDED_CLOSE = 4001;
+
 /** The first path segments of the request API and the socket: never a page of the client. */
 export const API_SEGMENTS: readonly string[] = [
   ...new Set([

@@ -9,9 +9,6 @@ import type { LobbyOwners, Sender, Transport } from "../match/ports";
 import type { HubEngine } from "../realtime/hub";
 import type { Bus, Subscription } from "./port";
 
-/** The hub's engine over several processes: what a lobby run elsewhere needs goes to its owner. */
-export type SocketEngine = HubEngine;
-
 type Presence = "disconnect" | "dropped" | "returned";
 
 /** What a process tells a lobby's owner: a seat it took there, or a member's own message. */
@@ -366,7 +363,7 @@ export class ClusterLobbies implements LobbyOwners, Transport {
   // A member's side.
 
   /** The hub's engine: a lobby this process runs is its own, another's hears from it. */
-  forSockets(engine: MatchEngine): SocketEngine {
+  forSockets(engine: MatchEngine): HubEngine {
     const here = (lobbyId: number) => engine.runs(lobbyId);
     return {
       enter: (sender, lobbyId) => {

@@ -4,6 +4,8 @@
  * description lists them.
  */
 
+import { SESSION_ENDED_CLOSE } from "@velmora/protocol";
+
 export interface Ending {
   readonly code: number;
   /** The close frame's reason text. */
@@ -38,7 +40,7 @@ export const CLOSES = {
     when: "Unsent bytes passed SOCKET_BUFFER_BYTES: the peer stopped reading",
   },
   sessionEnded: {
-    code: 4001,
+    code: SESSION_ENDED_CLOSE,
     reason: "session ended",
     when: "The session ended: a logout, or idle or too old at the next ping visit",
   },

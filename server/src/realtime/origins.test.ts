@@ -1,6 +1,12 @@
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { ADDRESSES_REREAD_MS, originAllowed, ownOriginCheck, ownOrigins } from "./origins";
+import {
+  ADDRESSES_REREAD_MS,
+  originAllowed,
+  ownOriginCheck,
+  ownOrigins,
+  ownSocketOrigins,
+} from "./origins";
 
 const at = (address: string, port = 8080): AddressInfo => ({
   address,
@@ -81,5 +87,25 @@ describe("the server's own origins", () => {
     expect(own("http://10.0.0.7:8080")).toBe(true);
     expect(own("http://10.0.0.7:8080")).toBe(true);
     expect(reads).toBe(before + 1);
+  });
+
+  it("lists for the content policy every own origin but IPv6 literals, kept once it listens", () => {
+    let listening: AddressInfo | null = null;
+    const list = ownSocketOrigins(
+      ["https://play.example.org"],
+      () => listening,
+      () => MACHINE,
+    );
+    expect(list()).toEqual(["https://play.example.org"]);
+    listening = at("::");
+    const listed = list();
+    expect(listed).toEqual([
+      "https://play.example.org",
+      "http://localhost:8080",
+      "http://127.0.0.1:8080",
+      "http://192.168.1.20:8080",
+    ]);
+    listening = at("127.0.0.1", 9090);
+    expect(list()).toBe(listed);
   });
 });

@@ -69,6 +69,18 @@ export function machineAddresses(): string[] {
     .map((entry) => entry.address.split("%")[0] ?? entry.address);
 }
 
+/**
+ * The server's own origins as it listens now; the machine's addresses are read only when it
+ * listens on every interface.
+ */
+function listeningOrigins(
+  named: readonly string[],
+  listening: AddressInfo | string | null,
+  addresses: () => readonly string[],
+): Set<string> {
+  return ownOrigins(named, listening, listensEverywhere(listening) ? addresses() : []);
+}
+
 /** The machine's addresses are read again after a miss at most this often. */
 export const ADDRESSES_REREAD_MS = 5000;
 
@@ -88,7 +100,7 @@ export function ownOriginCheck(
   let readAt = Number.NEGATIVE_INFINITY;
   const read = () => {
     const listening = address();
-    const origins = ownOrigins(named, listening, listensEverywhere(listening) ? addresses() : []);
+    const origins = listeningOrigins(named, listening, addresses);
     // Not listening yet: nothing is kept, so the first check after the listen reads it.
     if (listening !== null) {
       known = origins;
@@ -100,5 +112,29 @@ export function ownOriginCheck(
     if ((known ?? read()).has(origin)) return true;
     if (!listensEverywhere(address()) || now() - readAt < ADDRESSES_REREAD_MS) return false;
     return read().has(origin);
+  };
+}
+
+/**
+ * The server's own origins for the page's socket, as the content policy names them, worked out
+ * once it listens: the page may be opened by any of them and opens its socket to the one it was
+ * opened by.
+ */
+export function ownSocketOrigins(
+  named: readonly string[],
+  address: () => AddressInfo | string | null,
+  addresses: () => readonly string[] = machineAddresses,
+): () => readonly string[] {
+  let known: readonly string[] | null = null;
+  return () => {
+    if (known) return known;
+    const listening = address();
+    // A policy's sources cannot name an IPv6 literal (the browser drops such a source with a
+    // warning); a page opened by one reaches its own socket through 'self'.
+    const origins = [...listeningOrigins(named, listening, addresses)].filter(
+      (origin) => !origin.includes("://["),
+    );
+    if (listening !== null) known = origins;
+    return origins;
   };
 }

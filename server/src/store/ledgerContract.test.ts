@@ -22,6 +22,22 @@ const NOW = 1_780_000_000_000;
 let named = 0;
 const nextName = () => `Contract${++named}`;
 
+/** A lobby for the movements to name: the same row in either store. */
+const LOBBY = {
+  sport: "history",
+  lang: "en",
+  season: "OPENING",
+  slots: 2,
+  max_round: 10,
+  gap_for_point: 3,
+  question_set: null,
+  reserved_player_id: null,
+  reserved_team: null,
+  created_at: NOW,
+  started_at: null,
+  finished_at: null,
+};
+
 async function sqlite(): Promise<Subject> {
   const folder = mkdtempSync(join(tmpdir(), "velmora-ledger-"));
   const storage = openStorage(databaseFile(folder), DEFAULT_RULES);
@@ -46,25 +62,7 @@ async function sqlite(): Promise<Subject> {
       return id;
     },
     async newLobby() {
-      const row = store.first(
-        store.q
-          .insertInto("lobbies")
-          .values({
-            sport: "history",
-            lang: "en",
-            season: "OPENING",
-            slots: 2,
-            max_round: 10,
-            gap_for_point: 3,
-            question_set: null,
-            reserved_player_id: null,
-            reserved_team: null,
-            created_at: NOW,
-            started_at: null,
-            finished_at: null,
-          })
-          .returning("id"),
-      );
+      const row = store.first(store.q.insertInto("lobbies").values(LOBBY).returning("id"));
       if (!row) throw new Error("no lobby");
       return row.id;
     },
@@ -102,20 +100,7 @@ async function postgres(server: RunningServer): Promise<Subject> {
     async newLobby() {
       const { id } = await store.q
         .insertInto("lobbies")
-        .values({
-          sport: "history",
-          lang: "en",
-          season: "OPENING",
-          slots: 2,
-          max_round: 10,
-          gap_for_point: 3,
-          question_set: null,
-          reserved_player_id: null,
-          reserved_team: null,
-          created_at: NOW,
-          started_at: null,
-          finished_at: null,
-        })
+        .values(LOBBY)
         .returning("id")
         .executeTakeFirstOrThrow();
       return id;
@@ -145,6 +130,10 @@ const stores: [string, () => Promise<Subject>, boolean][] = [
 ];
 
 const fee = (lobbyId: number): Movement => ({ amount: -50, reason: "new_game", lobbyId, ref: 0 });
+
+/** `count` calls begun together, none awaited before the last has started. */
+const atOnce = <T>(count: number, start: () => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, start));
 
 describe.each(stores)("the ledger on %s", (_name, open, skip) => {
   let s: Subject;
@@ -194,7 +183,7 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
       const once = (lobbyId: number) =>
         s.ledger.move(player, { amount, reason, lobbyId, ref: 1 }, NOW);
       expect([await once(first), await once(first)]).toEqual(["moved", "paid already"]);
-      const together = await Promise.all(Array.from({ length: 6 }, () => once(second)));
+      const together = await atOnce(6, () => once(second));
       expect(tally(together)).toEqual({ moved: 1, "paid already": 5 });
       expect(await books(player)).toBe(100 + 2 * amount);
     },
@@ -202,7 +191,7 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
 
   it.skipIf(skip)("of concurrent spends that the balance covers once, pays one", async () => {
     const player = await s.newPlayer(50);
-    const lobbies = await Promise.all(Array.from({ length: 8 }, () => s.newLobby()));
+    const lobbies = await atOnce(8, () => s.newLobby());
     const outcomes = await Promise.all(
       lobbies.map((lobby) => s.ledger.move(player, fee(lobby), NOW)),
     );
@@ -215,9 +204,7 @@ describe.each(stores)("the ledger on %s", (_name, open, skip) => {
     async () => {
       const player = await s.newPlayer(100);
       const { adDailyCap, adReward, lifelineCost } = DEFAULT_RULES;
-      const outcomes = await Promise.all(
-        Array.from({ length: adDailyCap + 3 }, () => s.ledger.apply(player, "rewarded", NOW)),
-      );
+      const outcomes = await atOnce(adDailyCap + 3, () => s.ledger.apply(player, "rewarded", NOW));
       expect(outcomes.filter((o) => o.ok)).toHaveLength(adDailyCap);
       expect(outcomes.filter((o) => !o.ok).map((o) => !o.ok && o.status)).toEqual([429, 429, 429]);
       expect(await books(player)).toBe(100 + adDailyCap * adReward);

@@ -5,6 +5,7 @@ import { defaultWidgetTitleBlue } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
+import { openModal } from "../../kit/modal";
 import type { SocketNotice } from "../../realtime/socketNotice";
 import { ButtonWidget } from "../../widgets/ButtonWidget";
 
@@ -24,12 +25,7 @@ export function SocketNoticeDialog({ notice, onBack }: SocketNoticeDialogProps) 
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const textId = useId();
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null || element.open) return;
-    if (typeof element.showModal === "function") element.showModal();
-    else element.setAttribute("open", "");
-  }, []);
+  useEffect(() => openModal(dialog.current), []);
   return (
     <dialog
       ref={dialog}

@@ -17,6 +17,7 @@ import { defaultWidgetTitleBlue } from "../../kit/blocks";
 import { Colors } from "../../kit/colors";
 import { Glyph } from "../../kit/glyphs";
 import { Icon } from "../../kit/Icon";
+import { openModal } from "../../kit/modal";
 import { Spinner } from "../../kit/Spinner";
 import { writePreference } from "../../platform/PreferenceStore";
 import { Settings } from "../../session/Settings";
@@ -130,12 +131,7 @@ export function FormSettings({ onClose }: FormSettingsProps) {
     );
   }, [networking, session, log, run]);
 
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (element === null) return;
-    if (typeof element.showModal === "function") element.showModal();
-    else element.setAttribute("open", "");
-  }, []);
+  useLayoutEffect(() => openModal(dialog.current), []);
 
   useEffect(() => {
     alive.current = true;

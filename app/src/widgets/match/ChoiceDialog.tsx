@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { openModal } from "../../kit/modal";
 
 export interface ChoiceDialogProps {
   readonly title: string;
@@ -20,12 +21,7 @@ export function ChoiceDialog({ title, text, children, onClose }: ChoiceDialogPro
     dialog.current?.close?.();
     onClose(result);
   };
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null) return;
-    if (typeof element.showModal === "function" && !element.open) element.showModal();
-    else element.setAttribute("open", "");
-  }, []);
+  useEffect(() => openModal(dialog.current), []);
   return (
     // The backdrop is part of the dialog element: a click that lands on the element itself,
     // not on its card, is a tap outside. The keyboard's way out is Escape (the cancel event).
