@@ -9,7 +9,7 @@ import { launchChromium } from "./support/browser";
 import { policyViolations } from "./support/contentPolicy";
 import { type GameServer, startGameServer } from "./support/gameServer";
 import { newPhone } from "./support/phone";
-import { popInsSettled, screenshot } from "./support/screens";
+import { noticesSettled, popInsSettled, screenshot } from "./support/screens";
 import { text } from "./support/texts";
 
 const PASSWORD = "Kickoff2024";
@@ -292,6 +292,8 @@ describe("friends and the chat in Chromium against the real server", () => {
       expect(await d.getByTestId("lobby-single").isVisible()).toBe(true);
       expect(await d.getByTestId("lobby-invited").count()).toBe(0);
       expect(await d.locator("main.start-screen, main.challenge").count()).toBe(0);
+      // Its second notice may still be fading in: axe would judge its colours half drawn.
+      await noticesSettled(d);
       await expectAccessible(d, "the lobby with a refused invitation's notice");
 
       // Friends again; this time Carla has a dialog open when Dino's acceptance comes.

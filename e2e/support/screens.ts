@@ -29,6 +29,18 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** Every notice on screen stands fully drawn: none is fading in while its colours are judged. */
+export async function noticesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])')).every(
+        (toast) => getComputedStyle(toast).opacity === "1",
+      ),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
 /** The notice saying `text` has come in and stands fully drawn, no longer fading in. */
 export async function noticeSettled(page: Page, text: string): Promise<void> {
   const notice = page.locator("[data-sonner-toast]").filter({ hasText: text });
