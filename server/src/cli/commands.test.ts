@@ -248,6 +248,25 @@ describe.each(stores)("the commands on %s", (name, open, skip) => {
       expect((await run("list-proposed")).out.at(-1)).toBe("1 questions");
     });
 
+    it("stores a question a file repeats once", async () => {
+      const file = join(dir, "geography.en.json");
+      const q = {
+        question: "Which river flows through Cairo?",
+        correct: "Nile",
+        wrong: ["Congo", "Niger", "Zambezi"],
+        difficulty: 4,
+      };
+      const bank = { category: "geography", lang: "en", owner: "Velmora", license: "CC BY-SA 4.0" };
+      writeFileSync(file, JSON.stringify({ ...bank, questions: [q, q] }));
+      expect((await run("import-questions", file)).out).toEqual([
+        "imported 1 questions as live, 1 already known, 0 skipped",
+      ]);
+      const stored = (await s.operator.questionsByStatus("live")).filter(
+        (row) => row.category === "geography",
+      );
+      expect(stored.map((row) => row.question)).toEqual([q.question]);
+    });
+
     it("refuses a file of neither format and an unknown option value", async () => {
       const file = join(dir, "nothing.json");
       writeFileSync(file, JSON.stringify({ hello: "world" }));
