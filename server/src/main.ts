@@ -7,6 +7,7 @@ import { settingsFromEnv } from "./settings";
 import { scaleStoredAvatars } from "./store/avatarScaling";
 import { type Checkpoints, checkpointsOffThread } from "./store/checkpoints";
 import { openPostgres, type PgStore } from "./store/postgres/database";
+import { hidingPassword } from "./store/postgres/unsaid";
 import { databaseFile, openStorage } from "./store/storage";
 
 const settings = settingsFromEnv(process.env);
@@ -26,8 +27,7 @@ const { app } = await buildApp({ settings, ...opened });
  * that cannot be reached ends the start. The address carries a password: no line says it.
  */
 async function openOrExit(url: string): Promise<PgStore> {
-  const secret = passwordOf(url);
-  const unsaid = (text: string) => (secret === "" ? text : text.replaceAll(secret, "***"));
+  const unsaid = hidingPassword(url);
   try {
     return await openPostgres(url, {
       onIdleError: (error) =>
@@ -36,14 +36,6 @@ async function openOrExit(url: string): Promise<PgStore> {
   } catch (error) {
     console.error(`PostgreSQL of DATABASE_URL cannot be opened: ${unsaid(String(error))}`);
     process.exit(1);
-  }
-}
-
-function passwordOf(url: string): string {
-  try {
-    return decodeURIComponent(new URL(url).password);
-  } catch {
-    return "";
   }
 }
 

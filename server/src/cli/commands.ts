@@ -1,10 +1,14 @@
 import { readFileSync } from "node:fs";
 import { isLanguage, type Language } from "@velmora/protocol";
+import { after, type Maybe } from "../match/maybe";
 import { questionProblem, readNews, readQuestionFile } from "../seed/formats";
+import type { OperatorPort } from "../store/operatorPort";
 import type { NewQuestion, QuestionPatch, QuestionRow } from "../store/questions";
-import type { Storage } from "../store/storage";
 
-/** Operator commands over an open storage; the output goes to `out`, the result is an exit code. */
+/**
+ * Operator commands over an open store; the output goes to `out`, the result is an exit code,
+ * there at once on SQLite and once the database has answered on PostgreSQL.
+ */
 
 export interface Args {
   positional: string[];
@@ -87,30 +91,39 @@ function patchOf(options: Record<string, string>): QuestionPatch | string {
 }
 
 /** Applies a patch to a question only if the question it makes is sound. */
-function change(storage: Storage, out: Out, id: number, patch: QuestionPatch, now: number): number {
-  const current = storage.questions.byId(id);
-  if (!current) {
-    out(`no question #${id}`);
-    return 1;
-  }
-  const next = { ...current, ...patch };
-  const problem = next.status === "live" ? questionProblem(asNew(next)) : null;
-  if (problem) {
-    out(`#${id} not changed: ${problem}`);
-    return 1;
-  }
-  storage.questions.update(id, patch, now);
-  const saved = storage.questions.byId(id);
-  if (saved) out(describe(saved));
-  return 0;
+function change(
+  store: OperatorPort,
+  out: Out,
+  id: number,
+  patch: QuestionPatch,
+  now: number,
+): Maybe<number> {
+  return after(store.question(id), (current) => {
+    if (!current) {
+      out(`no question #${id}`);
+      return 1;
+    }
+    const next = { ...current, ...patch };
+    const problem = next.status === "live" ? questionProblem(asNew(next)) : null;
+    if (problem) {
+      out(`#${id} not changed: ${problem}`);
+      return 1;
+    }
+    return after(store.updateQuestion(id, patch, now), () =>
+      after(store.question(id), (saved) => {
+        if (saved) out(describe(saved));
+        return 0;
+      }),
+    );
+  });
 }
 
 export function runCommand(
   argv: readonly string[],
-  storage: Storage,
+  store: OperatorPort,
   out: Out,
   now: number,
-): number {
+): Maybe<number> {
   const args = parseArgs(argv);
   const [command] = args.positional;
   const { options } = args;
@@ -124,12 +137,13 @@ export function runCommand(
         return 2;
       }
       const read = readQuestionFile(readJson(file), lang as Language);
-      const { inserted, duplicates } = storage.questions.insert(read.questions, status, now);
-      for (const problem of read.problems) out(`skipped ${problem}`);
-      out(
-        `imported ${inserted.length} questions as ${status}, ${duplicates} already known, ${read.problems.length} skipped`,
-      );
-      return 0;
+      return after(store.insertQuestions(read.questions, status, now), (stored) => {
+        for (const problem of read.problems) out(`skipped ${problem}`);
+        out(
+          `imported ${stored.inserted.length} questions as ${status}, ${stored.duplicates} already known, ${read.problems.length} skipped`,
+        );
+        return 0;
+      });
     }
     case "add-news": {
       const file = args.positional[1];
@@ -145,19 +159,20 @@ export function runCommand(
           ];
       const { news, problems } = readNews(data);
       for (const problem of problems) out(`skipped ${problem}`);
-      storage.content.addNews(news, now);
-      out(`added ${news.length} news`);
-      return problems.length > 0 && news.length === 0 ? 1 : 0;
+      return after(store.addNews(news, now), () => {
+        out(`added ${news.length} news`);
+        return problems.length > 0 && news.length === 0 ? 1 : 0;
+      });
     }
     case "list-flagged":
     case "list-proposed": {
-      const list =
-        command === "list-flagged"
-          ? storage.questions.flagged()
-          : storage.questions.byStatus("proposed");
-      for (const q of list) out(describe(q));
-      out(`${list.length} questions`);
-      return 0;
+      const listed =
+        command === "list-flagged" ? store.flaggedQuestions() : store.questionsByStatus("proposed");
+      return after(listed, (list) => {
+        for (const q of list) out(describe(q));
+        out(`${list.length} questions`);
+        return 0;
+      });
     }
     case "approve":
     case "edit":
@@ -169,24 +184,27 @@ export function runCommand(
         return 2;
       }
       if (command === "approve") {
-        const current = storage.questions.byId(id);
-        if (current && current.status !== "proposed") {
-          out(`#${id} is ${current.status}, not proposed`);
-          return 1;
-        }
-        return change(storage, out, id, { ...patch, status: "live" }, now);
+        return after(store.question(id), (current) => {
+          if (current && current.status !== "proposed") {
+            out(`#${id} is ${current.status}, not proposed`);
+            return 1;
+          }
+          return change(store, out, id, { ...patch, status: "live" }, now);
+        });
       }
-      if (command === "retire") return change(storage, out, id, { status: "retired" }, now);
-      return change(storage, out, id, patch, now);
+      if (command === "retire") return change(store, out, id, { status: "retired" }, now);
+      return change(store, out, id, patch, now);
     }
     case "reports": {
       const limit = Number(options.limit ?? 50);
-      for (const r of storage.content.reports(Number.isInteger(limit) && limit > 0 ? limit : 50)) {
-        out(
-          `${new Date(r.created_at).toISOString()} player ${r.player_id ?? "-"} [${r.device}] ${r.message}`,
-        );
-      }
-      return 0;
+      return after(store.reports(Number.isInteger(limit) && limit > 0 ? limit : 50), (rows) => {
+        for (const r of rows) {
+          out(
+            `${new Date(r.created_at).toISOString()} player ${r.player_id ?? "-"} [${r.device}] ${r.message}`,
+          );
+        }
+        return 0;
+      });
     }
     default:
       out(USAGE);

@@ -6,6 +6,7 @@ import { accept, addQuestions, Clients, invite, questionsOf, seat } from "../../
 import { startServer, type TestServer } from "../../testing/server";
 import { connect, eventually } from "../../testing/socket";
 import { runCommand } from "../cli/commands";
+import { sqliteOperatorPort } from "../store/operatorPort";
 
 let server: TestServer;
 
@@ -298,7 +299,7 @@ describe("questions", () => {
     expect(
       runCommand(
         ["approve", String(sent.json.question.id), "--difficulty", "4"],
-        server.storage,
+        sqliteOperatorPort(server.storage),
         (l) => out.push(l),
         0,
       ),

@@ -21,6 +21,8 @@ export interface PgStore {
 export interface PgOptions {
   /** Connections the pool may hold open. */
   connections?: number;
+  /** How long opening a connection may take before it fails; unset, as long as the network takes. */
+  connectTimeoutMs?: number;
   /**
    * A connection that failed while idle in the pool (the server restarted or ended it): the pool
    * drops it and opens another when one is needed. Without a listener such an error would end
@@ -36,6 +38,7 @@ export async function openPostgres(url: string, options: PgOptions): Promise<PgS
   const pool = new pg.Pool({
     connectionString: url,
     max: options.connections ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
     // Per pool, not pg's process-wide parser: BIGINT back as a number, as SQLite's INTEGER is.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
