@@ -465,10 +465,17 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     const before = this.outgoing.get(playerId);
     this.bus
       .letGo(playerId)
-      .then(async (last) => {
-        await before;
-        if (last) this.goneEverywhere(playerId, kind);
-      })
+      .then(
+        async (last) => {
+          await before;
+          if (last) this.goneEverywhere(playerId, kind);
+        },
+        // Unheard by the others, the lobbies run here still let the player go, as on one process.
+        (error: unknown) => {
+          this.onError(error);
+          this.letGoHere(playerId, kind);
+        },
+      )
       .catch(this.onError);
   }
 
