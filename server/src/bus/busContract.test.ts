@@ -84,7 +84,7 @@ function heard<T>(listen: (take: (value: T) => void) => void): Promise<T> {
   return new Promise((resolve) => listen(resolve));
 }
 
-describe.each(backends)("the bus in %s", (_name, open, skip) => {
+describe.each(backends)("the bus in %s", (name, open, skip) => {
   let backend: Backend;
   let open_: Bus[] = [];
   const buses = async (n: number) => {
@@ -253,7 +253,7 @@ describe.each(backends)("the bus in %s", (_name, open, skip) => {
     },
   );
 
-  it.skipIf(skip || _name === "memory")(
+  it.skipIf(skip || name === "memory")(
     "hands the players of a process that died holding their sockets to one process",
     async () => {
       const [a, b, c] = (await buses(3)) as [Bus, Bus, Bus];
