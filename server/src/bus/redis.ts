@@ -159,7 +159,11 @@ export class RedisBus implements Bus {
     this.beatTimer = null;
     const p = this.prefix;
     SCRIPTS.beat
-      .run(this.commands, [`${p}alive`], [this.processId, this.leaseMs, p, ORPHANS_PER_BEAT])
+      .run(
+        this.commands,
+        [`${p}alive`],
+        [this.processId, this.leaseMs, p, ORPHANS_PER_BEAT, SOCKETS_MS],
+      )
       .then((taken) => {
         const playerIds = (taken as string[]).map(Number);
         if (playerIds.length === 0) return;

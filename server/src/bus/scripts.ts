@@ -147,12 +147,12 @@ return out`;
 
 /**
  * KEYS: the player's holders, this process's players, the live processes. ARGV: process, player,
- * ms a process lives unrenewed, ms the sets outlive their last change.
+ * ms a process lives unrenewed, ms its players outlive it. A player's holders need no expiry: a
+ * letting go or a sweep empties them, however long a socket stays open.
  */
 export const HOLDING = `${NOW}
 redis.call('ZADD', KEYS[3], now + tonumber(ARGV[3]), ARGV[1])
 redis.call('SADD', KEYS[1], ARGV[1])
-redis.call('PEXPIRE', KEYS[1], ARGV[4])
 redis.call('SADD', KEYS[2], ARGV[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[4])
 return 1`;
@@ -174,12 +174,13 @@ return 1`;
 
 /**
  * KEYS: the live processes. ARGV: process, ms it lives unrenewed, the keys' prefix, players taken
- * at most. Renews this process, and takes the players of processes past their time out of their
+ * at most, ms its players outlive it. Renews this process and its players' list, and takes the players of processes past their time out of their
  * holders, a bounded number at a time (SPOP: each once, whichever process sweeps): those left
  * with no holder at all are returned, each to this sweep alone.
  */
 export const BEAT = `${NOW}
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[2]), ARGV[1])
+redis.call('PEXPIRE', ARGV[3] .. 'holding:' .. ARGV[1], ARGV[5])
 local left = tonumber(ARGV[4])
 local orphans = {}
 for _, dead in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', '(' .. now, 'LIMIT', 0, 10)) do
