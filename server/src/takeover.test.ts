@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildLobbyAnswer, buildLobbyEnter, parseLobbyStart } from "@velmora/protocol";
+import {
+  buildLobbyAnswer,
+  buildLobbyAway,
+  buildLobbyEnter,
+  buildLobbyExit,
+  parseLobbyStart,
+} from "@velmora/protocol";
 import { Redis } from "ioredis";
 import pg_ from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -177,5 +183,40 @@ describe.skipIf(pgBin === null || rdBin === null)("a process killed mid-match", 
           WHERE p.balance <> coalesce(l.total, 0)`,
     );
     expect(unequal.rows).toEqual([]);
+  }, 60_000);
+
+  it("keeps the seat of a player whose only socket was on the killed process for the grace, in a match run by another", async () => {
+    const env = {
+      DATABASE_URL: pg.url,
+      REDIS_URL: redis.url,
+      LEASE_SECONDS: String(LEASE_SECONDS),
+      RESUME_GRACE_SECONDS: "1",
+      ROUND_MARGIN_SECONDS: "60",
+    };
+    const [member, owner] = await Promise.all([start(env), start(env)]);
+    started.push(member, owner);
+    const [lost, stays] = [await guest(owner.url), await guest(owner.url)];
+    const sockets = [await connect(member, lost), await connect(owner, stays)];
+    const body = { sport: "soccer", language: "en", slots: 2, friendId: 0, friendTeam: "" };
+    const lobbyIds: number[] = [];
+    for (const [i, player] of [lost, stays].entries()) {
+      const lobbyId = (await call(owner.url, "join", { token: player.token, body })).json.id;
+      lobbyIds.push(lobbyId);
+      sockets[i]?.send(buildLobbyEnter({ lobbyId, userId: player.id }));
+    }
+    const [lobbyId] = lobbyIds as [number, number];
+    expect(lobbyIds).toEqual([lobbyId, lobbyId]);
+    const [, survivor] = sockets as [TestSocket, TestSocket];
+    await survivor.next("lobby:start");
+    await sockets[0]?.next("lobby:start");
+
+    member.child.kill("SIGKILL");
+    await member.exited;
+    const mark = buildLobbyAway({ lobbyId, userId: lost.id, away: 1 });
+    expect(await survivor.next((t) => t === mark, 4 * LEASE_SECONDS * 1000)).toBe(mark);
+    expect(survivor.of("lobby:exit")).toEqual([]);
+    expect(await survivor.next("lobby:exit")).toBe(
+      buildLobbyExit({ lobbyId, username: lost.username }),
+    );
   }, 60_000);
 });

@@ -84,7 +84,7 @@ function heard<T>(listen: (take: (value: T) => void) => void): Promise<T> {
   return new Promise((resolve) => listen(resolve));
 }
 
-describe.each(backends)("the bus in %s", (_name, open, skip) => {
+describe.each(backends)("the bus in %s", (name, open, skip) => {
   let backend: Backend;
   let open_: Bus[] = [];
   const buses = async (n: number) => {
@@ -237,6 +237,45 @@ describe.each(backends)("the bus in %s", (_name, open, skip) => {
     await b.socketClosed(9, second);
     expect(await a.socketOpened(9, a.socketId(), 3)).toEqual([]);
   });
+
+  it.skipIf(skip)(
+    "tells one process alone that its letting go left a player held nowhere",
+    async () => {
+      const [a, b, c] = (await buses(3)) as [Bus, Bus, Bus];
+      await Promise.all([a.holding(21), b.holding(21), c.holding(22)]);
+      expect(await a.letGo(21)).toBe(false);
+      await a.holding(21);
+      // Both at once, as a logout closes the player's sockets everywhere.
+      const both = await Promise.all([a.letGo(21), b.letGo(21)]);
+      expect(both.filter(Boolean)).toHaveLength(1);
+      expect(await a.letGo(21)).toBe(false);
+      expect(await c.letGo(22)).toBe(true);
+    },
+  );
+
+  it.skipIf(skip || name === "memory")(
+    "hands the players of a process that died holding their sockets to one process",
+    async () => {
+      const [a, b, c] = (await buses(3)) as [Bus, Bus, Bus];
+      await Promise.all([a.holding(31), a.holding(32), b.holding(32)]);
+      const orphans: number[] = [];
+      const handed = heard<void>((done) => {
+        for (const bus of [b, c]) {
+          bus.onOrphans((ids) => {
+            orphans.push(...ids);
+            done();
+          });
+        }
+      });
+      // As a killed process: it renews nothing more and lets go of nothing.
+      await a.close({ release: false });
+      await handed;
+      expect(orphans).toEqual([31]);
+      // The dead one no longer counts: the live one's letting go is the last.
+      expect(await b.letGo(32)).toBe(true);
+    },
+    20_000,
+  );
 
   it.skipIf(skip)("spends one message budget of a player over every process", async () => {
     const [a, b] = (await buses(2)) as [Bus, Bus];

@@ -1,4 +1,10 @@
-import { buildLobbyEnter, buildMsgall, type QuestionJson } from "@velmora/protocol";
+import {
+  buildLobbyAway,
+  buildLobbyEnter,
+  buildLobbyExit,
+  buildMsgall,
+  type QuestionJson,
+} from "@velmora/protocol";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -23,6 +29,7 @@ import {
 } from "../../testing/match";
 import { type PgTestServer, startPgServer } from "../../testing/server";
 import { connect, eventually, type TestSocket } from "../../testing/socket";
+import { CLOSES } from "../realtime/contract";
 
 const pgBin = postgresBin();
 const redisFound = redisBin();
@@ -127,6 +134,76 @@ describe.skipIf(pgBin === null || redisFound === null)(
         playerIds: [home.id, away.id],
       };
     }
+
+    /**
+     * A running one-against-one run by a, whose home player has a phone on b and a laptop on c,
+     * both entered, and whose away player plays on d.
+     */
+    async function onTwoDevices() {
+      const [home, away] = [await guest(a.url), await guest(a.url)];
+      const phone = await connect(b, home);
+      const laptop = await connect(c, home);
+      const awaySocket = await connect(d, away);
+      opened.push(phone, laptop, awaySocket);
+      const first = await seat(a, 2, home, phone);
+      const lobbyId = first.lobby.id;
+      laptop.send(buildLobbyEnter({ lobbyId, userId: home.id }));
+      await laptop.next((t) => t.startsWith(`lobby:enter:${lobbyId}:${home.id}:`));
+      const awaySeat = await seat(d, 2, away, awaySocket);
+      expect(awaySeat.lobby.id).toBe(lobbyId);
+      const homeSeat: Seat = { ...first, socket: laptop };
+      const [questions] = await Promise.all([questionsOf(a, homeSeat), questionsOf(a, awaySeat)]);
+      expect(a.engine.runs(lobbyId)).toBe(true);
+      const exit = buildLobbyExit({ lobbyId, username: home.username });
+      return { home, phone, laptop, homeSeat, awaySeat, questions, lobbyId, exit };
+    }
+
+    it.each([
+      ["closes", false],
+      ["drops", true],
+    ])(
+      "keeps a player with sockets on two processes in a match run by a third until its last socket %s",
+      async (_name, drops) => {
+        const { home, phone, laptop, homeSeat, awaySeat, questions, lobbyId, exit } =
+          await onTwoDevices();
+        await phone.close();
+        // The laptop plays on: its selection is relayed, so the seat is still the player's.
+        const clients = new Clients(a, [homeSeat, awaySeat], 2);
+        await clients.round(1, questions[0] as QuestionJson, [
+          { answer: "Right", afterMs: 1000 },
+          { answer: "Right", afterMs: 2000 },
+        ]);
+        expect(await laptop.next("lobby:point")).toMatch(`lobby:point:${lobbyId}:`);
+        expect(awaySeat.socket.of("lobby:exit")).toEqual([]);
+        if (!drops) {
+          await laptop.close();
+          expect(await awaySeat.socket.next("lobby:exit")).toBe(exit);
+          return;
+        }
+        laptop.ws.terminate();
+        await laptop.closed;
+        const mark = buildLobbyAway({ lobbyId, userId: home.id, away: 1 });
+        expect(await awaySeat.socket.next((t) => t === mark)).toBe(mark);
+        await awaySeat.socket.barrier();
+        expect(awaySeat.socket.of("lobby:exit")).toEqual([]);
+        a.clock.advance(a.settings.match.resumeGraceMs);
+        expect(await awaySeat.socket.next("lobby:exit")).toBe(exit);
+      },
+      60_000,
+    );
+
+    it("lets a player whose session ends, with sockets on two processes, leave its match once", async () => {
+      const { home, phone, laptop, awaySeat, questions, exit } = await onTwoDevices();
+      expect((await call(b.url, "fetchLogout", { token: home.token })).status).toBe(200);
+      for (const s of [phone, laptop]) expect((await s.closed).code).toBe(CLOSES.sessionEnded.code);
+      expect(await awaySeat.socket.next("lobby:exit")).toBe(exit);
+      // The one left plays the match to its end, and hears of the other's going once.
+      const clients = new Clients(a, [awaySeat], 2);
+      await clients.round(1, questions[0] as QuestionJson, [{ answer: "Right", afterMs: 1000 }]);
+      await clients.round(2, questions[1] as QuestionJson, [{ answer: "Right", afterMs: 1000 }]);
+      expect(await awaySeat.socket.next("lobby:end")).toMatch(/^lobby:end:/);
+      expect(awaySeat.socket.of("lobby:exit")).toEqual([exit]);
+    }, 60_000);
 
     it("plays a one-against-one whose players sit on other processes than its owner, as on one", async () => {
       // Player ids past the question ids and the small numbers of a match's messages, so that

@@ -20,7 +20,7 @@ type ToOwner =
   | { kind: "clicked"; sender: Sender; message: LobbyClicked }
   | { kind: "answer"; sender: Sender; message: LobbyAnswer }
   | { kind: "acceptance"; playerId: number; inviterId: number }
-  | { kind: Presence; playerId: number };
+  | { kind: "returned"; playerId: number };
 
 /** News for every process about invitations, which any process may be asked to honour. */
 type InvitationNews =
@@ -53,6 +53,8 @@ const TOOK_SEAT = '{"kind":"tookSeat",';
 const INVITED = '{"kind":"invited",';
 const WITHDRAWN = '{"kind":"withdrawn",';
 const ACCEPTED = '{"kind":"accepted",';
+/** A player's last socket on every process gone, told by the one process that took it. */
+const GONE_EVERYWHERE = '{"kind":"goneEverywhere",';
 /** Acceptances kept for lobbies run elsewhere at most: a held seat lasts seconds, not hours. */
 const ACCEPTANCES_KEPT = 10_000;
 
@@ -115,7 +117,15 @@ export class ClusterLobbies implements LobbyOwners, Transport {
 
   /** Resolves once this process hears the seats taken on every process. */
   async start(): Promise<void> {
+    // A process dead with the player's last sockets: they were lost, not closed.
+    this.bus.onOrphans((playerIds) => {
+      for (const playerId of playerIds) this.goneEverywhere(playerId, "dropped");
+    });
     this.everyone = this.bus.subscribe({ to: "all" }, (text) => {
+      if (text.startsWith(GONE_EVERYWHERE)) {
+        this.heardGone(text);
+        return;
+      }
       if (text.startsWith(INVITED) || text.startsWith(WITHDRAWN) || text.startsWith(ACCEPTED)) {
         this.invitationNews(text);
         return;
@@ -340,9 +350,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       case "acceptance":
         this.accepted(engine, message.playerId, message.inviterId, lobbyId);
         return;
-      default:
-        // A player's last socket elsewhere: its sockets here, if any, still keep its seats.
-        if (!this.sockets.holds(message.playerId)) engine[message.kind](message.playerId);
+      case "returned":
+        engine.returned(message.playerId);
     }
   }
 
@@ -433,17 +442,75 @@ export class ClusterLobbies implements LobbyOwners, Transport {
     };
   }
 
-  /** The player's sockets here came, dropped or closed: its lobbies here and elsewhere hear it. */
+  /**
+   * The player's sockets here came, dropped or closed. A socket back is its lobbies' here and
+   * those it spoke to elsewhere. The last one here gone, the player is gone only when no other
+   * process holds one: the one process whose step took the last holder out tells every process,
+   * each of which carries it out in the lobbies it runs.
+   */
   private presence(engine: MatchEngine, playerId: number, kind: Presence): void {
-    engine[kind](playerId);
-    if (kind !== "returned" && this.inviting.delete(playerId)) {
+    if (kind === "returned") {
+      engine.returned(playerId);
+      for (const lobbyId of this.away.get(playerId) ?? []) {
+        this.toOwner(lobbyId, playerId, { kind, playerId });
+      }
+      return;
+    }
+    // Back on any process, the player enters its lobbies again, and they hear it from there.
+    this.away.delete(playerId);
+    // Told after what the player's sockets here sent before: an owner hears it last.
+    const before = this.outgoing.get(playerId);
+    this.bus
+      .letGo(playerId)
+      .then(
+        async (last) => {
+          await before;
+          if (last) this.goneEverywhere(playerId, kind);
+        },
+        // Unheard by the others, the lobbies run here still let the player go, as on one process.
+        (error: unknown) => {
+          this.onError(error);
+          this.letGoHere(playerId, kind);
+        },
+      )
+      .catch(this.onError);
+  }
+
+  /** The player holds no socket on any process: every process's lobbies let it go. */
+  private goneEverywhere(playerId: number, how: Exclude<Presence, "returned">): void {
+    this.bus.publish(
+      { to: "all" },
+      JSON.stringify({ kind: "goneEverywhere", from: this.bus.processId, playerId, how }),
+    );
+    if (this.inviting.delete(playerId)) {
       this.tell({ kind: "withdrawn", from: this.bus.processId, playerId });
     }
-    const lobbies = this.away.get(playerId);
-    if (!lobbies) return;
-    for (const lobbyId of lobbies) this.toOwner(lobbyId, playerId, { kind, playerId });
-    // Back on any process, the player enters its lobbies again, and they hear it from there.
-    if (kind !== "returned") this.away.delete(playerId);
+    this.letGoHere(playerId, how);
+  }
+
+  private heardGone(text: string): void {
+    let news: { from: unknown; playerId: unknown; how: unknown };
+    try {
+      news = JSON.parse(text);
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    const { from, playerId, how } = news;
+    if (from === this.bus.processId || !Number.isInteger(playerId)) return;
+    if (how === "disconnect" || how === "dropped") this.letGoHere(playerId as number, how);
+  }
+
+  /**
+   * After what this process's lobbies still carry out, the player's own last messages among them.
+   * A socket of the player opened here since is its own again, and keeps its seats.
+   */
+  private letGoHere(playerId: number, how: Exclude<Presence, "returned">): void {
+    const run = () => {
+      if (this.engine && !this.sockets.holds(playerId)) this.engine[how](playerId);
+    };
+    if (this.queues.size === 0) run();
+    else void Promise.all(this.queues.values()).then(run);
   }
 
   /**
@@ -489,6 +556,8 @@ export class ClusterLobbies implements LobbyOwners, Transport {
       this.heardForPlayer(playerId, text),
     );
     this.players.set(playerId, { sockets: 1, subscription });
+    // Before its letting go, whose step comes after this one on the same connection.
+    this.bus.holding(playerId).catch(this.onError);
     // Told once heard here, so that any process holding the player's sockets answers in time.
     subscription.ready.then(() => {
       if (this.players.get(playerId)?.subscription === subscription) {

@@ -30,6 +30,8 @@ export class LocalBackplane {
   readonly queues = new Map<string, number[]>();
   readonly queuedIn = new Map<number, string>();
   readonly sockets = new Map<number, { id: string; seq: number }[]>();
+  /** Each player's processes holding its sockets. */
+  readonly holders = new Map<number, Set<string>>();
   socketSeq = 0;
   readonly budgets = new Map<number, { bucket: RateBucket; usedAt: number }>();
   readonly hits = new Map<string, { n: number; until: number }>();
@@ -218,6 +220,23 @@ export class LocalBus implements Bus {
     if (at >= 0) list.splice(at, 1);
     if (list.length === 0) sockets.delete(playerId);
   }
+
+  async holding(playerId: number): Promise<void> {
+    const { holders } = this.plane;
+    const set = holders.get(playerId) ?? new Set<string>();
+    holders.set(playerId, set.add(this.processId));
+  }
+
+  async letGo(playerId: number): Promise<boolean> {
+    const { holders } = this.plane;
+    const set = holders.get(playerId);
+    if (!set?.delete(this.processId) || set.size > 0) return false;
+    holders.delete(playerId);
+    return true;
+  }
+
+  /** Processes sharing one memory end together: none is left to hear of another's death. */
+  onOrphans(_listener: (playerIds: number[]) => void): void {}
 
   socketId(): string {
     return `${this.processId}/${++this.socketCount}`;

@@ -93,6 +93,18 @@ export interface Bus {
    */
   socketOpened(playerId: number, socketId: string, cap: number): Promise<string[]>;
   socketClosed(playerId: number, socketId: string): Promise<void>;
+  /**
+   * This process holds sockets of the player now (its first here): it counts among the player's
+   * holders until it lets go, or until it stops living (no renewal within a lease's life).
+   */
+  holding(playerId: number): Promise<void>;
+  /**
+   * This process holds no socket of the player any more. True for one caller only: the one whose
+   * step left no live process holding any, so that one process alone tells the player gone.
+   */
+  letGo(playerId: number): Promise<boolean>;
+  /** Players whose last holder died holding their sockets, each handed to one process alone. */
+  onOrphans(listener: (playerIds: number[]) => void): void;
   /** A new socket id of this process; `heldHere` tells this process's ids from others'. */
   socketId(): string;
   heldHere(socketId: string): boolean;

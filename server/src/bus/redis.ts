@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import type { Redis } from "ioredis";
-import { type Clock, systemClock } from "../clock";
+import { type Clock, systemClock, type Timer } from "../clock";
 import { ABUSE_WINDOW_MS } from "../realtime/rateBucket";
 import { LeaseKeeper } from "./leases";
 import { sumOnline } from "./local";
@@ -46,7 +46,13 @@ const SCRIPTS = {
   peek: new lua.Script(lua.PEEK),
   reportOnline: new lua.Script(lua.REPORT_ONLINE),
   online: new lua.Script(lua.ONLINE),
+  holding: new lua.Script(lua.HOLDING),
+  letGo: new lua.Script(lua.LET_GO),
+  beat: new lua.Script(lua.BEAT),
 };
+
+/** Players of dead processes taken out of their holders in one beat at most. */
+const ORPHANS_PER_BEAT = 2000;
 
 /** Leases renewed in one script at most; more go in several. */
 const RENEW_CHUNK = 500;
@@ -87,6 +93,9 @@ export class RedisBus implements Bus {
   >();
   private socketCount = 0;
   private closed = false;
+  private readonly clock: Clock;
+  private beatTimer: Timer | null = null;
+  private readonly orphanListeners: ((playerIds: number[]) => void)[] = [];
 
   constructor(
     private readonly commands: Redis,
@@ -138,6 +147,34 @@ export class RedisBus implements Bus {
     );
     this.keeper.sweeping = true;
     this.keeper.wake();
+    this.clock = options.clock ?? systemClock;
+    this.beat();
+  }
+
+  /**
+   * Every third of a lease's life this process says it lives, and hands over the players of
+   * processes that stopped saying so.
+   */
+  private beat(): void {
+    this.beatTimer = null;
+    const p = this.prefix;
+    SCRIPTS.beat
+      .run(
+        this.commands,
+        [`${p}alive`],
+        [this.processId, this.leaseMs, p, ORPHANS_PER_BEAT, SOCKETS_MS],
+      )
+      .then((taken) => {
+        const playerIds = (taken as string[]).map(Number);
+        if (playerIds.length === 0) return;
+        for (const listener of this.orphanListeners) listener(playerIds);
+      })
+      .catch(this.onError)
+      .finally(() => {
+        if (!this.closed) {
+          this.beatTimer = this.clock.setTimeout(() => this.beat(), Math.max(1, this.leaseMs / 3));
+        }
+      });
   }
 
   private channelOf(address: Address | SubscribeAddress): string {
@@ -269,6 +306,29 @@ export class RedisBus implements Bus {
     await this.commands.zrem(`${this.prefix}sockets:${playerId}`, socketId);
   }
 
+  async holding(playerId: number): Promise<void> {
+    const p = this.prefix;
+    await SCRIPTS.holding.run(
+      this.commands,
+      [`${p}holders:${playerId}`, `${p}holding:${this.processId}`, `${p}alive`],
+      [this.processId, playerId, this.leaseMs, SOCKETS_MS],
+    );
+  }
+
+  async letGo(playerId: number): Promise<boolean> {
+    const p = this.prefix;
+    const last = await SCRIPTS.letGo.run(
+      this.commands,
+      [`${p}holders:${playerId}`, `${p}holding:${this.processId}`, `${p}alive`],
+      [this.processId, playerId],
+    );
+    return last === 1;
+  }
+
+  onOrphans(listener: (playerIds: number[]) => void): void {
+    this.orphanListeners.push(listener);
+  }
+
   socketId(): string {
     return `${this.processId}/${++this.socketCount}`;
   }
@@ -341,6 +401,7 @@ export class RedisBus implements Bus {
   async close(options: { release?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.beatTimer) this.clock.clearTimeout(this.beatTimer);
     // A Redis gone takes nothing more: its leases run out there on their own.
     const release = (options.release ?? true) && this.commands.status === "ready";
     try {
@@ -351,6 +412,8 @@ export class RedisBus implements Bus {
           .multi()
           .del(`${p}online:${this.processId}`)
           .zrem(`${p}onlineProcesses`, this.processId)
+          // Past its time at once: the players it still holds go to the next sweep.
+          .zadd(`${p}alive`, 0, this.processId)
           .exec();
       }
     } finally {

@@ -145,6 +145,59 @@ for _, process in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
 end
 return out`;
 
+/**
+ * KEYS: the player's holders, this process's players, the live processes. ARGV: process, player,
+ * ms a process lives unrenewed, ms its players outlive it. A player's holders need no expiry: a
+ * letting go or a sweep empties them, however long a socket stays open.
+ */
+export const HOLDING = `${NOW}
+redis.call('ZADD', KEYS[3], now + tonumber(ARGV[3]), ARGV[1])
+redis.call('SADD', KEYS[1], ARGV[1])
+redis.call('SADD', KEYS[2], ARGV[2])
+redis.call('PEXPIRE', KEYS[2], ARGV[4])
+return 1`;
+
+/**
+ * KEYS: the player's holders, this process's players, the live processes. ARGV: process, player.
+ * 1 for the one step that takes the last live holder out; a dead holder does not count, and its
+ * own sweep then finds nothing left to hand over.
+ */
+export const LET_GO = `${NOW}
+redis.call('SREM', KEYS[2], ARGV[2])
+if redis.call('SREM', KEYS[1], ARGV[1]) == 0 then return 0 end
+for _, other in ipairs(redis.call('SMEMBERS', KEYS[1])) do
+  local till = tonumber(redis.call('ZSCORE', KEYS[3], other))
+  if till and till >= now then return 0 end
+end
+redis.call('DEL', KEYS[1])
+return 1`;
+
+/**
+ * KEYS: the live processes. ARGV: process, ms it lives unrenewed, the keys' prefix, players taken
+ * at most, ms its players outlive it. Renews this process and its players' list, and takes the players of processes past their time out of their
+ * holders, a bounded number at a time (SPOP: each once, whichever process sweeps): those left
+ * with no holder at all are returned, each to this sweep alone.
+ */
+export const BEAT = `${NOW}
+redis.call('ZADD', KEYS[1], now + tonumber(ARGV[2]), ARGV[1])
+redis.call('PEXPIRE', ARGV[3] .. 'holding:' .. ARGV[1], ARGV[5])
+local left = tonumber(ARGV[4])
+local orphans = {}
+for _, dead in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', '(' .. now, 'LIMIT', 0, 10)) do
+  if left <= 0 then break end
+  local players = ARGV[3] .. 'holding:' .. dead
+  local taken = redis.call('SPOP', players, left)
+  left = left - #taken
+  for _, player in ipairs(taken) do
+    local holders = ARGV[3] .. 'holders:' .. player
+    if redis.call('SREM', holders, dead) == 1 and redis.call('SCARD', holders) == 0 then
+      orphans[#orphans + 1] = player
+    end
+  end
+  if redis.call('SCARD', players) == 0 then redis.call('ZREM', KEYS[1], dead) end
+end
+return orphans`;
+
 /** A script run by its digest, sent whole only to a Redis that does not know it yet. */
 export class Script {
   private readonly sha: string;
