@@ -437,21 +437,30 @@ export class MatchEngine implements LobbyService {
   recover(): Maybe<number> {
     const { store, timers } = this.deps;
     return after(store.unfinished(), (lobbies) =>
-      countEnded(lobbies.map((lobby) => store.abandon(lobby.id, timers.now()))),
+      lobbies.length === 0
+        ? 0
+        : store.abandonAll(
+            lobbies.map((lobby) => lobby.id),
+            timers.now(),
+          ),
     );
   }
 
-  /** Every live lobby ends as abandoned, its fees refunded; the sockets are the hub's to close. */
+  /**
+   * Every live lobby is let go at once (what its members send from now on is dropped), then the
+   * open ones end as abandoned, their fees refunded, in batched writes; the sockets are the hub's
+   * to close. Their leases stay held: the bus gives them back once the end is committed, and
+   * lets them run out for another process to end the lobbies when it is not.
+   */
   shutdown(): Maybe<number> {
     const { store, timers } = this.deps;
-    return after(store.flush(), () => {
-      const ended: Maybe<boolean>[] = [];
-      for (const lobby of [...this.lobbies.values()]) {
-        if (lobby.phase !== "finished") ended.push(store.abandon(lobby.id, timers.now()));
-        this.forget(lobby);
-      }
-      return countEnded(ended);
-    });
+    const open: number[] = [];
+    for (const lobby of [...this.lobbies.values()]) {
+      if (lobby.phase !== "finished") open.push(lobby.id);
+      this.forget(lobby, false);
+    }
+    if (open.length === 0) return 0;
+    return after(store.flush(), () => store.abandonAll(open, timers.now()));
   }
 
   /** Players still present in a running match. */
@@ -612,7 +621,7 @@ export class MatchEngine implements LobbyService {
     }
   }
 
-  private forget(lobby: LiveLobby): void {
+  private forget(lobby: LiveLobby, release = true): void {
     this.offPitch(lobby);
     this.held.clear(lobby);
     for (const m of lobby.members.values()) this.back(m);
@@ -620,7 +629,7 @@ export class MatchEngine implements LobbyService {
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
     this.lobbies.delete(lobby.id);
-    this.deps.owners?.released(lobby.id);
+    if (release) this.deps.owners?.released(lobby.id);
   }
 
   private setTimer(lobby: LiveLobby, ms: number, run: () => void): void {
@@ -1009,13 +1018,6 @@ export class MatchEngine implements LobbyService {
     if (presentIds(lobby).length === 0) this.forget(lobby);
     else this.setTimer(lobby, LINGER_MS, () => this.forget(lobby));
   }
-}
-
-/** How many of the lobbies ended, once every answer has come. */
-function countEnded(ended: readonly Maybe<boolean>[]): Maybe<number> {
-  const count = (all: readonly boolean[]) => all.filter(Boolean).length;
-  if (ended.some((e) => e instanceof Promise)) return Promise.all(ended).then(count);
-  return count(ended as boolean[]);
 }
 
 /** An answer as stored: a plain row, its question and rightness known here. */

@@ -129,6 +129,8 @@ export interface MatchStore extends LobbyStore {
   finishMatch(lobbyId: number, winner: Team | "", now: number): Maybe<boolean>;
   /** A waiting or running lobby ends as abandoned with every fee refunded, once (grouped writes first). */
   abandon(lobbyId: number, now: number): Maybe<boolean>;
+  /** `abandon` for many lobbies in a few batched writes; how many of them were still open. */
+  abandonAll(lobbyIds: readonly number[], now: number): Maybe<number>;
   /** Lobbies a previous run left waiting or running. */
   unfinished(): Maybe<StoredLobby[]>;
   /** Makes the grouped writes visible to reads (on a store across the network: once written). */

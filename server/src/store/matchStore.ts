@@ -211,10 +211,16 @@ export class MatchStorage implements MatchStore {
   }
 
   abandon(lobbyId: number, now: number): boolean {
-    this.answers.delete(lobbyId);
-    this.waiting.delete(lobbyId);
+    return this.abandonAll([lobbyId], now) === 1;
+  }
+
+  abandonAll(lobbyIds: readonly number[], now: number): number {
+    for (const id of lobbyIds) {
+      this.answers.delete(id);
+      this.waiting.delete(id);
+    }
     this.writes.flush();
-    return this.lobbies.abandon(lobbyId, now);
+    return this.lobbies.abandonAll(lobbyIds, now);
   }
 
   unfinished(): StoredLobby[] {

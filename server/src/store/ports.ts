@@ -112,6 +112,8 @@ export interface MatchRecordsPort {
   finishMatch(lobbyId: number, winner: Team | "", now: number): Promise<boolean>;
   /** Ends a waiting or running lobby and refunds its fees, once; false when it had ended. */
   abandon(lobbyId: number, now: number): Promise<boolean>;
+  /** `abandon` for many lobbies in a few batched writes; how many were still open. */
+  abandonAll(lobbyIds: readonly number[], now: number): Promise<number>;
   unfinished(): Promise<StoredLobby[]>;
   recent(filter: RecentFilter): Promise<LobbyRow[]>;
 }
@@ -211,6 +213,7 @@ export function sqlitePorts(storage: Storage): StorePorts {
       leave: async (lobbyId, playerId, now) => lobbies.leave(lobbyId, playerId, now),
       finishMatch: async (lobbyId, winner, now) => lobbies.finishMatch(lobbyId, winner, now),
       abandon: async (lobbyId, now) => lobbies.abandon(lobbyId, now),
+      abandonAll: async (lobbyIds, now) => lobbies.abandonAll(lobbyIds, now),
       unfinished: async () => lobbies.unfinished(),
       recent: async (filter) => lobbies.recent(filter),
     },

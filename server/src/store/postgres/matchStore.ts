@@ -208,6 +208,10 @@ export class PgMatchStore implements MatchStore {
     return this.writes.after(() => this.matches.abandon(lobbyId, now));
   }
 
+  abandonAll(lobbyIds: readonly number[], now: number): Promise<number> {
+    return this.writes.after(() => this.matches.abandonAll(lobbyIds, now));
+  }
+
   unfinished(): Promise<StoredLobby[]> {
     return this.matches.unfinished();
   }
