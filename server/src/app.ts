@@ -177,6 +177,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const app = Fastify({
     loggerInstance: log,
     pluginTimeout: PLUGIN_TIMEOUT_MS,
+    // `request.ip` is the client's behind the trusted proxies: every limit per address reads it.
+    trustProxy: settings.trustProxy,
     frameworkErrors: frameworkErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
