@@ -137,8 +137,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const ownership =
     settings.redisUrl === null
       ? null
-      : new LobbyOwnership(bus, backend.matchStore, clock, engineLog, (lobbyId) =>
-          engine.runs(lobbyId),
+      : new LobbyOwnership(
+          bus,
+          backend.matchStore,
+          clock,
+          engineLog,
+          (lobbyId) => engine.runs(lobbyId),
+          settings.leaseMs,
         );
   const engine = new MatchEngine({
     store: backend.matchStore,

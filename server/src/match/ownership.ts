@@ -34,6 +34,8 @@ export class LobbyOwnership {
     private readonly log: EngineLog,
     /** Whether the lobby lives in this process. */
     private readonly runsHere: (lobbyId: number) => boolean,
+    /** Longer than a process takes from a lobby's commit to its lease: the lease's life. */
+    private readonly freshMs: number,
   ) {
     leases.onLease((event) => {
       if (event.kind === "expired") void this.expired(event.lobbyId);
@@ -44,11 +46,32 @@ export class LobbyOwnership {
   /**
    * At a start: the open lobbies no live process holds end as abandoned. Each is claimed first,
    * so a live owner's lease refuses the claim and two processes starting together end it once.
+   * A lobby made in the last `freshMs` may be a live process's that has committed it and not yet
+   * taken its lease: looked at once that time has passed, and ended then if nobody holds it.
    */
   async recover(): Promise<number> {
     const lobbies = await this.store.unfinished();
+    const since = this.timers.now() - this.freshMs;
+    const fresh = lobbies.filter((lobby) => lobby.createdAt > since).map((lobby) => lobby.id);
+    if (fresh.length > 0) {
+      this.timers.setTimeout(() => {
+        this.endUnclaimed(fresh).then(
+          (ended) => {
+            if (ended > 0) this.log.warn(`${ended} lobbies nobody took up ended as abandoned`);
+          },
+          (err: unknown) => this.log.warn(`lobbies nobody took up not ended: ${String(err)}`),
+        );
+      }, this.freshMs);
+    }
+    return this.endUnclaimed(
+      lobbies.filter((lobby) => lobby.createdAt <= since).map((lobby) => lobby.id),
+    );
+  }
+
+  /** The lobbies of these whose lease this process could take, ended as abandoned. */
+  private async endUnclaimed(ids: readonly number[]): Promise<number> {
     const ended = await Promise.all(
-      lobbies.map(async ({ id }) => {
+      ids.map(async (id) => {
         if (!(await this.leases.acquire(id))) return false;
         try {
           return await this.store.abandon(id, this.timers.now());

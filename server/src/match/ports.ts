@@ -36,6 +36,11 @@ export interface LobbyOwners {
   released(lobbyId: number): void;
 }
 
+/** A lobby still open in the store, and when it was made. */
+export interface UnfinishedLobby extends StoredLobby {
+  createdAt: number;
+}
+
 /** The player behind a connection, as the server knows it: never what a message claims. */
 export interface Sender {
   id: number;
@@ -132,7 +137,7 @@ export interface MatchStore extends LobbyStore {
   /** `abandon` for many lobbies in a few batched writes; how many of them were still open. */
   abandonAll(lobbyIds: readonly number[], now: number): Maybe<number>;
   /** Lobbies a previous run left waiting or running. */
-  unfinished(): Maybe<StoredLobby[]>;
+  unfinished(): Maybe<UnfinishedLobby[]>;
   /** Makes the grouped writes visible to reads (on a store across the network: once written). */
   flush(): Maybe<void>;
   /** Makes a lobby's grouped writes visible to reads of it (the others may wait). */

@@ -1,6 +1,7 @@
 import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
 import { type Selectable, sql } from "kysely";
 import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
+import type { UnfinishedLobby } from "../match/ports";
 import type { Prepared, Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
 import type { LobbyStatus, LobbyTable } from "./schema";
@@ -579,16 +580,16 @@ export class Lobbies
   }
 
   /** Lobbies still marked waiting or running. */
-  unfinished(): StoredLobby[] {
+  unfinished(): UnfinishedLobby[] {
     return this.store
       .all(
         this.store.q
           .selectFrom("lobbies")
-          .select(LOBBY_COLUMNS)
+          .select([...LOBBY_COLUMNS, "created_at"])
           .where("status", "in", ["waiting", "running"])
           .orderBy("id"),
       )
-      .map(stored);
+      .map((row) => ({ ...stored(row), createdAt: row.created_at }));
   }
 
   setRound(lobbyId: number, round: number): void {

@@ -7,6 +7,7 @@ import type {
   PlayerScore,
   RecordedAnswer,
   StartOutcome,
+  UnfinishedLobby,
 } from "../match/ports";
 import { freeSeat } from "../match/seats";
 import type { Storage } from "./storage";
@@ -223,7 +224,7 @@ export class MatchStorage implements MatchStore {
     return this.lobbies.abandonAll(lobbyIds, now);
   }
 
-  unfinished(): StoredLobby[] {
+  unfinished(): UnfinishedLobby[] {
     return this.lobbies.unfinished();
   }
 

@@ -1,6 +1,6 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
-import type { RecordedAnswer, StartOutcome } from "../match/ports";
+import type { RecordedAnswer, StartOutcome, UnfinishedLobby } from "../match/ports";
 import type { NewsItem } from "./content";
 import type { LobbyRow, MemberRow, Score } from "./lobbies";
 import { seatIn, seatInvitedIn, startWithFees, takeHeldIn } from "./matchStore";
@@ -114,7 +114,7 @@ export interface MatchRecordsPort {
   abandon(lobbyId: number, now: number): Promise<boolean>;
   /** `abandon` for many lobbies in a few batched writes; how many were still open. */
   abandonAll(lobbyIds: readonly number[], now: number): Promise<number>;
-  unfinished(): Promise<StoredLobby[]>;
+  unfinished(): Promise<UnfinishedLobby[]>;
   recent(filter: RecentFilter): Promise<LobbyRow[]>;
 }
 

@@ -7,6 +7,7 @@ import type {
   PlayerScore,
   RecordedAnswer,
   StartOutcome,
+  UnfinishedLobby,
 } from "../../match/ports";
 import { lobbyUserJson } from "../lobbies";
 import type { MatchRecordsPort, SocialPort } from "../ports";
@@ -212,7 +213,7 @@ export class PgMatchStore implements MatchStore {
     return this.writes.after(() => this.matches.abandonAll(lobbyIds, now));
   }
 
-  unfinished(): Promise<StoredLobby[]> {
+  unfinished(): Promise<UnfinishedLobby[]> {
     return this.matches.unfinished();
   }
 

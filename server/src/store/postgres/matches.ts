@@ -1,7 +1,7 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { NewLobby, OpenLobby, StoredLobby } from "../../match/lobbyService";
-import type { RecordedAnswer, StartOutcome } from "../../match/ports";
+import type { RecordedAnswer, StartOutcome, UnfinishedLobby } from "../../match/ports";
 import { freeSeat } from "../../match/seats";
 import {
   ABANDON_SLICE,
@@ -415,14 +415,14 @@ export class PgMatches implements MatchRecordsPort {
     return ended;
   }
 
-  async unfinished(): Promise<StoredLobby[]> {
+  async unfinished(): Promise<UnfinishedLobby[]> {
     const rows = await this.q
       .selectFrom("lobbies")
-      .select(LOBBY_COLUMNS)
+      .select([...LOBBY_COLUMNS, "created_at"])
       .where("status", "in", ["waiting", "running"])
       .orderBy("id")
       .execute();
-    return rows.map(stored);
+    return rows.map((row) => ({ ...stored(row), createdAt: row.created_at }));
   }
 
   recent(filter: RecentFilter): Promise<LobbyRow[]> {
