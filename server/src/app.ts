@@ -61,8 +61,8 @@ import { WriteQueue } from "./store/writeQueue";
  */
 const PLUGIN_TIMEOUT_MS = 10_000;
 /**
- * How long a stop waits for the store (the open lobbies' end, the writes before it): what is
- * left of the plugin timeout then is for the sockets' closing grace and the bus.
+ * How long a stop waits for the store (the open lobbies' end, then the grouped writes still
+ * queued): what is left of the plugin timeout then is for the sockets' closing grace and the bus.
  */
 const STOP_STORE_MS = 6000;
 /** How old the online counts of several processes may be. */

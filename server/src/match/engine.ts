@@ -462,8 +462,7 @@ export class MatchEngine implements LobbyService {
       if (lobby.phase !== "finished") open.push(lobby.id);
       this.forget(lobby, false);
     }
-    if (open.length === 0) return 0;
-    return after(store.flush(), () => store.abandonAll(open, timers.now()));
+    return open.length === 0 ? 0 : store.abandonAll(open, timers.now());
   }
 
   /** Players still present in a running match. */

@@ -134,7 +134,10 @@ export interface MatchStore extends LobbyStore {
   finishMatch(lobbyId: number, winner: Team | "", now: number): Maybe<boolean>;
   /** A waiting or running lobby ends as abandoned with every fee refunded, once (grouped writes first). */
   abandon(lobbyId: number, now: number): Maybe<boolean>;
-  /** `abandon` for many lobbies in a few batched writes; how many of them were still open. */
+  /**
+   * `abandon` for many lobbies in a few batched writes; how many of them were still open. The
+   * grouped writes made before it may be written after it.
+   */
   abandonAll(lobbyIds: readonly number[], now: number): Maybe<number>;
   /** Lobbies a previous run left waiting or running. */
   unfinished(): Maybe<UnfinishedLobby[]>;

@@ -209,8 +209,13 @@ export class PgMatchStore implements MatchStore {
     return this.writes.after(() => this.matches.abandon(lobbyId, now));
   }
 
+  /**
+   * At once, not behind the writes of the course still queued: a stop's refunds do not wait for
+   * a backlog. Those writes, made later, move no money and bring no ended lobby back; a start
+   * or an end still queued finds the lobby no longer waiting or running.
+   */
   abandonAll(lobbyIds: readonly number[], now: number): Promise<number> {
-    return this.writes.after(() => this.matches.abandonAll(lobbyIds, now));
+    return this.matches.abandonAll(lobbyIds, now);
   }
 
   unfinished(): Promise<UnfinishedLobby[]> {
