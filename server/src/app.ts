@@ -11,6 +11,7 @@ import { ProcessRelay } from "./bus/relay";
 import { sharedLockout } from "./bus/sharedLockout";
 import { SharedOnline } from "./bus/sharedOnline";
 import { type Clock, cryptoRandom, type Random, systemClock } from "./clock";
+import { byDeadline } from "./deadline";
 import { type FindSession, liveSession, sessionLives } from "./http/auth";
 import { ClientPage, registerClient } from "./http/client";
 import { registerContentPolicy } from "./http/contentPolicy";
@@ -48,6 +49,16 @@ import { postgresPorts } from "./store/postgres/ports";
 import type { Storage } from "./store/storage";
 import { WriteQueue } from "./store/writeQueue";
 
+/**
+ * Fastify's plugin timeout, which bounds the handlers of a close too (Fastify's own default):
+ * a stop's hook that outlives it ends the close with an error before the stop is done.
+ */
+const PLUGIN_TIMEOUT_MS = 10_000;
+/**
+ * How long a stop waits for the store (the open lobbies' end, then the grouped writes still
+ * queued): what is left of the plugin timeout then is for the sockets' closing grace and the bus.
+ */
+const STOP_STORE_MS = 6000;
 /** How old the online counts of several processes may be. */
 const ONLINE_EVERY_MS = 1000;
 /** A bus that fails is told once in this long, however much traffic fails with it. */
@@ -121,8 +132,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const ownership =
     settings.redisUrl === null
       ? null
-      : new LobbyOwnership(bus, backend.matchStore, clock, engineLog, (lobbyId) =>
-          engine.runs(lobbyId),
+      : new LobbyOwnership(
+          bus,
+          backend.matchStore,
+          clock,
+          engineLog,
+          (lobbyId) => engine.runs(lobbyId),
+          settings.leaseMs,
         );
   const engine = new MatchEngine({
     store: backend.matchStore,
@@ -160,6 +176,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const app = Fastify({
     loggerInstance: log,
+    pluginTimeout: PLUGIN_TIMEOUT_MS,
+    // `request.ip` is the client's behind the trusted proxies: every limit per address reads it.
+    trustProxy: settings.trustProxy,
     frameworkErrors: frameworkErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -244,15 +263,27 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
   app.addHook("preClose", async () => {
     closing = true;
-    // Running matches end as abandoned, their fees refunded, before their sockets close.
-    const abandoned = await engine.shutdown();
-    if (abandoned > 0) log.info(`stop: ${abandoned} lobbies ended as abandoned, fees refunded`);
+    // Running matches end as abandoned, their fees refunded, before their sockets close. What
+    // the store has not committed by the deadline (it is away, or slow) stays open there: the
+    // next start ends it, or over several processes the one its leases run out to, each fee
+    // refunded once all the same.
+    const deadline = Date.now() + STOP_STORE_MS;
+    const { waiting, running } = engine.counts();
+    const ended = await byDeadline(() => engine.shutdown(), deadline);
+    if (ended.done) log.info(`stop: ${ended.value} lobbies ended as abandoned, fees refunded`);
+    else {
+      log.error(
+        `stop: the end of ${waiting + running} open lobbies not committed (${ended.why}); the next start ends the ones left open, or another process once their leases run out`,
+      );
+    }
     await hub.close();
     cluster?.close();
-    await backend.commitWrites();
+    const written = await byDeadline(() => backend.commitWrites(), deadline);
+    if (!written.done) log.error(`stop: the last grouped writes not committed (${written.why})`);
     await relay?.close();
     await shared?.close();
-    await bus.close();
+    // Leases of lobbies whose end is not committed are left to run out, not given back.
+    await bus.close({ release: ended.done });
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");

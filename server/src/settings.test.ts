@@ -54,6 +54,14 @@ describe("settings from the environment", () => {
     ],
     [{}, (s) => s.leaseMs, 10_000],
     [{ LEASE_SECONDS: "2.5" }, (s) => s.leaseMs, 2500],
+    [{}, (s) => s.trustProxy, false],
+    [{ TRUST_PROXY: "" }, (s) => s.trustProxy, false],
+    [{ TRUST_PROXY: "true" }, (s) => s.trustProxy, true],
+    [
+      { TRUST_PROXY: "10.0.0.0/8, 127.0.0.1,::1,fd00::/8,loopback" },
+      (s) => s.trustProxy,
+      ["10.0.0.0/8", "127.0.0.1", "::1", "fd00::/8", "loopback"],
+    ],
   ])("reads %j", (env, pick, expected) => {
     expect(pick(settingsFromEnv(env))).toEqual(expected);
   });
@@ -78,6 +86,11 @@ describe("settings from the environment", () => {
     [{ REDIS_URL: "10.0.0.5:6379" }, /REDIS_URL/],
     [{ REDIS_URL: "http://10.0.0.5:6379" }, /REDIS_URL/],
     [{ LEASE_SECONDS: "0.5" }, /LEASE_SECONDS/],
+    [{ TRUST_PROXY: "2" }, /TRUST_PROXY takes no number/],
+    [{ TRUST_PROXY: "yes" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "lb.internal" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, /TRUST_PROXY/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

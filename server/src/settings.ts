@@ -1,11 +1,23 @@
+import { isIP } from "node:net";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LEASE_MS } from "./bus/port";
 import { toMilli } from "./economy/money";
 import { DEFAULT_RULES, type EconomyRules } from "./economy/rules";
 
+/**
+ * Which proxies in front of the server are believed about the client's address (their
+ * X-Forwarded-For), in Fastify's own forms: none, every one, or the proxies' addresses and ranges.
+ */
+export type TrustProxy = boolean | string[];
+
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Off by default: the address that counts (for the limits per address, in the logs) is the
+   * connection's own. Behind a load balancer, the client's as the trusted proxies pass it on.
+   */
+  trustProxy: TrustProxy;
   dataDir: string;
   /**
    * A `postgres://` address: the store on PostgreSQL instead of the SQLite file of `dataDir`;
@@ -96,6 +108,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 export const DEFAULTS: Settings = {
   port: 8080,
   host: "127.0.0.1",
+  trustProxy: false,
   dataDir: "./data",
   databaseUrl: null,
   guest: { username: "VelmoraPlay", password: "kick-off-11" },
@@ -197,6 +210,7 @@ export function settingsFromEnv(env: Env): Settings {
   return {
     port: number("PORT", d.port, 0, 65535),
     host: text("HOST", d.host),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     dataDir: text("DATA_DIR", d.dataDir),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     guest: {
@@ -277,6 +291,40 @@ export function settingsFromEnv(env: Env): Settings {
     redisUrl: redisUrl(env.REDIS_URL),
     leaseMs: number("LEASE_SECONDS", d.leaseMs / 1000, 1, 600, false) * 1000,
   };
+}
+
+/** Names of address ranges that Fastify's proxy check knows besides addresses and CIDRs. */
+const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/**
+ * `true`, or addresses, CIDR ranges and range names separated by commas. A number of hops is
+ * refused: Fastify believes no hop count (a client reaching the server past the proxy could name
+ * any address), so it would leave every limit on the proxy's address without a word.
+ */
+function trustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? "";
+  if (value === "" || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d+$/.test(value)) {
+    throw new Error(
+      "TRUST_PROXY takes no number of proxies: name the proxies' addresses or CIDR ranges, separated by commas",
+    );
+  }
+  const entries = value.split(",").map((entry) => entry.trim());
+  if (entries.every(trustedEntry)) return entries;
+  throw new Error(
+    "TRUST_PROXY must be true or the proxies' addresses and CIDR ranges separated by commas",
+  );
+}
+
+function trustedEntry(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = "", bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const most = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= most;
 }
 
 function databaseUrl(raw: string | undefined): string | null {

@@ -27,9 +27,13 @@ export async function call(
      * else, as the server tells them apart.
      */
     from?: string;
+    /** Headers beside the endpoint's own, as a proxy on the way adds them. */
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Reply> {
-  const { path, query, init } = formRequest(ENDPOINTS[name], { ...options, extra: options.query });
+  const formed = formRequest(ENDPOINTS[name], { ...options, extra: options.query });
+  const { path, query } = formed;
+  const init = { ...formed.init, headers: { ...formed.init.headers, ...options.headers } };
   const url = base + path + query;
   const reply =
     options.from === undefined ? await fetched(url, init) : await sentFrom(options.from, url, init);

@@ -71,6 +71,9 @@ import {
 /** How long a finished match still relays its players' exits before it is forgotten. */
 export const LINGER_MS = 60_000;
 
+/** The waits before each new attempt at a match's end whose commit failed; the last repeats. */
+const END_RETRY_MS = [1000, 2000, 5000, 10_000] as const;
+
 export interface EngineDeps {
   store: MatchStore;
   transport: Transport;
@@ -456,21 +459,29 @@ export class MatchEngine implements LobbyService {
   recover(): Maybe<number> {
     const { store, timers } = this.deps;
     return after(store.unfinished(), (lobbies) =>
-      countEnded(lobbies.map((lobby) => store.abandon(lobby.id, timers.now()))),
+      lobbies.length === 0
+        ? 0
+        : store.abandonAll(
+            lobbies.map((lobby) => lobby.id),
+            timers.now(),
+          ),
     );
   }
 
-  /** Every live lobby ends as abandoned, its fees refunded; the sockets are the hub's to close. */
+  /**
+   * Every live lobby is let go at once (what its members send from now on is dropped), then the
+   * open ones end as abandoned, their fees refunded, in batched writes; the sockets are the hub's
+   * to close. Their leases stay held: the bus gives them back once the end is committed, and
+   * lets them run out for another process to end the lobbies when it is not.
+   */
   shutdown(): Maybe<number> {
     const { store, timers } = this.deps;
-    return after(store.flush(), () => {
-      const ended: Maybe<boolean>[] = [];
-      for (const lobby of [...this.lobbies.values()]) {
-        if (lobby.phase !== "finished") ended.push(store.abandon(lobby.id, timers.now()));
-        this.forget(lobby);
-      }
-      return countEnded(ended);
-    });
+    const open: number[] = [];
+    for (const lobby of [...this.lobbies.values()]) {
+      if (lobby.phase !== "finished") open.push(lobby.id);
+      this.forget(lobby, false);
+    }
+    return open.length === 0 ? 0 : store.abandonAll(open, timers.now());
   }
 
   /** Players still present in a running match. */
@@ -631,7 +642,7 @@ export class MatchEngine implements LobbyService {
     }
   }
 
-  private forget(lobby: LiveLobby): void {
+  private forget(lobby: LiveLobby, release = true): void {
     this.offPitch(lobby);
     this.held.clear(lobby);
     for (const m of lobby.members.values()) this.back(m);
@@ -639,7 +650,7 @@ export class MatchEngine implements LobbyService {
     lobby.timer = null;
     for (const m of lobby.members.values()) this.index(m.id, lobby.id, false);
     this.lobbies.delete(lobby.id);
-    this.deps.owners?.released(lobby.id);
+    if (release) this.deps.owners?.released(lobby.id);
   }
 
   private setTimer(lobby: LiveLobby, ms: number, run: () => void): void {
@@ -1008,14 +1019,49 @@ export class MatchEngine implements LobbyService {
   private finish(lobby: LiveLobby): void {
     const match = lobby.match;
     if (!match || lobby.phase !== "running" || lobby.busy) return;
-    const { store, timers } = this.deps;
     match.round = null;
+    // The last member gone while a failed end waits to be tried again: tried at once.
+    if (lobby.timer) this.deps.timers.clearTimeout(lobby.timer);
+    lobby.timer = null;
+    this.commitEnd(lobby, match, 0);
+  }
+
+  /**
+   * The end is told once it is committed: a player told of it finds it in the history. A commit
+   * that fails (the store away for a moment) is tried again, later each time, for as long as the
+   * lobby lives, and the members hear the end once the store takes it. It moves no money: the
+   * fees stay paid for a match played to its end, and a stop meanwhile ends the match as
+   * abandoned, the fees refunded, as any match still running. Should a failed attempt have been
+   * committed after all, the next finds the match no longer running and counts nothing twice.
+   */
+  private commitEnd(lobby: LiveLobby, match: MatchState, failures: number): void {
+    const { store, timers, log } = this.deps;
     const winner = matchWinner(match.bar.goals);
-    // The end is told once it is committed: a player told of it finds it in the history.
-    const ended = after(store.finishMatch(lobby.id, winner, timers.now()), () =>
-      this.ended(lobby, winner),
-    );
-    this.whileBusy(lobby, ended, "end");
+    let ended: Maybe<void>;
+    try {
+      ended = after(store.finishMatch(lobby.id, winner, timers.now()), () =>
+        this.ended(lobby, winner),
+      );
+    } catch (error) {
+      ended = Promise.reject(error);
+    }
+    if (!(ended instanceof Promise)) return;
+    const busy: Promise<void> = ended
+      .catch((err: unknown) => {
+        if (this.lobbies.get(lobby.id) !== lobby || lobby.phase !== "running") return;
+        const waitMs = END_RETRY_MS[Math.min(failures, END_RETRY_MS.length - 1)] ?? 0;
+        log.warn(`lobby ${lobby.id}: the end failed: ${String(err)}; tried again in ${waitMs} ms`);
+        this.setTimer(lobby, waitMs, () => {
+          if (lobby.busy || lobby.phase !== "running") return;
+          // The last round's scores may have been lost with the store: written again before it.
+          store.saveScores(lobby.id, scoresOf(lobby, match));
+          this.commitEnd(lobby, match, failures + 1);
+        });
+      })
+      .finally(() => {
+        if (lobby.busy === busy) lobby.busy = null;
+      });
+    lobby.busy = busy;
   }
 
   private ended(lobby: LiveLobby, winner: Team | ""): void {
@@ -1028,13 +1074,6 @@ export class MatchEngine implements LobbyService {
     if (presentIds(lobby).length === 0) this.forget(lobby);
     else this.setTimer(lobby, LINGER_MS, () => this.forget(lobby));
   }
-}
-
-/** How many of the lobbies ended, once every answer has come. */
-function countEnded(ended: readonly Maybe<boolean>[]): Maybe<number> {
-  const count = (all: readonly boolean[]) => all.filter(Boolean).length;
-  if (ended.some((e) => e instanceof Promise)) return Promise.all(ended).then(count);
-  return count(ended as boolean[]);
 }
 
 /** An answer as stored: a plain row, its question and rightness known here. */

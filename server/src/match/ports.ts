@@ -41,6 +41,11 @@ export interface LobbyOwners {
   acceptedFor(lobbyId: number, playerId: number): boolean;
 }
 
+/** A lobby still open in the store, and when it was made. */
+export interface UnfinishedLobby extends StoredLobby {
+  createdAt: number;
+}
+
 /** The player behind a connection, as the server knows it: never what a message claims. */
 export interface Sender {
   id: number;
@@ -134,8 +139,13 @@ export interface MatchStore extends LobbyStore {
   finishMatch(lobbyId: number, winner: Team | "", now: number): Maybe<boolean>;
   /** A waiting or running lobby ends as abandoned with every fee refunded, once (grouped writes first). */
   abandon(lobbyId: number, now: number): Maybe<boolean>;
+  /**
+   * `abandon` for many lobbies in a few batched writes; how many of them were still open. The
+   * grouped writes made before it may be written after it.
+   */
+  abandonAll(lobbyIds: readonly number[], now: number): Maybe<number>;
   /** Lobbies a previous run left waiting or running. */
-  unfinished(): Maybe<StoredLobby[]>;
+  unfinished(): Maybe<UnfinishedLobby[]>;
   /** Makes the grouped writes visible to reads (on a store across the network: once written). */
   flush(): Maybe<void>;
   /** Makes a lobby's grouped writes visible to reads of it (the others may wait). */

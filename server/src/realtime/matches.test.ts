@@ -116,6 +116,34 @@ describe("a single-player match", () => {
     expect(read.json.tokens).toBe((before - 50) / 1000);
     expect(points(socket.of("lobby:point")).map((p) => p.gap)).toEqual([1, 2, 0, 0]);
   });
+
+  it("tells the end once the database takes it, after its commit failed", async () => {
+    await start({ match: { rounds: 1 } });
+    const solo = await seat(server, 1);
+    const [question] = await questionsOf(server, solo);
+    const clients = new Clients(server, [solo], 1);
+    await clients.select(1, question as QuestionJson, [null]);
+    const db = server.storage.store.raw;
+    db.pragma("query_only = 1");
+    try {
+      clients.answer();
+      await eventually(() =>
+        server.logs.some((line) => line.includes(`lobby ${solo.lobby.id}: the end failed`)),
+      );
+      expect(solo.socket.of("lobby:end")).toEqual([]);
+    } finally {
+      db.pragma("query_only = 0");
+    }
+    server.clock.advance(1000);
+    await solo.socket.next("lobby:end");
+    expect(server.storage.lobbies.lobby(solo.lobby.id)?.status).toBe("finished");
+    // The fee stays paid once, for a match played to its end.
+    expect(
+      db
+        .prepare("SELECT reason FROM ledger WHERE player_id = ? AND lobby_id = ?")
+        .all(solo.player.id, solo.lobby.id),
+    ).toEqual([{ reason: "new_game" }]);
+  });
 });
 
 /** The kinds a socket received from the given index on: the shape of a round. */

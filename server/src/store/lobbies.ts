@@ -1,6 +1,7 @@
 import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
 import { type Selectable, sql } from "kysely";
 import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
+import type { UnfinishedLobby } from "../match/ports";
 import type { Prepared, Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
 import type { LobbyStatus, LobbyTable } from "./schema";
@@ -30,6 +31,9 @@ export interface Score {
   gap: number;
   elapsed: number;
 }
+
+/** Lobbies ended by one batch of statements: a bounded list of ids in each. */
+export const ABANDON_SLICE = 500;
 
 export const LOBBY_COLUMNS = [
   "id",
@@ -517,51 +521,75 @@ export class Lobbies
    * transaction. False when it had already ended; the ledger pays each refund at most once.
    */
   abandon(lobbyId: number, now: number): boolean {
+    return this.abandonAll([lobbyId], now) === 1;
+  }
+
+  /**
+   * `abandon` for many lobbies at once, a few statements for each slice of them in one
+   * transaction: a stop with thousands of matches is one commit, not one per lobby. How many of
+   * them were still open and ended now.
+   */
+  abandonAll(lobbyIds: readonly number[], now: number): number {
     const { store } = this;
     return store.tx(() => {
-      const ended = store.run(
-        store.q
-          .updateTable("lobbies")
-          .set({ status: "abandoned", finished_at: now })
-          .where("id", "=", lobbyId)
-          .where("status", "in", ["waiting", "running"]),
-      );
-      if (ended.changes === 0) return false;
-      store.run(
-        store.q
-          .insertInto("ledger")
-          .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
-          .expression((eb) =>
-            eb
-              .selectFrom("ledger")
-              .select([
-                "player_id",
-                sql<number>`-amount`.as("amount"),
-                sql<string>`'refund'`.as("reason"),
-                "lobby_id",
-                sql<number>`0`.as("ref"),
-                sql<number>`${now}`.as("created_at"),
-              ])
-              .where("lobby_id", "=", lobbyId)
-              .where("reason", "=", "new_game"),
+      let ended = 0;
+      for (let from = 0; from < lobbyIds.length; from += ABANDON_SLICE) {
+        const slice = lobbyIds.slice(from, from + ABANDON_SLICE);
+        const open = store
+          .all(
+            store.q
+              .updateTable("lobbies")
+              .set({ status: "abandoned", finished_at: now })
+              .where("id", "in", slice)
+              .where("status", "in", ["waiting", "running"])
+              .returning("id"),
           )
-          .onConflict((c) => c.doNothing()),
-      );
-      return true;
+          .map((row) => row.id);
+        if (open.length === 0) continue;
+        ended += open.length;
+        store.run(
+          store.q
+            .insertInto("ledger")
+            .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
+            .expression((eb) =>
+              // Each fee found through its payer, a member of the lobby: the ledger's own key,
+              // never a walk through every movement of the ledger.
+              eb
+                .selectFrom("lobby_players as m")
+                .innerJoin("ledger as f", (join) =>
+                  join
+                    .onRef("f.player_id", "=", "m.player_id")
+                    .on("f.reason", "=", "new_game")
+                    .onRef("f.lobby_id", "=", "m.lobby_id"),
+                )
+                .select([
+                  "f.player_id",
+                  sql<number>`-f.amount`.as("amount"),
+                  sql<string>`'refund'`.as("reason"),
+                  "f.lobby_id",
+                  sql<number>`0`.as("ref"),
+                  sql<number>`${now}`.as("created_at"),
+                ])
+                .where("m.lobby_id", "in", open),
+            )
+            .onConflict((c) => c.doNothing()),
+        );
+      }
+      return ended;
     });
   }
 
   /** Lobbies still marked waiting or running. */
-  unfinished(): StoredLobby[] {
+  unfinished(): UnfinishedLobby[] {
     return this.store
       .all(
         this.store.q
           .selectFrom("lobbies")
-          .select(LOBBY_COLUMNS)
+          .select([...LOBBY_COLUMNS, "created_at"])
           .where("status", "in", ["waiting", "running"])
           .orderBy("id"),
       )
-      .map(stored);
+      .map((row) => ({ ...stored(row), createdAt: row.created_at }));
   }
 
   setRound(lobbyId: number, round: number): void {

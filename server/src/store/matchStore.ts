@@ -7,6 +7,7 @@ import type {
   PlayerScore,
   RecordedAnswer,
   StartOutcome,
+  UnfinishedLobby,
 } from "../match/ports";
 import { freeSeat } from "../match/seats";
 import type { Storage } from "./storage";
@@ -211,13 +212,19 @@ export class MatchStorage implements MatchStore {
   }
 
   abandon(lobbyId: number, now: number): boolean {
-    this.answers.delete(lobbyId);
-    this.waiting.delete(lobbyId);
-    this.writes.flush();
-    return this.lobbies.abandon(lobbyId, now);
+    return this.abandonAll([lobbyId], now) === 1;
   }
 
-  unfinished(): StoredLobby[] {
+  abandonAll(lobbyIds: readonly number[], now: number): number {
+    for (const id of lobbyIds) {
+      this.answers.delete(id);
+      this.waiting.delete(id);
+    }
+    this.writes.flush();
+    return this.lobbies.abandonAll(lobbyIds, now);
+  }
+
+  unfinished(): UnfinishedLobby[] {
     return this.lobbies.unfinished();
   }
 

@@ -1,6 +1,6 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import type { NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
-import type { RecordedAnswer, StartOutcome } from "../match/ports";
+import type { RecordedAnswer, StartOutcome, UnfinishedLobby } from "../match/ports";
 import type { NewsItem } from "./content";
 import type { LobbyRow, MemberRow, Score } from "./lobbies";
 import { seatIn, seatInvitedIn, startWithFees, takeHeldIn } from "./matchStore";
@@ -112,7 +112,9 @@ export interface MatchRecordsPort {
   finishMatch(lobbyId: number, winner: Team | "", now: number): Promise<boolean>;
   /** Ends a waiting or running lobby and refunds its fees, once; false when it had ended. */
   abandon(lobbyId: number, now: number): Promise<boolean>;
-  unfinished(): Promise<StoredLobby[]>;
+  /** `abandon` for many lobbies in a few batched writes; how many were still open. */
+  abandonAll(lobbyIds: readonly number[], now: number): Promise<number>;
+  unfinished(): Promise<UnfinishedLobby[]>;
   recent(filter: RecentFilter): Promise<LobbyRow[]>;
 }
 
@@ -211,6 +213,7 @@ export function sqlitePorts(storage: Storage): StorePorts {
       leave: async (lobbyId, playerId, now) => lobbies.leave(lobbyId, playerId, now),
       finishMatch: async (lobbyId, winner, now) => lobbies.finishMatch(lobbyId, winner, now),
       abandon: async (lobbyId, now) => lobbies.abandon(lobbyId, now),
+      abandonAll: async (lobbyIds, now) => lobbies.abandonAll(lobbyIds, now),
       unfinished: async () => lobbies.unfinished(),
       recent: async (filter) => lobbies.recent(filter),
     },

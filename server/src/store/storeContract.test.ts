@@ -478,6 +478,28 @@ describe.each(stores)("the store on %s", (_name, open, skip) => {
     expect((await s.matches.unfinished()).map((l) => l.id)).not.toContain(id);
   });
 
+  it.skipIf(skip)(
+    "abandons many lobbies at once, only the open ones, each fee refunded once",
+    async () => {
+      const players = await Promise.all(Array.from({ length: 5 }, () => player()));
+      const [a, b, c, d, e] = players as [number, number, number, number, number];
+      const running = [await lobby("S-many", a, b), await lobby("S-many", c, d)];
+      for (const [i, id] of running.entries()) await start(id, i === 0 ? [a, b] : [c, d]);
+      const waiting = await lobby("S-many", e);
+      const finished = await lobby("S-many", a, e);
+      await start(finished, [a, e]);
+      await s.matches.finishMatch(finished, "HOME", NOW);
+      const all = [...running, waiting, finished, 999_999];
+      expect(await s.matches.abandonAll(all, NOW + 1)).toBe(3);
+      expect(await s.matches.abandonAll(all, NOW + 2)).toBe(0);
+      expect(await s.matches.abandonAll([], NOW + 2)).toBe(0);
+      // a paid two fees and had one back; e paid for the finished match only.
+      expect(await Promise.all(players.map(books))).toEqual([100 - FEE, 100, 100, 100, 100 - FEE]);
+      expect((await s.matches.lobby(finished))?.status).toBe("finished");
+      expect((await s.matches.lobby(waiting))?.status).toBe("abandoned");
+    },
+  );
+
   it.skipIf(skip)("ranks by wins or points, equal wins sharing a place", async () => {
     const season = `S-rank${++named}`;
     const figures: [wins: number, points: number][] = [

@@ -48,6 +48,11 @@ export async function openPostgres(url: string, options: PgOptions): Promise<PgS
     },
   });
   pool.on("error", (error) => options.onIdleError(error));
+  // A connection that fails while lent out (the server ended it mid-transaction) fails its
+  // query, which says so, and the pool drops it when it comes back; but pg also emits the error
+  // on the connection, and the pool listens only while it is idle: unheard, it would end the
+  // process.
+  pool.on("connect", (client) => client.on("error", () => {}));
   try {
     await migratePostgres(pool);
   } catch (error) {

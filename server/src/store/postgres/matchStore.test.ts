@@ -1,8 +1,10 @@
 import { kindOf, type MessageKind } from "@velmora/protocol";
+import pg_ from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresBin, type RunningServer, startPostgres } from "../../../testing/backends";
 import { ScriptedChance } from "../../../testing/chance";
 import { ManualClock } from "../../../testing/clock";
+import { eventually } from "../../../testing/socket";
 import { DEFAULT_RULES } from "../../economy/rules";
 import { MatchEngine } from "../../match/engine";
 import type { LobbyOutcome, LobbyPlayer } from "../../match/lobbyService";
@@ -54,10 +56,11 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** An engine over the PostgreSQL store, its messages kept per player. */
-function engineOnPostgres() {
+/** An engine over the PostgreSQL store, its messages kept per player, its warnings kept. */
+function engineOnPostgres(errors = writeErrors) {
   const ports = postgresPorts(store);
-  const writes = new OrderedWrites((error) => writeErrors.push(error));
+  const writes = new OrderedWrites((error) => errors.push(error));
+  const warnings: string[] = [];
   const heard = new Map<number, string[]>();
   const waiting: { playerId: number; kind: MessageKind; resolve: () => void }[] = [];
   const engine = new MatchEngine({
@@ -85,7 +88,7 @@ function engineOnPostgres() {
       waitMs: 300_000,
       resumeGraceMs: 0,
     },
-    log: { info: () => {}, warn: () => {} },
+    log: { info: () => {}, warn: (line) => warnings.push(line) },
   });
   const kinds = (playerId: number) => (heard.get(playerId) ?? []).map(kindOf);
   const hears = (playerId: number, kind: MessageKind) =>
@@ -93,7 +96,7 @@ function engineOnPostgres() {
       if (kinds(playerId).includes(kind)) resolve();
       else waiting.push({ playerId, kind, resolve });
     });
-  return { engine, kinds, hears, writes };
+  return { engine, kinds, hears, writes, warnings };
 }
 
 async function player(): Promise<LobbyPlayer> {
@@ -215,5 +218,63 @@ describe.skipIf(bin === null)("the match engine on PostgreSQL", () => {
       ]);
     }
     expect(writeErrors).toEqual([]);
+  });
+
+  it("tells the end once the store answers again after its commit failed, the match counted once", async () => {
+    const lost: unknown[] = [];
+    const { engine, kinds, hears, warnings } = engineOnPostgres(lost);
+    const solo = await player();
+    const lobbyId = lobbyOf(await engine.join(solo, { ...join, slots: 1 }));
+    engine.enter(sender(solo), lobbyId);
+    await hears(solo.id, "lobby:start");
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    while (kinds(solo.id).filter((k) => k === "lobby:next").length < ROUNDS) {
+      clock.advance(30_000);
+      await settle();
+    }
+    // The database away: nobody may connect, and the connections it had are gone. Done from
+    // another database, which a database's own connections cannot do to it.
+    const admin = new pg_.Client({
+      connectionString: server.url.replace(/\/postgres$/, "/template1"),
+    });
+    await admin.connect();
+    try {
+      await admin.query("ALTER DATABASE postgres ALLOW_CONNECTIONS false");
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'postgres' AND pid <> pg_backend_pid()",
+      );
+      clock.advance(30_000);
+      await eventually(() => warnings.some((w) => w.includes(`lobby ${lobbyId}: the end failed`)));
+      expect(kinds(solo.id)).not.toContain("lobby:end");
+    } finally {
+      await admin.query("ALTER DATABASE postgres ALLOW_CONNECTIONS true");
+      await admin.end();
+    }
+    const ended = hears(solo.id, "lobby:end");
+    let over = false;
+    void ended.then(() => {
+      over = true;
+    });
+    for (let i = 0; i < 100 && !over; i++) {
+      clock.advance(1000);
+      await settle();
+    }
+    await ended;
+    expect(await status(lobbyId)).toBe("finished");
+    const stats = await store.q
+      .selectFrom("player_stats")
+      .select(["sport", "played"])
+      .where("player_id", "=", solo.id)
+      .orderBy("sport")
+      .execute();
+    expect(stats).toEqual([
+      { sport: "all", played: 1 },
+      { sport: "history", played: 1 },
+    ]);
+    expect(await ledgerOf(solo.id)).toEqual([
+      { reason: "new_game", amount: -FEE, lobby_id: lobbyId },
+    ]);
+    // The course written while the database was away is lost, and was said to be.
+    expect(lost.length).toBeGreaterThan(0);
   });
 });

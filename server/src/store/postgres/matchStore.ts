@@ -7,6 +7,7 @@ import type {
   PlayerScore,
   RecordedAnswer,
   StartOutcome,
+  UnfinishedLobby,
 } from "../../match/ports";
 import { lobbyUserJson } from "../lobbies";
 import type { MatchRecordsPort, SocialPort } from "../ports";
@@ -208,7 +209,16 @@ export class PgMatchStore implements MatchStore {
     return this.writes.after(() => this.matches.abandon(lobbyId, now));
   }
 
-  unfinished(): Promise<StoredLobby[]> {
+  /**
+   * At once, not behind the writes of the course still queued: a stop's refunds do not wait for
+   * a backlog. Those writes, made later, move no money and bring no ended lobby back; a start
+   * or an end still queued finds the lobby no longer waiting or running.
+   */
+  abandonAll(lobbyIds: readonly number[], now: number): Promise<number> {
+    return this.matches.abandonAll(lobbyIds, now);
+  }
+
+  unfinished(): Promise<UnfinishedLobby[]> {
     return this.matches.unfinished();
   }
 

@@ -1,9 +1,16 @@
 import type { QuestionJson, Slots, Team } from "@velmora/protocol";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { NewLobby, OpenLobby, StoredLobby } from "../../match/lobbyService";
-import type { RecordedAnswer, StartOutcome } from "../../match/ports";
+import type { RecordedAnswer, StartOutcome, UnfinishedLobby } from "../../match/ports";
 import { freeSeat } from "../../match/seats";
-import { LOBBY_COLUMNS, type LobbyRow, type MemberRow, type Score, stored } from "../lobbies";
+import {
+  ABANDON_SLICE,
+  LOBBY_COLUMNS,
+  type LobbyRow,
+  type MemberRow,
+  type Score,
+  stored,
+} from "../lobbies";
 import type { MatchRecordsPort, RecentFilter } from "../ports";
 import { QUESTION_COLUMNS, questionJson } from "../questions";
 import type { DB } from "../schema";
@@ -352,46 +359,70 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   /** The status moves under the lobby's row lock, and the ledger's key pays each refund once. */
-  abandon(lobbyId: number, now: number): Promise<boolean> {
-    return this.q.transaction().execute(async (trx) => {
-      const ended = await trx
-        .updateTable("lobbies")
-        .set({ status: "abandoned", finished_at: now })
-        .where("id", "=", lobbyId)
-        .where("status", "in", ["waiting", "running"])
-        .executeTakeFirst();
-      if (ended.numUpdatedRows === 0n) return false;
-      await trx
-        .insertInto("ledger")
-        .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
-        .expression((eb) =>
-          eb
-            .selectFrom("ledger")
-            .select([
-              "player_id",
-              sql<number>`-amount`.as("amount"),
-              sql<string>`'refund'`.as("reason"),
-              "lobby_id",
-              sql<number>`0`.as("ref"),
-              sql<number>`${now}::bigint`.as("created_at"),
-            ])
-            .where("lobby_id", "=", lobbyId)
-            .where("reason", "=", "new_game"),
-        )
-        .onConflict((c) => c.doNothing())
-        .execute();
-      return true;
-    });
+  async abandon(lobbyId: number, now: number): Promise<boolean> {
+    return (await this.abandonAll([lobbyId], now)) === 1;
   }
 
-  async unfinished(): Promise<StoredLobby[]> {
+  /**
+   * `abandon` for many lobbies at once: a transaction of two statements for each slice of them,
+   * where one lobby at a time was four round trips and a commit each. A slice's locks and
+   * refunds are its own, so a stop cut short keeps what its committed slices ended.
+   */
+  async abandonAll(lobbyIds: readonly number[], now: number): Promise<number> {
+    let ended = 0;
+    for (let from = 0; from < lobbyIds.length; from += ABANDON_SLICE) {
+      const slice = lobbyIds.slice(from, from + ABANDON_SLICE);
+      ended += await this.q.transaction().execute(async (trx) => {
+        const open = (
+          await trx
+            .updateTable("lobbies")
+            .set({ status: "abandoned", finished_at: now })
+            .where("id", "in", slice)
+            .where("status", "in", ["waiting", "running"])
+            .returning("id")
+            .execute()
+        ).map((row) => row.id);
+        if (open.length === 0) return 0;
+        await trx
+          .insertInto("ledger")
+          .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
+          .expression((eb) =>
+            // Each fee found through its payer, a member of the lobby: the ledger's own key,
+            // never a walk through every movement of the ledger.
+            eb
+              .selectFrom("lobby_players as m")
+              .innerJoin("ledger as f", (join) =>
+                join
+                  .onRef("f.player_id", "=", "m.player_id")
+                  .on("f.reason", "=", "new_game")
+                  .onRef("f.lobby_id", "=", "m.lobby_id"),
+              )
+              .select([
+                "f.player_id",
+                sql<number>`-f.amount`.as("amount"),
+                sql<string>`'refund'`.as("reason"),
+                "f.lobby_id",
+                sql<number>`0`.as("ref"),
+                sql<number>`${now}::bigint`.as("created_at"),
+              ])
+              .where("m.lobby_id", "in", open),
+          )
+          .onConflict((c) => c.doNothing())
+          .execute();
+        return open.length;
+      });
+    }
+    return ended;
+  }
+
+  async unfinished(): Promise<UnfinishedLobby[]> {
     const rows = await this.q
       .selectFrom("lobbies")
-      .select(LOBBY_COLUMNS)
+      .select([...LOBBY_COLUMNS, "created_at"])
       .where("status", "in", ["waiting", "running"])
       .orderBy("id")
       .execute();
-    return rows.map(stored);
+    return rows.map((row) => ({ ...stored(row), createdAt: row.created_at }));
   }
 
   recent(filter: RecentFilter): Promise<LobbyRow[]> {
