@@ -247,6 +247,22 @@ describe.each(backends)("the bus in %s", (_name, open, skip) => {
     expect(await a.take(13, 0.0001, 4)).toBe("ok");
   });
 
+  it.skipIf(skip)("spends several players' messages at once, as if taken one by one", async () => {
+    const [a, b] = (await buses(2)) as [Bus, Bus];
+    const spend = (bus: Bus, ...counts: [number, number][]) =>
+      bus.spend(
+        counts.map(([playerId, n]) => ({ playerId, n })),
+        0.0001,
+        4,
+      );
+    expect(await spend(a, [21, 3], [22, 1])).toEqual(["ok", "ok"]);
+    // One left of 21's four: the next two are dropped.
+    expect(await spend(b, [21, 3])).toEqual(["drop"]);
+    expect(await spend(a, [21, 2], [22, 3])).toEqual(["drop", "ok"]);
+    // The fifth dropped is past the burst.
+    expect(await spend(b, [21, 1], [23, 1])).toEqual(["abuse", "ok"]);
+  });
+
   it.skipIf(skip)("counts attempts over every process within a window", async () => {
     const [a, b] = (await buses(2)) as [Bus, Bus];
     const count = async (counted: Promise<Count>) => {

@@ -16,6 +16,7 @@ import {
   type LeaseEvent,
   type OnlineCount,
   type Room,
+  type Spend,
   type SubscribeAddress,
   type Subscription,
 } from "./port";
@@ -48,7 +49,7 @@ const SCRIPTS = {
   online: new lua.Script(lua.ONLINE),
 };
 
-/** Leases renewed in one script at most; more go in several. */
+/** Leases renewed, or budgets spent, in one script at most; more go in several. */
 const RENEW_CHUNK = 500;
 /** A player's socket list outlives any socket's life; a crashed process's entries go with it. */
 const SOCKETS_MS = 86_400_000;
@@ -278,11 +279,22 @@ export class RedisBus implements Bus {
   }
 
   async take(playerId: number, rate: number, burst: number): Promise<Budget> {
-    return (await SCRIPTS.take.run(
-      this.commands,
-      [`${this.prefix}budget:${playerId}`],
-      [rate, burst, ABUSE_WINDOW_MS],
-    )) as Budget;
+    const [budget] = await this.spend([{ playerId, n: 1 }], rate, burst);
+    return budget as Budget;
+  }
+
+  async spend(spends: readonly Spend[], rate: number, burst: number): Promise<Budget[]> {
+    const out: Budget[] = [];
+    for (let at = 0; at < spends.length; at += RENEW_CHUNK) {
+      const chunk = spends.slice(at, at + RENEW_CHUNK);
+      const taken = (await SCRIPTS.take.run(
+        this.commands,
+        chunk.map((s) => `${this.prefix}budget:${s.playerId}`),
+        [rate, burst, ABUSE_WINDOW_MS, ...chunk.map((s) => s.n)],
+      )) as Budget[];
+      out.push(...taken);
+    }
+    return out;
   }
 
   async hit(key: string, windowMs: number, sliding = false): Promise<Count> {
