@@ -125,6 +125,26 @@ describe.each(backends)("the bus in %s", (_name, open, skip) => {
   );
 
   it.skipIf(skip)(
+    "keeps what one process publishes in order, many in one turn or one by one",
+    async () => {
+      const [a, b] = (await buses(2)) as [Bus, Bus];
+      const player = listen(b, { to: "player", playerId: 31 });
+      const owner = listen(b, { to: "owner", lobbyId: 32 });
+      await Promise.all([player.ready, owner.ready]);
+      const sent = Array.from({ length: 40 }, (_, i) => `line ${i}`);
+      for (const text of sent) {
+        a.publish({ to: "player", playerId: 31 }, text);
+        a.publish({ to: "owner", lobbyId: 32 }, text);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      a.publish({ to: "player", playerId: 31 }, "alone");
+      const texts = (heard: [string, unknown][]) => heard.map(([text]) => text);
+      expect(texts(await player.next(41))).toEqual([...sent, "alone"]);
+      expect(texts(await owner.next(40))).toEqual(sent);
+    },
+  );
+
+  it.skipIf(skip)(
     "reaches a lobby's owner, a chat room with its room, and every process",
     async () => {
       const [a, b, c] = (await buses(3)) as [Bus, Bus, Bus];

@@ -88,6 +88,8 @@ export class RedisBus implements Bus {
   >();
   private socketCount = 0;
   private closed = false;
+  /** Channel and message, channel and message…: what was published this turn, still unsent. */
+  private outbox: string[] = [];
 
   constructor(
     private readonly commands: Redis,
@@ -160,7 +162,29 @@ export class RedisBus implements Bus {
     // A room's line carries its room ahead of it: a JSON array has no raw line break.
     const message =
       address.to === "room" ? `${JSON.stringify([address.sport, address.lang])}\n${text}` : text;
-    this.commands.publish(this.channelOf(address), message).catch(this.onError);
+    this.outbox.push(this.channelOf(address), message);
+    if (this.outbox.length === 2) process.nextTick(() => this.sendOutbox());
+  }
+
+  /**
+   * What this turn published, in order, in one write: a relay to several players, or the
+   * many messages one read of a socket brings, cost one system call rather than one each.
+   */
+  private sendOutbox(): void {
+    const out = this.outbox;
+    if (out.length === 0) return;
+    this.outbox = [];
+    if (out.length === 2) {
+      this.commands.publish(out[0] as string, out[1] as string).catch(this.onError);
+      return;
+    }
+    const pipeline = this.commands.pipeline();
+    for (let at = 0; at < out.length; at += 2) {
+      pipeline.publish(out[at] as string, out[at + 1] as string);
+    }
+    pipeline.exec().then((replies) => {
+      for (const [error] of replies ?? []) if (error) this.onError(error);
+    }, this.onError);
   }
 
   subscribe(address: SubscribeAddress, deliver: Delivery): Subscription {
@@ -353,6 +377,7 @@ export class RedisBus implements Bus {
   async close(options: { release?: boolean } = {}): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.sendOutbox();
     // A Redis gone takes nothing more: its leases run out there on their own.
     const release = (options.release ?? true) && this.commands.status === "ready";
     try {
