@@ -14,6 +14,8 @@ import {
   startRedis,
 } from "../src/cluster/backends";
 import { toMilli } from "../src/economy/money";
+import { settingsFromEnv } from "../src/settings";
+import { databaseFile, openStorage } from "../src/store/storage";
 import type { CapacityCommand, GrowReply, MeasureReply, SettleReply } from "./capacityLoad";
 import {
   announcedPort,
@@ -28,6 +30,7 @@ import {
 } from "./children";
 import { percentile } from "./figures";
 import { hasTaskset } from "./pinning";
+import { addSocketPlayers } from "./prepare";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
@@ -56,6 +59,13 @@ const MEASURE_MS = 20_000;
 const SPREAD_MS = Number(process.env.CLUSTER_SPREAD_S ?? 140) * 1000;
 const SETTLE_MS = Number(process.env.CLUSTER_SETTLE_S ?? 240) * 1000;
 const LOADS = 8;
+/**
+ * CLUSTER_STORE=sqlite: the single process on its embedded SQLite file and in-process bus
+ * instead, under the same load on the same core, to weigh what PostgreSQL and Redis cost.
+ */
+const SQLITE = process.env.CLUSTER_STORE === "sqlite";
+/** CLUSTER_PROFILE_DIR=dir: each game server writes a CPU profile of its whole run there. */
+const PROFILE_DIR = process.env.CLUSTER_PROFILE_DIR;
 /**
  * A game server's open files: its share of the players' sockets, its pool's and the load's
  * connections, the rest. A load process holds its share of the sockets too.
@@ -89,7 +99,11 @@ function cpuMs(pid: number): number {
 /** A game server from the bundle on one core of its own, over the shared PostgreSQL and Redis. */
 function startServer(core: number | null, env: NodeJS.ProcessEnv, file: string): ChildProcess {
   const pin = core === null ? "" : `taskset -c ${core} `;
-  const flags = [...NODE_FLAGS, ...(core === null ? [] : PINNED_FLAGS)];
+  const flags = [
+    ...NODE_FLAGS,
+    ...(core === null ? [] : PINNED_FLAGS),
+    ...(PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir='${PROFILE_DIR}'`] : []),
+  ];
   const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec ${pin}'${process.execPath}' ${flags.join(" ")} '${MAIN}'`;
   return spawn("sh", ["-c", command], {
     cwd: ROOT,
@@ -157,9 +171,12 @@ async function clusterRun(count: number, pinning: boolean, limit: number): Promi
   const most = reachable.at(-1) ?? 0;
   const run: Run = { processes: count, best: 0, steps: [], cappedByFiles: false };
   if (most === 0) return run;
+  if (SQLITE && count !== 1) throw new Error("CLUSTER_STORE=sqlite runs one process only");
   const pgBin = findPostgresBin();
   const redisBin = findRedisBin();
-  if (!pgBin || !redisBin) throw new Error("PostgreSQL or redis-server is not installed");
+  if (!SQLITE && (!pgBin || !redisBin)) {
+    throw new Error("PostgreSQL or redis-server is not installed");
+  }
 
   const loadCores = `${FIRST_LOAD_CORE}-${cpus().length - 1}`;
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-cluster-"));
@@ -168,15 +185,23 @@ async function clusterRun(count: number, pinning: boolean, limit: number): Promi
   let database: RunningServer | null = null;
   let bus: RunningServer | null = null;
   try {
-    // PostgreSQL, its sessions' processes and Redis inherit this process's cores.
-    if (pinning) pinSelf(BACKEND_CORES);
-    try {
-      database = await startPostgres(pgBin, { maxConnections: 10 * count + 100 });
-      bus = await startRedis(redisBin);
-    } finally {
-      if (pinning) pinSelf(loadCores);
+    let players: Player[] = [];
+    let env: NodeJS.ProcessEnv = { DATA_DIR: dir };
+    if (SQLITE) {
+      const storage = openStorage(databaseFile(dir), settingsFromEnv(env).economy);
+      players = addSocketPlayers(storage, Math.ceil(most * 3) + 100, "Cl");
+      storage.close();
+    } else {
+      // PostgreSQL, its sessions' processes and Redis inherit this process's cores.
+      if (pinning) pinSelf(BACKEND_CORES);
+      try {
+        database = await startPostgres(pgBin as string, { maxConnections: 10 * count + 100 });
+        bus = await startRedis(redisBin as string);
+      } finally {
+        if (pinning) pinSelf(loadCores);
+      }
+      env = { ...env, DATABASE_URL: database.url, REDIS_URL: bus.url };
     }
-    const env = { DATA_DIR: dir, DATABASE_URL: database.url, REDIS_URL: bus.url };
     // The first brings the schema and the seed up; the others find them there.
     const ports: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -185,7 +210,7 @@ async function clusterRun(count: number, pinning: boolean, limit: number): Promi
       servers.push(proc);
       ports.push(await announcedPort(file, proc, 60_000));
     }
-    const players = await addPlayers(database.url, Math.ceil(most * 3) + 100);
+    if (database) players = await addPlayers(database.url, Math.ceil(most * 3) + 100);
 
     const sports = CATEGORY_KEYS.filter((k) => k !== "all").slice(0, LOADS);
     loads.push(...sports.map(() => child(LOAD, [])));
@@ -206,7 +231,7 @@ async function clusterRun(count: number, pinning: boolean, limit: number): Promi
       ),
     );
     console.log(
-      `cluster, ${count} process${count === 1 ? "" : "es"} on PostgreSQL and Redis${pinning ? `, each on a core of its own (${SERVER_CORES.slice(0, count).join(", ")}), PostgreSQL and Redis on ${BACKEND_CORES}, the load on ${loadCores}` : " (not pinned)"}; ${loads.length} load processes, every request and socket to the next process in turn`,
+      `cluster, ${count} process${count === 1 ? "" : "es"} on ${SQLITE ? "SQLite alone" : "PostgreSQL and Redis"}${pinning ? `, each on a core of its own (${SERVER_CORES.slice(0, count).join(", ")}), PostgreSQL and Redis on ${BACKEND_CORES}, the load on ${loadCores}` : " (not pinned)"}; ${loads.length} load processes, every request and socket to the next process in turn`,
     );
 
     for (const matches of reachable) {

@@ -125,6 +125,26 @@ describe.each(backends)("the bus in %s", (name, open, skip) => {
   );
 
   it.skipIf(skip)(
+    "keeps what one process publishes in order, many in one turn or one by one",
+    async () => {
+      const [a, b] = (await buses(2)) as [Bus, Bus];
+      const player = listen(b, { to: "player", playerId: 31 });
+      const owner = listen(b, { to: "owner", lobbyId: 32 });
+      await Promise.all([player.ready, owner.ready]);
+      const sent = Array.from({ length: 40 }, (_, i) => `line ${i}`);
+      for (const text of sent) {
+        a.publish({ to: "player", playerId: 31 }, text);
+        a.publish({ to: "owner", lobbyId: 32 }, text);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      a.publish({ to: "player", playerId: 31 }, "alone");
+      const texts = (heard: [string, unknown][]) => heard.map(([text]) => text);
+      expect(texts(await player.next(41))).toEqual([...sent, "alone"]);
+      expect(texts(await owner.next(40))).toEqual(sent);
+    },
+  );
+
+  it.skipIf(skip)(
     "reaches a lobby's owner, a chat room with its room, and every process",
     async () => {
       const [a, b, c] = (await buses(3)) as [Bus, Bus, Bus];
@@ -284,6 +304,22 @@ describe.each(backends)("the bus in %s", (name, open, skip) => {
     for (let i = 0; i < 9; i++) seen.push(await (i % 2 ? b : a).take(12, 0.0001, 4));
     expect(seen).toEqual(["ok", "ok", "ok", "ok", "drop", "drop", "drop", "drop", "abuse"]);
     expect(await a.take(13, 0.0001, 4)).toBe("ok");
+  });
+
+  it.skipIf(skip)("spends several players' messages at once, as if taken one by one", async () => {
+    const [a, b] = (await buses(2)) as [Bus, Bus];
+    const spend = (bus: Bus, ...counts: [number, number][]) =>
+      bus.spend(
+        counts.map(([playerId, n]) => ({ playerId, n })),
+        0.0001,
+        4,
+      );
+    expect(await spend(a, [21, 3], [22, 1])).toEqual(["ok", "ok"]);
+    // One left of 21's four: the next two are dropped.
+    expect(await spend(b, [21, 3])).toEqual(["drop"]);
+    expect(await spend(a, [21, 2], [22, 3])).toEqual(["drop", "ok"]);
+    // The fifth dropped is past the burst.
+    expect(await spend(b, [21, 1], [23, 1])).toEqual(["abuse", "ok"]);
   });
 
   it.skipIf(skip)("counts attempts over every process within a window", async () => {

@@ -12,8 +12,10 @@ import {
   type LeaseChange,
   type LeaseEvent,
   type OnlineCount,
+  type Spend,
   type SubscribeAddress,
   type Subscription,
+  worse,
 } from "./port";
 
 interface Subscriber {
@@ -247,6 +249,18 @@ export class LocalBus implements Bus {
   }
 
   async take(playerId: number, rate: number, burst: number): Promise<Budget> {
+    return this.takeNow(playerId, rate, burst);
+  }
+
+  async spend(spends: readonly Spend[], rate: number, burst: number): Promise<Budget[]> {
+    return spends.map(({ playerId, n }) => {
+      let worst: Budget = "ok";
+      for (let i = 0; i < n; i++) worst = worse(worst, this.takeNow(playerId, rate, burst));
+      return worst;
+    });
+  }
+
+  private takeNow(playerId: number, rate: number, burst: number): Budget {
     const { budgets, clock } = this.plane;
     const now = clock.now();
     let entry = budgets.get(playerId);

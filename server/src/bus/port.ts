@@ -43,6 +43,18 @@ export type LeaseChange = "acquired" | "released" | "lost" | "expired";
 
 export type Budget = "ok" | "drop" | "abuse";
 
+const SEVERITY: Record<Budget, number> = { ok: 0, drop: 1, abuse: 2 };
+
+/** The graver of two outcomes. */
+export function worse(a: Budget, b: Budget): Budget {
+  return SEVERITY[b] > SEVERITY[a] ? b : a;
+}
+
+export interface Spend {
+  playerId: number;
+  n: number;
+}
+
 export interface Count {
   readonly n: number;
   readonly ttlMs: number;
@@ -110,6 +122,11 @@ export interface Bus {
   heldHere(socketId: string): boolean;
   /** One message of the player against its budget over every process: `rate` a second, `burst` at once. */
   take(playerId: number, rate: number, burst: number): Promise<Budget>;
+  /**
+   * Several players' messages against their budgets in one step, `n` each as if taken one
+   * after the other: each player's worst outcome, in order.
+   */
+  spend(spends: readonly Spend[], rate: number, burst: number): Promise<Budget[]>;
   /**
    * Counts one more under the key within a window started by its first count (or, `sliding`,
    * by its latest); returns the count and how long the window still runs.

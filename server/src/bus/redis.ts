@@ -16,6 +16,7 @@ import {
   type LeaseEvent,
   type OnlineCount,
   type Room,
+  type Spend,
   type SubscribeAddress,
   type Subscription,
 } from "./port";
@@ -54,7 +55,7 @@ const SCRIPTS = {
 /** Players of dead processes taken out of their holders in one beat at most. */
 const ORPHANS_PER_BEAT = 2000;
 
-/** Leases renewed in one script at most; more go in several. */
+/** Leases renewed, or budgets spent, in one script at most; more go in several. */
 const RENEW_CHUNK = 500;
 /** A player's socket list outlives any socket's life; a crashed process's entries go with it. */
 const SOCKETS_MS = 86_400_000;
@@ -96,6 +97,8 @@ export class RedisBus implements Bus {
   private readonly clock: Clock;
   private beatTimer: Timer | null = null;
   private readonly orphanListeners: ((playerIds: number[]) => void)[] = [];
+  /** Channel and message, channel and message…: what was published this turn, still unsent. */
+  private outbox: string[] = [];
 
   constructor(
     private readonly commands: Redis,
@@ -196,7 +199,29 @@ export class RedisBus implements Bus {
     // A room's line carries its room ahead of it: a JSON array has no raw line break.
     const message =
       address.to === "room" ? `${JSON.stringify([address.sport, address.lang])}\n${text}` : text;
-    this.commands.publish(this.channelOf(address), message).catch(this.onError);
+    this.outbox.push(this.channelOf(address), message);
+    if (this.outbox.length === 2) process.nextTick(() => this.sendOutbox());
+  }
+
+  /**
+   * What this turn published, in order, in one write: a relay to several players, or the
+   * many messages one read of a socket brings, cost one system call rather than one each.
+   */
+  private sendOutbox(): void {
+    const out = this.outbox;
+    if (out.length === 0) return;
+    this.outbox = [];
+    if (out.length === 2) {
+      this.commands.publish(out[0] as string, out[1] as string).catch(this.onError);
+      return;
+    }
+    const pipeline = this.commands.pipeline();
+    for (let at = 0; at < out.length; at += 2) {
+      pipeline.publish(out[at] as string, out[at + 1] as string);
+    }
+    pipeline.exec().then((replies) => {
+      for (const [error] of replies ?? []) if (error) this.onError(error);
+    }, this.onError);
   }
 
   subscribe(address: SubscribeAddress, deliver: Delivery): Subscription {
@@ -338,11 +363,22 @@ export class RedisBus implements Bus {
   }
 
   async take(playerId: number, rate: number, burst: number): Promise<Budget> {
-    return (await SCRIPTS.take.run(
-      this.commands,
-      [`${this.prefix}budget:${playerId}`],
-      [rate, burst, ABUSE_WINDOW_MS],
-    )) as Budget;
+    const [budget] = await this.spend([{ playerId, n: 1 }], rate, burst);
+    return budget as Budget;
+  }
+
+  async spend(spends: readonly Spend[], rate: number, burst: number): Promise<Budget[]> {
+    const out: Budget[] = [];
+    for (let at = 0; at < spends.length; at += RENEW_CHUNK) {
+      const chunk = spends.slice(at, at + RENEW_CHUNK);
+      const taken = (await SCRIPTS.take.run(
+        this.commands,
+        chunk.map((s) => `${this.prefix}budget:${s.playerId}`),
+        [rate, burst, ABUSE_WINDOW_MS, ...chunk.map((s) => s.n)],
+      )) as Budget[];
+      out.push(...taken);
+    }
+    return out;
   }
 
   async hit(key: string, windowMs: number, sliding = false): Promise<Count> {
@@ -402,6 +438,7 @@ export class RedisBus implements Bus {
     if (this.closed) return;
     this.closed = true;
     if (this.beatTimer) this.clock.clearTimeout(this.beatTimer);
+    this.sendOutbox();
     // A Redis gone takes nothing more: its leases run out there on their own.
     const release = (options.release ?? true) && this.commands.status === "ready";
     try {

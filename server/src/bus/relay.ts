@@ -11,6 +11,9 @@ export interface SocketTargets {
   flooded(playerId: number): void;
 }
 
+/** How long a player's messages wait to be counted against its budget over every process. */
+const SPEND_EVERY_MS = 100;
+
 /** News for every process: whichever holds the sockets it is about acts on it. */
 type Notice =
   | { kind: "endSession"; tokenHash: string }
@@ -39,6 +42,9 @@ export class ProcessRelay {
   private readonly sockets = new Map<Connection, HeldSocket>();
   private readonly byId = new Map<string, Connection>();
   private readonly pending = new Set<Promise<void>>();
+  /** Each player's messages not yet counted against its shared budget. */
+  private readonly unspent = new Map<number, number>();
+  private spendTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly bus: Bus,
@@ -101,14 +107,32 @@ export class ProcessRelay {
 
   /**
    * A message one process let through counts against the player's budget over all of them; a
-   * flood spread over several processes closes the player's sockets on each, as one would.
+   * flood spread over several processes closes the player's sockets on each, as one would. The
+   * counts go to the bus together every `SPEND_EVERY_MS`, not one step a message: each socket's
+   * own budget already stops a flood on it at once, and the shared one hears it that much later.
    */
   heard(connection: Connection): void {
     const { id } = connection.player;
+    this.unspent.set(id, (this.unspent.get(id) ?? 0) + 1);
+    if (this.spendTimer) return;
+    this.spendTimer = setTimeout(() => this.spendNow(), SPEND_EVERY_MS);
+    this.spendTimer.unref();
+  }
+
+  private spendNow(): void {
+    this.spendTimer = null;
+    if (this.unspent.size === 0) return;
+    const spends = [...this.unspent].map(([playerId, n]) => ({ playerId, n }));
+    this.unspent.clear();
     const { ratePerSecond, burst } = this.limits;
     this.track(
-      this.bus.take(id, ratePerSecond, burst).then((budget) => {
-        if (budget === "abuse") this.notify({ kind: "flooded", playerId: id });
+      this.bus.spend(spends, ratePerSecond, burst).then((budgets) => {
+        budgets.forEach((budget, i) => {
+          const playerId = spends[i]?.playerId;
+          if (budget === "abuse" && playerId !== undefined) {
+            this.notify({ kind: "flooded", playerId });
+          }
+        });
       }),
     );
   }
@@ -154,6 +178,8 @@ export class ProcessRelay {
 
   /** Stops listening once what it still had to tell the bus is told. */
   async close(): Promise<void> {
+    if (this.spendTimer) clearTimeout(this.spendTimer);
+    this.spendNow();
     await Promise.all([...this.pending]);
     for (const s of this.subscriptions) s.close();
     this.subscriptions = [];

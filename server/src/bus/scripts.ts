@@ -87,34 +87,46 @@ local old = redis.call('ZRANGE', KEYS[1], 0, over - 1)
 redis.call('ZREMRANGEBYRANK', KEYS[1], 0, over - 1)
 return old`;
 
-/** KEYS: the player's budget. ARGV: rate a second, burst, the abuse window (ms). */
+/**
+ * KEYS: each player's budget. ARGV: rate a second, burst, the abuse window (ms), then each
+ * player's count of messages, taken one after the other. Each player's worst outcome.
+ */
 export const TAKE = `${NOW}
 local rate = tonumber(ARGV[1])
 local burst = tonumber(ARGV[2])
 local window = tonumber(ARGV[3])
-local v = redis.call('HMGET', KEYS[1], 't', 'at', 'd', 'w')
-local tokens = tonumber(v[1]) or burst
-local at = tonumber(v[2]) or now
-local dropped = tonumber(v[3]) or 0
-local since = tonumber(v[4]) or now
-if now > at then
-  tokens = math.min(burst, tokens + (now - at) * rate / 1000)
-  at = now
-end
-local result = 'ok'
-if tokens >= 1 then
-  tokens = tokens - 1
-else
-  if now - since > window then
-    since = now
-    dropped = 0
+local severity = { ok = 0, drop = 1, abuse = 2 }
+local out = {}
+for i = 1, #KEYS do
+  local v = redis.call('HMGET', KEYS[i], 't', 'at', 'd', 'w')
+  local tokens = tonumber(v[1]) or burst
+  local at = tonumber(v[2]) or now
+  local dropped = tonumber(v[3]) or 0
+  local since = tonumber(v[4]) or now
+  if now > at then
+    tokens = math.min(burst, tokens + (now - at) * rate / 1000)
+    at = now
   end
-  dropped = dropped + 1
-  if dropped > burst then result = 'abuse' else result = 'drop' end
+  local worst = 'ok'
+  for _ = 1, tonumber(ARGV[i + 3]) do
+    local result = 'ok'
+    if tokens >= 1 then
+      tokens = tokens - 1
+    else
+      if now - since > window then
+        since = now
+        dropped = 0
+      end
+      dropped = dropped + 1
+      if dropped > burst then result = 'abuse' else result = 'drop' end
+    end
+    if severity[result] > severity[worst] then worst = result end
+  end
+  redis.call('HSET', KEYS[i], 't', tostring(tokens), 'at', at, 'd', dropped, 'w', since)
+  redis.call('PEXPIRE', KEYS[i], math.ceil(burst / rate * 1000) + window)
+  out[i] = worst
 end
-redis.call('HSET', KEYS[1], 't', tostring(tokens), 'at', at, 'd', dropped, 'w', since)
-redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + window)
-return result`;
+return out`;
 
 /** KEYS: the counter. ARGV: the window (ms), 1 when each count starts it again. */
 export const HIT = `local n = redis.call('INCR', KEYS[1])

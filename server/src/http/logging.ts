@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import pino, { type DestinationStream } from "pino";
+import { turnLogToStdout } from "./turnLog";
 
 /**
  * Request log lines carry the method and the path without its query (the session token travels
@@ -29,5 +30,5 @@ export function createLogger(level: string, stream?: DestinationStream): Fastify
       err: pino.stdSerializers.err,
     },
   };
-  return stream ? pino(options, stream) : pino(options);
+  return pino(options, stream ?? turnLogToStdout());
 }

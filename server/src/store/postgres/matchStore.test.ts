@@ -8,6 +8,7 @@ import { eventually } from "../../../testing/socket";
 import { DEFAULT_RULES } from "../../economy/rules";
 import { MatchEngine } from "../../match/engine";
 import type { LobbyOutcome, LobbyPlayer } from "../../match/lobbyService";
+import { courseWrites } from "./courseWrites";
 import { openPostgres, type PgStore } from "./database";
 import { PgLedger } from "./ledger";
 import { OrderedWrites, PgMatchStore } from "./matchStore";
@@ -276,5 +277,129 @@ describe.skipIf(bin === null)("the match engine on PostgreSQL", () => {
     ]);
     // The course written while the database was away is lost, and was said to be.
     expect(lost.length).toBeGreaterThan(0);
+  });
+});
+
+describe.skipIf(bin === null)("a match's course written behind the relay on PostgreSQL", () => {
+  it("merges the writes made together, keeps their order around other writes, and fails one alone", async () => {
+    const ports = postgresPorts(store);
+    const errors: unknown[] = [];
+    const writes = new OrderedWrites((error) => errors.push(error));
+    const course = new PgMatchStore(store, ports.matches, ports.social, writes);
+    const [home, away] = [await player(), await player()];
+    const lobbyId = await ports.matches.createLobby(
+      {
+        sport: "history",
+        lang: "en",
+        slots: 2,
+        season: "PG",
+        maxRound: ROUNDS,
+        gapForPoint: 3,
+        reservedPlayerId: null,
+        reservedTeam: null,
+      },
+      clock.now(),
+    );
+    await ports.matches.addMember(lobbyId, home.id, "HOME", clock.now());
+    await ports.matches.addMember(lobbyId, away.id, "AWAY", clock.now());
+    const question = await store.q.selectFrom("questions").select("id").executeTakeFirstOrThrow();
+    const answer = (playerId: number, text: string, lobby = lobbyId) => ({
+      lobbyId: lobby,
+      round: 1,
+      playerId,
+      questionId: question.id,
+      correct: text === "1901",
+      answer: text,
+      elapsed: text === "" ? null : 2.5,
+    });
+    const score = (playerId: number, point: number) => ({
+      playerId,
+      point,
+      soloVsPoint: 0,
+      partial: point,
+      gap: 0,
+      elapsed: 1.5,
+    });
+    const pointOf = async (playerId: number) =>
+      (
+        await store.q
+          .selectFrom("lobby_players")
+          .select("point")
+          .where("lobby_id", "=", lobbyId)
+          .where("player_id", "=", playerId)
+          .executeTakeFirstOrThrow()
+      ).point;
+
+    // All in one turn, as a round's close makes them.
+    let seenBetween: number | null = null;
+    course.setRound(lobbyId, 1);
+    course.recordAnswer(answer(home.id, "1901"), 10);
+    course.recordAnswer(answer(home.id, "1800"), 11);
+    course.recordAnswer(answer(away.id, ""), 12);
+    // A lobby that does not exist: this answer alone fails.
+    course.recordAnswer(answer(away.id, "1700", lobbyId + 1000), 13);
+    course.saveScores(lobbyId, [score(home.id, 1), score(away.id, 0)]);
+    writes.write(async () => {
+      seenBetween = await pointOf(home.id);
+    });
+    course.saveScores(lobbyId, [score(home.id, 2), score(away.id, 0)]);
+    course.setRound(lobbyId, 2);
+    course.leave(lobbyId, away.id, 20);
+    course.leave(lobbyId, away.id, 30);
+    await course.flush();
+
+    expect(seenBetween).toBe(1);
+    expect(await pointOf(home.id)).toBe(2);
+    expect((await ports.matches.lobby(lobbyId))?.round).toBe(2);
+    const answers = await store.q
+      .selectFrom("answers")
+      .select(["lobby_id", "player_id", "answer", "correct", "elapsed", "created_at"])
+      .where("player_id", "in", [home.id, away.id])
+      .orderBy("player_id")
+      .execute();
+    expect(answers).toEqual([
+      {
+        lobby_id: lobbyId,
+        player_id: home.id,
+        answer: "1901",
+        correct: 1,
+        elapsed: 2.5,
+        created_at: 10,
+      },
+      {
+        lobby_id: lobbyId,
+        player_id: away.id,
+        answer: "",
+        correct: 0,
+        elapsed: null,
+        created_at: 12,
+      },
+    ]);
+    const left = await store.q
+      .selectFrom("lobby_players")
+      .select(["player_id", "left_at"])
+      .where("lobby_id", "=", lobbyId)
+      .orderBy("player_id")
+      .execute();
+    expect(left).toEqual([
+      { player_id: home.id, left_at: null },
+      { player_id: away.id, left_at: 20 },
+    ]);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(/foreign key/);
+
+    // Each kind's merged statement on its own (a failing one would be hidden by the fallback).
+    const merged = courseWrites(store, ports.matches);
+    await merged.round.merged([{ lobbyId, round: 3 }]);
+    await merged.answer.merged([
+      { answer: { ...answer(home.id, "1901"), round: 3 }, now: 40 },
+      { answer: { ...answer(away.id, "1800"), round: 3 }, now: 41 },
+    ]);
+    await merged.score.merged([{ lobbyId, score: score(home.id, 5) }]);
+    await merged.leave.merged([{ lobbyId, playerId: home.id, now: 50 }]);
+    expect((await ports.matches.lobby(lobbyId))?.round).toBe(3);
+    expect(await ports.matches.ratio(lobbyId, 3)).toEqual({ "1901": 0.5, "1800": 0.5 });
+    expect(await pointOf(home.id)).toBe(5);
+    expect((await ports.matches.members(lobbyId))[0]?.left_at).toBe(50);
   });
 });

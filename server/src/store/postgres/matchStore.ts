@@ -11,23 +11,102 @@ import type {
 } from "../../match/ports";
 import { lobbyUserJson } from "../lobbies";
 import type { MatchRecordsPort, SocialPort } from "../ports";
+import { type CourseWrites, courseWrites } from "./courseWrites";
 import type { PgStore } from "./database";
 
 /**
+ * Writes of one kind that one statement can carry together: `merged` writes them all, `one` a
+ * single one (what a merged statement that failed falls back to, so a failing write fails
+ * alone). Writes of one key are one write: the first made, or the last.
+ */
+export interface WriteKind<T> {
+  key(item: T): string;
+  keep: "first" | "last";
+  merged(items: readonly T[]): Promise<unknown>;
+  one(item: T): Promise<unknown>;
+}
+
+type Entry = { run: () => Promise<unknown> } | { kind: WriteKind<never>; item: never };
+
+/**
  * The writes of a match's course that nothing waits for (its round, answers, scores, departures,
- * a seat given up): written one after another in the order made, while the engine goes on
- * relaying. What reads the store, or writes past them, waits until those before it are written.
+ * a seat given up): written in the order made, while the engine goes on relaying. What reads
+ * the store, or writes past them, waits until those before it are written. What is made while
+ * a round of writes is on its way goes out together in the next: the writes of a kind made one
+ * after another go in one statement (kinds that touch different rows or columns, so their order
+ * among each other changes nothing), any other write in its place between them.
  */
 export class OrderedWrites {
   private tail: Promise<void> = Promise.resolve();
+  private queue: Entry[] = [];
+  private scheduled = false;
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
   write(run: () => Promise<unknown>): void {
-    this.tail = this.tail.then(run).then(
-      () => {},
-      (error: unknown) => this.onError(error),
-    );
+    this.push({ run });
+  }
+
+  /** A write of a kind merged with the others of its kind made around it. */
+  add<T>(kind: WriteKind<T>, item: T): void {
+    this.push({ kind, item } as unknown as Entry);
+  }
+
+  private push(entry: Entry): void {
+    this.queue.push(entry);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.tail = this.tail.then(() => this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    this.scheduled = false;
+    const entries = this.queue;
+    this.queue = [];
+    // The kinds met since the last other write, each with its writes by key, in order.
+    let pending = new Map<WriteKind<unknown>, Map<string, unknown>>();
+    const flush = async () => {
+      const kinds = pending;
+      pending = new Map();
+      for (const [kind, items] of kinds) await this.merged(kind, [...items.values()]);
+    };
+    for (const entry of entries) {
+      if ("run" in entry) {
+        await flush();
+        await this.attempt(entry.run);
+        continue;
+      }
+      const kind = entry.kind as WriteKind<unknown>;
+      let items = pending.get(kind);
+      if (!items) {
+        items = new Map();
+        pending.set(kind, items);
+      }
+      const key = kind.key(entry.item);
+      if (kind.keep === "last") items.delete(key);
+      if (!items.has(key)) items.set(key, entry.item);
+    }
+    await flush();
+  }
+
+  private async merged<T>(kind: WriteKind<T>, items: readonly T[]): Promise<void> {
+    if (items.length === 1) {
+      await this.attempt(() => kind.one(items[0] as T));
+      return;
+    }
+    try {
+      await kind.merged(items);
+    } catch {
+      for (const item of items) await this.attempt(() => kind.one(item));
+    }
+  }
+
+  private async attempt(run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   /** Resolves once every write made so far is written (or has failed and been told). */
@@ -47,6 +126,8 @@ export class OrderedWrites {
  * lobby port (`PgMatches`), whose locks decide between processes.
  */
 export class PgMatchStore implements MatchStore {
+  private readonly course: CourseWrites;
+
   constructor(
     private readonly store: PgStore,
     private readonly matches: MatchRecordsPort,
@@ -54,7 +135,9 @@ export class PgMatchStore implements MatchStore {
     private readonly writes: OrderedWrites,
     /** Hears each match end this process committed (the rankings it may change). */
     private readonly onFinished: () => void = () => {},
-  ) {}
+  ) {
+    this.course = courseWrites(store, matches);
+  }
 
   seat(playerId: number, lobby: NewLobby, now: number): Promise<number> {
     return this.writes.after(() => this.matches.seat(playerId, lobby, now));
@@ -170,23 +253,19 @@ export class PgMatchStore implements MatchStore {
   }
 
   setRound(lobbyId: number, round: number): void {
-    this.writes.write(() => this.matches.setRound(lobbyId, round));
+    this.writes.add(this.course.round, { lobbyId, round });
   }
 
   recordAnswer(answer: RecordedAnswer, now: number): void {
-    this.writes.write(() => this.matches.recordAnswer(answer, now));
+    this.writes.add(this.course.answer, { answer, now });
   }
 
   saveScores(lobbyId: number, scores: readonly PlayerScore[]): void {
-    this.writes.write(async () => {
-      for (const { playerId, ...score } of scores) {
-        await this.matches.setScore(lobbyId, playerId, score);
-      }
-    });
+    for (const score of scores) this.writes.add(this.course.score, { lobbyId, score });
   }
 
   leave(lobbyId: number, playerId: number, now: number): void {
-    this.writes.write(() => this.matches.leave(lobbyId, playerId, now));
+    this.writes.add(this.course.leave, { lobbyId, playerId, now });
   }
 
   releaseHold(lobbyId: number): void {

@@ -16,6 +16,7 @@ import { QUESTION_COLUMNS, questionJson } from "../questions";
 import type { DB } from "../schema";
 import { countedIn, outcomeOf } from "../stats";
 import type { PgStore } from "./database";
+import { prepared } from "./prepared";
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -26,7 +27,38 @@ type Db = Kysely<DB> | Transaction<DB>;
  * charged under its lock), the ledger's unique key for a fee or refund paid once.
  */
 export class PgMatches implements MatchRecordsPort {
-  constructor(private readonly store: PgStore) {}
+  /** What a match's requests read again and again: each built once. */
+  private readonly reads;
+
+  constructor(private readonly store: PgStore) {
+    const q = store.q;
+    this.reads = {
+      lobby: prepared<[number], LobbyRow>(q, 1, (id) =>
+        q.selectFrom("lobbies").select(LOBBY_COLUMNS).where("id", "=", id),
+      ),
+      memberTeam: prepared<[number, number], { team: string }>(q, 2, (lobbyId, playerId) =>
+        q
+          .selectFrom("lobby_players")
+          .select("team")
+          .where("lobby_id", "=", lobbyId)
+          .where("player_id", "=", playerId),
+      ),
+      members: prepared<[number], MemberRow>(q, 1, (lobbyId) =>
+        membersQuery(q).where("lp.lobby_id", "=", lobbyId),
+      ),
+      present: prepared<[number], MemberRow>(q, 1, (lobbyId) =>
+        membersQuery(q).where("lp.lobby_id", "=", lobbyId).where("lp.left_at", "is", null),
+      ),
+      ratio: prepared<[number, number], { answer: string; n: number }>(q, 2, (lobbyId, round) =>
+        q
+          .selectFrom("answers")
+          .select(["answer", (eb) => eb.fn.countAll<number>().as("n")])
+          .where("lobby_id", "=", lobbyId)
+          .where("round", "=", round)
+          .groupBy("answer"),
+      ),
+    };
+  }
 
   private get q() {
     return this.store.q;
@@ -113,22 +145,17 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   async lobby(id: number): Promise<StoredLobby | undefined> {
-    const row = await lobbyRow(this.q, id);
+    const [row] = await this.reads.lobby(id);
     return row ? stored(row) : undefined;
   }
 
   async memberTeam(lobbyId: number, playerId: number): Promise<Team | null> {
-    const row = await this.q
-      .selectFrom("lobby_players")
-      .select("team")
-      .where("lobby_id", "=", lobbyId)
-      .where("player_id", "=", playerId)
-      .executeTakeFirst();
+    const [row] = await this.reads.memberTeam(lobbyId, playerId);
     return (row?.team as Team | undefined) ?? null;
   }
 
   members(lobbyId: number, present = false): Promise<MemberRow[]> {
-    return this.membersWhere([lobbyId], present);
+    return present ? this.reads.present(lobbyId) : this.reads.members(lobbyId);
   }
 
   async membersOf(lobbyIds: readonly number[]): Promise<MemberRow[]> {
@@ -136,25 +163,9 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   private membersWhere(lobbyIds: readonly number[], present: boolean): Promise<MemberRow[]> {
-    let query = this.q
-      .selectFrom("lobby_players as lp")
-      .innerJoin("players as p", "p.id", "lp.player_id")
-      .select([
-        "lp.lobby_id",
-        "lp.player_id",
-        "p.username",
-        "p.picture",
-        "lp.team",
-        "lp.point",
-        "lp.solo_vs_point",
-        "lp.partial",
-        "lp.gap",
-        "lp.elapsed",
-        "lp.left_at",
-      ])
-      .where("lp.lobby_id", "in", lobbyIds);
+    let query = membersQuery(this.q).where("lp.lobby_id", "in", lobbyIds);
     if (present) query = query.where("lp.left_at", "is", null);
-    return query.orderBy("lp.joined_at").orderBy("lp.player_id").execute();
+    return query.execute();
   }
 
   /**
@@ -267,13 +278,7 @@ export class PgMatches implements MatchRecordsPort {
   }
 
   async ratio(lobbyId: number, round: number): Promise<Record<string, number>> {
-    const rows = await this.q
-      .selectFrom("answers")
-      .select(["answer", (eb) => eb.fn.countAll<number>().as("n")])
-      .where("lobby_id", "=", lobbyId)
-      .where("round", "=", round)
-      .groupBy("answer")
-      .execute();
+    const rows = await this.reads.ratio(lobbyId, round);
     const total = rows.reduce((sum, r) => sum + r.n, 0);
     const ratio: Record<string, number> = {};
     for (const r of rows) if (r.answer !== "") ratio[r.answer] = r.n / total;
@@ -452,8 +457,26 @@ export class PgMatches implements MatchRecordsPort {
   }
 }
 
-function lobbyRow(db: Db, id: number): Promise<LobbyRow | undefined> {
-  return db.selectFrom("lobbies").select(LOBBY_COLUMNS).where("id", "=", id).executeTakeFirst();
+/** Lobbies' members, in the order they joined. */
+function membersQuery(q: Kysely<DB>) {
+  return q
+    .selectFrom("lobby_players as lp")
+    .innerJoin("players as p", "p.id", "lp.player_id")
+    .select([
+      "lp.lobby_id",
+      "lp.player_id",
+      "p.username",
+      "p.picture",
+      "lp.team",
+      "lp.point",
+      "lp.solo_vs_point",
+      "lp.partial",
+      "lp.gap",
+      "lp.elapsed",
+      "lp.left_at",
+    ])
+    .orderBy("lp.joined_at")
+    .orderBy("lp.player_id");
 }
 
 /** Takes players out of waiting lobbies; a lobby left empty is abandoned. */
