@@ -2,11 +2,14 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_LEASE_MS } from "./bus/port";
 import { toMilli } from "./economy/money";
 import { DEFAULT_RULES, type EconomyRules } from "./economy/rules";
+import { DEFAULT_CACHE_MIB } from "./store/database";
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** SQLite's page cache, in MiB: written pages stay in it, reads go through the mapped file. */
+  sqliteCacheMiB: number;
   /**
    * A `postgres://` address: the store on PostgreSQL instead of the SQLite file of `dataDir`;
    * null, SQLite. It carries a password: never logged.
@@ -97,6 +100,7 @@ export const DEFAULTS: Settings = {
   port: 8080,
   host: "127.0.0.1",
   dataDir: "./data",
+  sqliteCacheMiB: DEFAULT_CACHE_MIB,
   databaseUrl: null,
   guest: { username: "VelmoraPlay", password: "kick-off-11" },
   startingBalance: toMilli(1),
@@ -198,6 +202,7 @@ export function settingsFromEnv(env: Env): Settings {
     port: number("PORT", d.port, 0, 65535),
     host: text("HOST", d.host),
     dataDir: text("DATA_DIR", d.dataDir),
+    sqliteCacheMiB: number("SQLITE_CACHE_MB", d.sqliteCacheMiB, 1, 4096),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     guest: {
       username: text("GUEST_USERNAME", d.guest.username),

@@ -13,6 +13,13 @@ export interface Compilable<O> {
   compile(): CompiledQuery<O>;
 }
 
+export interface StoreOptions {
+  /** The page cache's bound, in MiB. */
+  cacheMiB?: number;
+}
+
+export const DEFAULT_CACHE_MIB = 64;
+
 /**
  * One SQLite file, opened once per process. Queries are built with Kysely for their types, but run
  * synchronously through better-sqlite3 with a cache of prepared statements: Kysely's own driver
@@ -29,7 +36,7 @@ export class Store {
   /** Grows whenever what every ranking shows may change (a new picture); match ends mend them. */
   rankingVersion = 0;
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.raw = new Database(file);
     this.raw.pragma("journal_mode = WAL");
@@ -40,7 +47,9 @@ export class Store {
     // Reads from a mapped file skip a system call and a copy per page, and a larger page cache
     // keeps the indexes of a big database in memory: a read then costs the same at any size.
     this.raw.pragma("mmap_size = 1073741824");
-    this.raw.pragma("cache_size = -65536");
+    const cacheMiB = options.cacheMiB ?? DEFAULT_CACHE_MIB;
+    if (!Number.isInteger(cacheMiB) || cacheMiB < 1) throw new Error("cacheMiB: a whole number");
+    this.raw.pragma(`cache_size = -${cacheMiB * 1024}`);
     migrate(this.raw);
     // Gathers the planner's statistics for the indexes that have none yet, in a bounded time.
     this.raw.pragma("optimize = 0x10002");
