@@ -55,7 +55,11 @@ const RSS_GROWTH_MAX = 0.1;
  */
 const STEADY_MINUTES = 2;
 const WARM_MINUTES_MAX = 10;
-/** V8's reserved heap moves up and down with the collections by about this much. */
+/**
+ * V8's reserved heap, and the anonymous memory outside malloc's heap (mostly V8's pages, which
+ * become resident a minute after they are reserved), move up and down with the collections by
+ * about this much.
+ */
 const HEAP_STEP = 0.03;
 /** The malloc heap grew 1.3-2 MB a minute while the page cache filled. */
 const MALLOC_STEP_BYTES = 1024 * 1024;
@@ -65,6 +69,12 @@ function atWorkingSize(before: Sample, now: Sample): string | null {
   const grew: string[] = [];
   if (now.heapTotal > before.heapTotal * (1 + HEAP_STEP)) {
     grew.push(`V8's reserved heap grew ${mb(now.heapTotal - before.heapTotal)}`);
+  }
+  const outside = (s: Sample) => s.anon - s.malloc;
+  if (outside(now) > outside(before) * (1 + HEAP_STEP)) {
+    grew.push(
+      `the anonymous memory outside malloc's heap grew ${mb(outside(now) - outside(before))}`,
+    );
   }
   if (now.malloc - before.malloc > MALLOC_STEP_BYTES) {
     grew.push(`the malloc heap grew ${mb(now.malloc - before.malloc)}`);
@@ -292,7 +302,7 @@ export async function soakBench(): Promise<boolean> {
     );
     const drops = Math.round(PLAYERS * DROP_SHARE);
     console.log(
-      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up; each minute ${drops} lose their socket (cut or silent by turns) for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
+      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up, the server's page cache ${settingsFromEnv(process.env).sqliteCacheMiB} MiB; each minute ${drops} lose their socket (cut or silent by turns) for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
     );
 
     // Warm-up: every bot joins, then plays a whole match.
