@@ -81,10 +81,10 @@ function atWorkingSize(before: Sample, now: Sample): string | null {
   }
   return grew.length > 0 ? grew.join(", ") : null;
 }
+
 /**
- * Finished matches in the database before the server starts: about 100 MB, past the 64 MiB of
- * SQLite's page cache, as a server in use has. On an empty file the cache fills during the run
- * with the pages written, and the RSS measures that rather than the server's own growth.
+ * Finished matches in the database before the server starts: about 100 MB, as a server in use
+ * has after some weeks, so that its reads and writes land in a file of that size.
  */
 const PAST_MATCHES = 27_000;
 const DRAWN_P99_MS = 2000;
@@ -172,8 +172,8 @@ const described = (s: Sample) =>
   `RSS ${mb(s.rss)} (anonymous ${mb(s.anon)}, of it malloc ${mb(s.malloc)}; file ${mb(s.file)}, of it the database ${mb(s.database)}), heap ${mb(s.heapUsed)} of ${mb(s.heapTotal)}`;
 
 /**
- * The database with its write-ahead log: SQLite's page cache (64 MiB at most) fills with the
- * pages written, so the server's native memory grows with this until the cap.
+ * The database with its write-ahead log: SQLite's page cache fills with the pages written, so
+ * the malloc heap grows with this until the cache's bound.
  */
 function databaseSize(file: string): string {
   const size = (path: string) => {

@@ -18,7 +18,13 @@ export interface StoreOptions {
   cacheMiB?: number;
 }
 
-export const DEFAULT_CACHE_MIB = 64;
+/**
+ * Recording answers and finishing matches ran as fast with 8 or 16 MiB as with 64, reads going
+ * through the mapping; 64 MiB took a server writing 1.1 MB a minute over half an hour to fill,
+ * growing its resident size 1.5 MB a minute all along, where 16 fills in minutes. 16 leaves
+ * room for the pages a large commit writes and for reads past the mapping.
+ */
+export const DEFAULT_CACHE_MIB = 16;
 
 /**
  * One SQLite file, opened once per process. Queries are built with Kysely for their types, but run
@@ -44,8 +50,10 @@ export class Store {
     this.raw.pragma("synchronous = FULL");
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
-    // Reads from a mapped file skip a system call and a copy per page, and a larger page cache
-    // keeps the indexes of a big database in memory: a read then costs the same at any size.
+    // Reads from a mapped file skip a system call and a copy per page, whatever the file's size.
+    // The page cache then holds what the mapping cannot: the pages written (a commit's, kept
+    // after it) and those past the mapping's first GiB. It fills at the pace of the writes and
+    // stays at its bound, which is all of it that counts in the resident size.
     this.raw.pragma("mmap_size = 1073741824");
     const cacheMiB = options.cacheMiB ?? DEFAULT_CACHE_MIB;
     if (!Number.isInteger(cacheMiB) || cacheMiB < 1) throw new Error("cacheMiB: a whole number");
