@@ -20,9 +20,9 @@ export interface StoreOptions {
 
 /**
  * Recording answers and finishing matches ran as fast with 8 or 16 MiB as with 64, reads going
- * through the mapping; 64 MiB took a server writing 1.1 MB a minute over half an hour to fill,
- * growing its resident size 1.5 MB a minute all along, where 16 fills in minutes. 16 leaves
- * room for the pages a large commit writes and for reads past the mapping.
+ * through the mapping; 64 MiB was still filling after 40 minutes of a server writing 1.1 MB a
+ * minute, growing its resident size 1.5 MB a minute all along, where 16 fills in minutes. 16
+ * leaves room for the pages a large commit writes and for reads past the mapping.
  */
 export const DEFAULT_CACHE_MIB = 16;
 
