@@ -46,20 +46,95 @@ const SPREAD_MS = 60_000;
 const SETTLE_MS = 240_000;
 const RSS_GROWTH_MAX = 0.1;
 /**
- * Finished matches in the database before the server starts: about 100 MB, past the 64 MiB of
- * SQLite's page cache, as a server in use has. On an empty file the cache fills during the run
- * with the pages written, and the RSS measures that rather than the server's own growth.
+ * After the warm-up's match, the run goes on until the process is at its working size: V8's
+ * young generation grows to what `--max-semi-space-size` allows over the first minutes of full
+ * load (its reserved heap 185 -> 315 MB in two minutes), and SQLite's page cache fills with the
+ * pages written up to its `cache_size`. Both are bounds of their own; a baseline taken before
+ * them measures their filling, not the server. Steady: STEADY_MINUTES minutes in a row in which
+ * neither grew by more than its step below.
+ */
+const STEADY_MINUTES = 2;
+const WARM_MINUTES_MAX = 10;
+/**
+ * V8's reserved heap, and the anonymous memory outside malloc's heap (mostly V8's pages, which
+ * become resident a minute after they are reserved), move up and down with the collections by
+ * about this much.
+ */
+const HEAP_STEP = 0.03;
+/** The malloc heap grew 1.3-2 MB a minute while the page cache filled. */
+const MALLOC_STEP_BYTES = 1024 * 1024;
+
+/** What grew past its step between two samples a minute apart, or null when neither did. */
+function atWorkingSize(before: Sample, now: Sample): string | null {
+  const grew: string[] = [];
+  if (now.heapTotal > before.heapTotal * (1 + HEAP_STEP)) {
+    grew.push(`V8's reserved heap grew ${mb(now.heapTotal - before.heapTotal)}`);
+  }
+  const outside = (s: Sample) => s.anon - s.malloc;
+  if (outside(now) > outside(before) * (1 + HEAP_STEP)) {
+    grew.push(
+      `the anonymous memory outside malloc's heap grew ${mb(outside(now) - outside(before))}`,
+    );
+  }
+  if (now.malloc - before.malloc > MALLOC_STEP_BYTES) {
+    grew.push(`the malloc heap grew ${mb(now.malloc - before.malloc)}`);
+  }
+  return grew.length > 0 ? grew.join(", ") : null;
+}
+
+/**
+ * Finished matches in the database before the server starts: about 100 MB, as a server in use
+ * has after some weeks, so that its reads and writes land in a file of that size.
  */
 const PAST_MATCHES = 27_000;
 const DRAWN_P99_MS = 2000;
 
-/** The server's resident size, in bytes, from /proc (Linux). */
-function rssOf(pid: number): number {
+/** The server's resident memory from /proc (Linux), in bytes; NaN where unreadable. */
+interface Resident {
+  rss: number;
+  /** Private pages: V8's heap, malloc's (SQLite's page cache among it), thread stacks. */
+  anon: number;
+  /** Pages of mapped files: the binary, its libraries, the database read through its mapping. */
+  file: number;
+  /** Of the anonymous pages, malloc's main heap, where SQLite keeps its page cache. */
+  malloc: number;
+  /** Of the file pages, those of the database file's mapping. */
+  database: number;
+}
+
+/**
+ * The server's resident size split by kind: smaps_rollup's Rss and Anonymous (the rest is
+ * file-backed), and from the per-mapping smaps the two parts that grow with the database.
+ */
+function residentOf(pid: number, databasePath: string): Resident {
+  const kb = (text: string, field: string) =>
+    Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, "m"))?.[1]) * 1024;
   try {
-    const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+) kB/);
-    return Number(line?.[1]) * 1024;
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const rss = kb(rollup, "Rss");
+    const anon = kb(rollup, "Anonymous");
+    let malloc = 0;
+    let database = 0;
+    let into: "malloc" | "database" | null = null;
+    for (const line of readFileSync(`/proc/${pid}/smaps`, "utf8").split("\n")) {
+      if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) {
+        const name = line.split(/\s+/).slice(5).join(" ");
+        into = name === "[heap]" ? "malloc" : name === databasePath ? "database" : null;
+      } else if (into && line.startsWith("Rss:")) {
+        const bytes = Number(line.match(/(\d+) kB/)?.[1]) * 1024;
+        if (into === "malloc") malloc += bytes;
+        else database += bytes;
+      }
+    }
+    return { rss, anon, file: rss - anon, malloc, database };
   } catch {
-    return Number.NaN;
+    return {
+      rss: Number.NaN,
+      anon: Number.NaN,
+      file: Number.NaN,
+      malloc: Number.NaN,
+      database: Number.NaN,
+    };
   }
 }
 
@@ -69,19 +144,36 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
  * The server's JavaScript heap, used and reserved, from its /metrics: what of a growing RSS is
  * the program's own objects, and what the native side (SQLite's page cache, buffers).
  */
-async function heapOf(port: number): Promise<string> {
+async function heapOf(port: number): Promise<{ used: number; total: number }> {
   try {
     const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
     const read = (name: string) => Number(text.match(new RegExp(`^${name} (\\S+)`, "m"))?.[1]);
-    return `heap ${mb(read("nodejs_heap_size_used_bytes"))} of ${mb(read("nodejs_heap_size_total_bytes"))}`;
+    return {
+      used: read("nodejs_heap_size_used_bytes"),
+      total: read("nodejs_heap_size_total_bytes"),
+    };
   } catch {
-    return "heap not read";
+    return { used: Number.NaN, total: Number.NaN };
   }
 }
 
+/** One sample of the server's memory: its resident pages by kind and its JavaScript heap. */
+interface Sample extends Resident {
+  heapUsed: number;
+  heapTotal: number;
+}
+
+async function sampleOf(pid: number, port: number, databasePath: string): Promise<Sample> {
+  const heap = await heapOf(port);
+  return { ...residentOf(pid, databasePath), heapUsed: heap.used, heapTotal: heap.total };
+}
+
+const described = (s: Sample) =>
+  `RSS ${mb(s.rss)} (anonymous ${mb(s.anon)}, of it malloc ${mb(s.malloc)}; file ${mb(s.file)}, of it the database ${mb(s.database)}), heap ${mb(s.heapUsed)} of ${mb(s.heapTotal)}`;
+
 /**
- * The database with its write-ahead log: SQLite's page cache (64 MiB at most) fills with the
- * pages written, so the server's native memory grows with this until the cap.
+ * The database with its write-ahead log: SQLite's page cache fills with the pages written, so
+ * the malloc heap grows with this until the cache's bound.
  */
 function databaseSize(file: string): string {
   const size = (path: string) => {
@@ -95,11 +187,25 @@ function databaseSize(file: string): string {
 }
 
 /**
+ * SOAK_HEAP_SNAPSHOTS=<dir>: the server writes a heap snapshot there at the end of each of the
+ * minutes in SOAK_SNAPSHOT_MINUTES (default 2 and 15), to compare what its objects retain. A
+ * snapshot stops the server for seconds and leaves its RSS larger: the RSS of such a run is not
+ * the server's.
+ */
+const SNAPSHOT_DIR = process.env.SOAK_HEAP_SNAPSHOTS;
+const SNAPSHOT_MINUTES = new Set(
+  (process.env.SOAK_SNAPSHOT_MINUTES ?? "2,15").split(",").map((m) => Number(m)),
+);
+
+/**
  * The server as `npm start` runs it: the bundle, default settings (a grace of 20 s), with its
  * /metrics on for the heap's figures. SOAK_SERVER_LOG=<file>: its log is written there.
  */
 function startServer(dataDir: string, file: string): ChildProcess {
-  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")} '${MAIN}'`;
+  const snapshots = SNAPSHOT_DIR
+    ? ` --heapsnapshot-signal=SIGUSR2 '--diagnostic-dir=${SNAPSHOT_DIR.replaceAll("'", "")}'`
+    : "";
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")}${snapshots} '${MAIN}'`;
   const log = process.env.SOAK_SERVER_LOG;
   const out = log ? openSync(log, "w") : "ignore";
   return spawn("sh", ["-c", command], {
@@ -196,7 +302,7 @@ export async function soakBench(): Promise<boolean> {
     );
     const drops = Math.round(PLAYERS * DROP_SHARE);
     console.log(
-      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up; each minute ${drops} lose their socket (cut or silent by turns) for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
+      `soak: ${PLAYERS} bots that play like the client (half 1 vs 1, half 2 vs 2) from ${loads.length} load processes for ${MINUTES} min after a warm-up, the server's page cache ${settingsFromEnv(process.env).sqliteCacheMiB} MiB; each minute ${drops} lose their socket (cut or silent by turns) for ${OFFLINE_MS[0] / 1000}-${OFFLINE_MS[1] / 1000} s and resume`,
     );
 
     // Warm-up: every bot joins, then plays a whole match.
@@ -216,9 +322,30 @@ export async function soakBench(): Promise<boolean> {
     const playing = grown.reduce((n, g) => n + g.playing, 0);
     const notJoined = grown.reduce((n, g) => n + g.notJoined, 0);
     const unsettled = settled.reduce((n, s) => n + s.unsettled, 0);
-    const warm = rssOf(pid);
+    const dbPath = databaseFile(dir);
     console.log(
-      `  warm-up: ${playing} bots playing${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match` : ""}; server RSS ${mb(warm)}, ${await heapOf(port)}, ${databaseSize(databaseFile(dir))}`,
+      `  warm-up: ${playing} bots playing${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match` : ""}; server ${described(await sampleOf(pid, port, dbPath))}, ${databaseSize(dbPath)}`,
+    );
+    // Then on until the process is at its working size, judged minute by minute.
+    let before = await sampleOf(pid, port, dbPath);
+    let steady = 0;
+    let warmMinutes = 0;
+    while (steady < STEADY_MINUTES && warmMinutes < WARM_MINUTES_MAX) {
+      await sleepUntil(performance.now() + MINUTE_MS);
+      warmMinutes += 1;
+      const now = await sampleOf(pid, port, dbPath);
+      const grew = atWorkingSize(before, now);
+      steady = grew === null ? steady + 1 : 0;
+      console.log(
+        `  warm-up minute ${warmMinutes}: ${described(now)}, ${databaseSize(dbPath)}; ${grew ?? "neither grew"}`,
+      );
+      before = now;
+    }
+    const warm = before.rss;
+    console.log(
+      steady >= STEADY_MINUTES
+        ? `  at its working size after ${warmMinutes} more minutes: RSS ${mb(warm)}`
+        : `  NOT at its working size after ${warmMinutes} more minutes; RSS ${mb(warm)} taken as the figure after the warm-up`,
     );
 
     // The minutes whose relays are timed: the fifth and the last (each one of a short form).
@@ -273,9 +400,11 @@ export async function soakBench(): Promise<boolean> {
       skipped += sum("skipped");
       pending = sum("pending");
       await sleepUntil(begun + MINUTE_MS);
-      rss.set(minute, rssOf(pid));
+      const sample = await sampleOf(pid, port, dbPath);
+      rss.set(minute, sample.rss);
+      if (SNAPSHOT_DIR && SNAPSHOT_MINUTES.has(minute)) process.kill(pid, "SIGUSR2");
       console.log(
-        `  minute ${minute}: RSS ${mb(rss.get(minute) ?? 0)}, ${await heapOf(port)}, ${databaseSize(databaseFile(dir))}; ${sum("dropped")} dropped (${sum("silent")} silent), ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
+        `  minute ${minute}: ${described(sample)}, ${databaseSize(dbPath)}; ${sum("dropped")} dropped (${sum("silent")} silent), ${got.length} drawn again (slowest ${Math.max(0, ...got).toFixed(0)} ms), ${sum("failed")} failed${sum("pending") > 0 ? `, ${sum("pending")} still away` : ""}${relays}`,
       );
     }
     const failedJoins = last.reduce((n, r) => n + r.failedJoins, 0);

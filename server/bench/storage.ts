@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_RULES } from "../src/economy/rules";
+import { settingsFromEnv } from "../src/settings";
 import type { Standing } from "../src/store/ranks";
 import { databaseFile, openStorage, type Storage } from "../src/store/storage";
 import { WriteQueue } from "../src/store/writeQueue";
@@ -102,7 +103,9 @@ function runningMatches(
 /** Our repository calls against raw prepared statements on the same database. */
 export function storageBench(): boolean {
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-storage-"));
-  const storage = openStorage(databaseFile(dir), DEFAULT_RULES);
+  // SQLITE_CACHE_MB as the server reads it: what a smaller page cache costs these calls.
+  const { sqliteCacheMiB } = settingsFromEnv(process.env);
+  const storage = openStorage(databaseFile(dir), DEFAULT_RULES, { cacheMiB: sqliteCacheMiB });
   try {
     const players = addPlayers(storage, 10_000);
     const { inserted } = storage.questions.insert(
@@ -254,7 +257,9 @@ export function storageBench(): boolean {
       if (mine !== raw.place) throw new Error(`place ${mine} where counting gives ${raw.place}`);
     }
 
-    console.log(`storage: ${MS / 1000} s per run, the same SQLite file (WAL, synchronous=FULL)`);
+    console.log(
+      `storage: ${MS / 1000} s per run, the same SQLite file (WAL, synchronous=FULL, a page cache of ${sqliteCacheMiB} MiB)`,
+    );
     const a = report(
       `record an answer (write queue vs raw, ${BATCH} to a transaction)`,
       "ops/s",

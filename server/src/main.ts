@@ -14,7 +14,11 @@ const settings = settingsFromEnv(process.env);
 const opened: AppStore =
   settings.databaseUrl !== null
     ? { postgres: await openOrExit(settings.databaseUrl) }
-    : { storage: openStorage(databaseFile(settings.dataDir), settings.economy) };
+    : {
+        storage: openStorage(databaseFile(settings.dataDir), settings.economy, {
+          cacheMiB: settings.sqliteCacheMiB,
+        }),
+      };
 const { storage, postgres } = opened;
 let checkpoints: Checkpoints | null = null;
 const seed = opened.postgres

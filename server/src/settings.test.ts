@@ -53,6 +53,7 @@ describe("settings from the environment", () => {
       "redis://:pw@10.0.0.5:6380/2",
     ],
     [{}, (s) => s.leaseMs, 10_000],
+    [{ SQLITE_CACHE_MB: "16" }, (s) => s.sqliteCacheMiB, 16],
     [{ LEASE_SECONDS: "2.5" }, (s) => s.leaseMs, 2500],
     [{}, (s) => s.trustProxy, false],
     [{ TRUST_PROXY: "" }, (s) => s.trustProxy, false],

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_LEASE_MS } from "./bus/port";
 import { toMilli } from "./economy/money";
 import { DEFAULT_RULES, type EconomyRules } from "./economy/rules";
+import { DEFAULT_CACHE_MIB } from "./store/database";
 
 /**
  * Which proxies in front of the server are believed about the client's address (their
@@ -19,6 +20,8 @@ export interface Settings {
    */
   trustProxy: TrustProxy;
   dataDir: string;
+  /** SQLite's page cache, in MiB: written pages stay in it, reads go through the mapped file. */
+  sqliteCacheMiB: number;
   /**
    * A `postgres://` address: the store on PostgreSQL instead of the SQLite file of `dataDir`;
    * null, SQLite. It carries a password: never logged.
@@ -110,6 +113,7 @@ export const DEFAULTS: Settings = {
   host: "127.0.0.1",
   trustProxy: false,
   dataDir: "./data",
+  sqliteCacheMiB: DEFAULT_CACHE_MIB,
   databaseUrl: null,
   guest: { username: "VelmoraPlay", password: "kick-off-11" },
   startingBalance: toMilli(1),
@@ -212,6 +216,7 @@ export function settingsFromEnv(env: Env): Settings {
     host: text("HOST", d.host),
     trustProxy: trustProxy(env.TRUST_PROXY),
     dataDir: text("DATA_DIR", d.dataDir),
+    sqliteCacheMiB: number("SQLITE_CACHE_MB", d.sqliteCacheMiB, 1, 4096),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     guest: {
       username: text("GUEST_USERNAME", d.guest.username),

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { Batcher } from "./batch";
-import { Store } from "./database";
+import { DEFAULT_CACHE_MIB, Store } from "./database";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
 const store = new Store(join(dir, "test.sqlite"));
@@ -94,4 +94,14 @@ it("goes back to flushed commits after an unflushed one, committed or undone", (
   ).toThrow("no");
   expect(level()).toBe(2);
   expect(titles()).toEqual([...before, "ordered"]);
+});
+
+it("bounds the page cache to the size asked for, in KiB as SQLite counts it", () => {
+  const small = new Store(join(dir, "small.sqlite"), { cacheMiB: 8 });
+  try {
+    expect(small.raw.pragma("cache_size", { simple: true })).toBe(-8 * 1024);
+    expect(store.raw.pragma("cache_size", { simple: true })).toBe(-DEFAULT_CACHE_MIB * 1024);
+  } finally {
+    small.close();
+  }
 });

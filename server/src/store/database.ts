@@ -13,6 +13,19 @@ export interface Compilable<O> {
   compile(): CompiledQuery<O>;
 }
 
+export interface StoreOptions {
+  /** The page cache's bound, in MiB. */
+  cacheMiB?: number;
+}
+
+/**
+ * Recording answers and finishing matches ran as fast with 8 or 16 MiB as with 64, reads going
+ * through the mapping; 64 MiB was still filling after 40 minutes of a server writing 1.1 MB a
+ * minute, growing its resident size 1.5 MB a minute all along, where 16 fills in minutes. 16
+ * leaves room for the pages a large commit writes and for reads past the mapping.
+ */
+export const DEFAULT_CACHE_MIB = 16;
+
 /**
  * One SQLite file, opened once per process. Queries are built with Kysely for their types, but run
  * synchronously through better-sqlite3 with a cache of prepared statements: Kysely's own driver
@@ -29,7 +42,7 @@ export class Store {
   /** Grows whenever what every ranking shows may change (a new picture); match ends mend them. */
   rankingVersion = 0;
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.raw = new Database(file);
     this.raw.pragma("journal_mode = WAL");
@@ -37,10 +50,14 @@ export class Store {
     this.raw.pragma("synchronous = FULL");
     this.raw.pragma("foreign_keys = ON");
     this.raw.pragma("busy_timeout = 5000");
-    // Reads from a mapped file skip a system call and a copy per page, and a larger page cache
-    // keeps the indexes of a big database in memory: a read then costs the same at any size.
+    // Reads from a mapped file skip a system call and a copy per page, whatever the file's size.
+    // The page cache then holds what the mapping cannot: the pages written (a commit's, kept
+    // after it) and those past the mapping's first GiB. It fills at the pace of the writes and
+    // stays at its bound, which is all of it that counts in the resident size.
     this.raw.pragma("mmap_size = 1073741824");
-    this.raw.pragma("cache_size = -65536");
+    const cacheMiB = options.cacheMiB ?? DEFAULT_CACHE_MIB;
+    if (!Number.isInteger(cacheMiB) || cacheMiB < 1) throw new Error("cacheMiB: a whole number");
+    this.raw.pragma(`cache_size = -${cacheMiB * 1024}`);
     migrate(this.raw);
     // Gathers the planner's statistics for the indexes that have none yet, in a bounded time.
     this.raw.pragma("optimize = 0x10002");

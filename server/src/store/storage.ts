@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { EconomyRules } from "../economy/rules";
 import { Content } from "./content";
-import { Store } from "./database";
+import { Store, type StoreOptions } from "./database";
 import { Ledger } from "./ledger";
 import { Lobbies } from "./lobbies";
 import { Players } from "./players";
@@ -30,8 +30,12 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
 
-export function openStorage(file: string, rules: EconomyRules): Storage {
-  const store = new Store(file);
+export function openStorage(
+  file: string,
+  rules: EconomyRules,
+  options: StoreOptions = {},
+): Storage {
+  const store = new Store(file, options);
   const stats = new Stats(store);
   return {
     store,
