@@ -19,7 +19,7 @@ const SELF = fileURLToPath(import.meta.url);
 const which = process.argv[2] ?? "all";
 
 if (which === "--storage-child") {
-  process.exitCode = storageBench() ? 0 : 1;
+  process.exitCode = (await storageBench()) ? 0 : 1;
 } else if (which === "--growth-child") {
   process.exitCode = (await growthBench()) ? 0 : 1;
 } else {

@@ -101,7 +101,7 @@ function runningMatches(
 }
 
 /** Our repository calls against raw prepared statements on the same database. */
-export function storageBench(): boolean {
+export async function storageBench(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-storage-"));
   // SQLITE_CACHE_MB as the server reads it: what a smaller page cache costs these calls.
   const { sqliteCacheMiB } = settingsFromEnv(process.env);
@@ -240,6 +240,10 @@ export function storageBench(): boolean {
     );
     const asked = players.map((id) => ({ id, ...(figures.get(SEASON, id) as Standing) }));
     const placeOf = (i: number) => asked[(i * 7919) % asked.length] as Standing & { id: number };
+    // The first place asked starts the ranking's copy, read in slices between turns: measured
+    // before it is in, ours would be the counting it falls back to.
+    stats.place(SEASON, "all", "en", 0, 0);
+    while (stats.readingCopies()) await new Promise((resolve) => setImmediate(resolve));
     const places = pairs(
       (i) => {
         const p = placeOf(i);
@@ -267,7 +271,7 @@ export function storageBench(): boolean {
       0.6,
     );
     const f = report("finish a match in one transaction", "ops/s", finishes, 0.6);
-    // Near what it measures (1,600-1,700 ×), so that a slower place shows.
+    // Near what it measures (520-540 × on the shared machine), so that a slower place shows.
     const r = report("a place in the ranking (10,000 players)", "ops/s", places, 500);
     return a && f && r;
   } finally {
