@@ -203,47 +203,6 @@ describe.each(backends)("the bus in %s", (name, open, skip) => {
     expect(a.leaseChanges().lost).toBe(1);
   });
 
-  it.skipIf(skip)(
-    "seats each player once and only whole groups when four processes race one queue",
-    async () => {
-      const all = await buses(4);
-      // Twenty queues of nine: each ends with fewer than two groups left, where steps collide.
-      const queues = Array.from({ length: 20 }, (_, q) => `2v2:history:${q}`);
-      const players = queues.flatMap((queue, q) =>
-        Array.from({ length: 9 }, (_, i) => ({ queue, id: 100 + q * 9 + i })),
-      );
-      // Every player asks from every process at once, as from sockets on all four.
-      const asked = await Promise.all(
-        players.flatMap(({ queue, id }) => all.map((bus) => bus.enqueue(queue, id))),
-      );
-      expect(asked.filter(Boolean)).toHaveLength(players.length);
-      const groups: number[][] = [];
-      await Promise.all(
-        all.flatMap((bus) =>
-          queues.map(async (queue) => {
-            for (;;) {
-              const group = await bus.step(queue, 4);
-              if (!group) return;
-              groups.push(group);
-            }
-          }),
-        ),
-      );
-      expect(groups.map((g) => g.length)).toEqual(Array(40).fill(4));
-      const seated = groups.flat();
-      expect(new Set(seated).size).toBe(160);
-      const left = players.map((p) => p.id).filter((id) => !seated.includes(id));
-      expect(left).toHaveLength(20);
-      const last = left[0] as number;
-      expect(await all[0]?.step("2v2:history:0", 4)).toBeNull();
-      // The one left still waits: it may leave, once, and then ask again.
-      expect(await all[1]?.dequeue(last)).toBe(true);
-      expect(await all[2]?.dequeue(last)).toBe(false);
-      expect(await all[3]?.enqueue("1v1:history:en", last)).toBe(true);
-      expect(await all[0]?.step("1v1:history:en", 1)).toEqual([last]);
-    },
-  );
-
   it.skipIf(skip)("closes the oldest socket of a player over every process", async () => {
     const [a, b, c] = (await buses(3)) as [Bus, Bus, Bus];
     const first = a.socketId();

@@ -29,8 +29,6 @@ interface Subscriber {
 export class LocalBackplane {
   readonly channels = new Map<string, Set<Subscriber>>();
   readonly leases = new Map<number, { owner: string; expiresAt: number }>();
-  readonly queues = new Map<string, number[]>();
-  readonly queuedIn = new Map<number, string>();
   readonly sockets = new Map<number, { id: string; seq: number }[]>();
   /** Each player's processes holding its sockets. */
   readonly holders = new Map<number, Set<string>>();
@@ -173,37 +171,6 @@ export class LocalBus implements Bus {
 
   leaseChanges(): Readonly<Record<LeaseChange, number>> {
     return this.keeper.counts();
-  }
-
-  async enqueue(queue: string, playerId: number): Promise<boolean> {
-    const { queues, queuedIn } = this.plane;
-    if (queuedIn.has(playerId)) return false;
-    queuedIn.set(playerId, queue);
-    const list = queues.get(queue) ?? [];
-    queues.set(queue, list);
-    list.push(playerId);
-    return true;
-  }
-
-  async dequeue(playerId: number): Promise<boolean> {
-    const { queues, queuedIn } = this.plane;
-    const queue = queuedIn.get(playerId);
-    if (queue === undefined) return false;
-    queuedIn.delete(playerId);
-    const list = queues.get(queue) ?? [];
-    list.splice(list.indexOf(playerId), 1);
-    if (list.length === 0) queues.delete(queue);
-    return true;
-  }
-
-  async step(queue: string, size: number): Promise<number[] | null> {
-    const { queues, queuedIn } = this.plane;
-    const list = queues.get(queue);
-    if (!list || list.length < size || size < 1) return null;
-    const taken = list.splice(0, size);
-    if (list.length === 0) queues.delete(queue);
-    for (const id of taken) queuedIn.delete(id);
-    return taken;
   }
 
   async socketOpened(playerId: number, socketId: string, cap: number): Promise<string[]> {

@@ -1,7 +1,8 @@
 /**
- * What the game-server processes share: who owns a lobby, the messages between them, one
- * matchmaking queue, and the counts a player must not escape by opening sockets on several
- * processes. One process runs it in memory; several run it over Redis.
+ * What the game-server processes share: who owns a lobby, the messages between them, and the
+ * counts a player must not escape by opening sockets on several processes (seating a player
+ * once is the store's: its seat searches of one kind take turns on a lock). One process runs it
+ * in memory; several run it over Redis.
  */
 
 /** Where a message goes: each is heard by the processes that subscribed to it. */
@@ -88,16 +89,6 @@ export interface Bus {
   onLease(listener: (event: LeaseEvent) => void): void;
   /** Lease changes seen by this process since its start, by kind. */
   leaseChanges(): Readonly<Record<LeaseChange, number>>;
-
-  /** Queues the player for a match; false when it already waits in a queue. */
-  enqueue(queue: string, playerId: number): Promise<boolean>;
-  /** Takes the player out of whichever queue it waits in; false when it waited in none. */
-  dequeue(playerId: number): Promise<boolean>;
-  /**
-   * The first `size` players of the queue, taken out of it in one atomic step, or null (nothing
-   * taken) while fewer wait: a group is seated whole, and a player once.
-   */
-  step(queue: string, size: number): Promise<number[] | null>;
 
   /**
    * Counts a new socket of the player against the cap over every process; returns the ids of

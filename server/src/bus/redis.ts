@@ -38,9 +38,6 @@ const SCRIPTS = {
   renew: new lua.Script(lua.RENEW),
   release: new lua.Script(lua.RELEASE),
   sweep: new lua.Script(lua.SWEEP),
-  enqueue: new lua.Script(lua.ENQUEUE),
-  dequeue: new lua.Script(lua.DEQUEUE),
-  step: new lua.Script(lua.STEP),
   socketOpened: new lua.Script(lua.SOCKET_OPENED),
   take: new lua.Script(lua.TAKE),
   hit: new lua.Script(lua.HIT),
@@ -290,32 +287,6 @@ export class RedisBus implements Bus {
 
   leaseChanges(): Readonly<Record<LeaseChange, number>> {
     return this.keeper.counts();
-  }
-
-  async enqueue(queue: string, playerId: number): Promise<boolean> {
-    const p = this.prefix;
-    const done = await SCRIPTS.enqueue.run(
-      this.commands,
-      [`${p}queued`, `${p}queue:${queue}`],
-      [playerId, queue],
-    );
-    return done === 1;
-  }
-
-  async dequeue(playerId: number): Promise<boolean> {
-    const p = this.prefix;
-    const done = await SCRIPTS.dequeue.run(this.commands, [`${p}queued`], [playerId, `${p}queue:`]);
-    return done === 1;
-  }
-
-  async step(queue: string, size: number): Promise<number[] | null> {
-    const p = this.prefix;
-    const taken = (await SCRIPTS.step.run(
-      this.commands,
-      [`${p}queued`, `${p}queue:${queue}`],
-      [size],
-    )) as string[];
-    return taken.length === 0 ? null : taken.map(Number);
   }
 
   async socketOpened(playerId: number, socketId: string, cap: number): Promise<string[]> {

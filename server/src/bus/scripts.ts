@@ -54,25 +54,6 @@ for _, lobby in ipairs(due) do
 end
 return taken`;
 
-/** KEYS: where each player waits, the queue. ARGV: player, queue name. A player waits once. */
-export const ENQUEUE = `if redis.call('HSETNX', KEYS[1], ARGV[1], ARGV[2]) == 0 then return 0 end
-redis.call('RPUSH', KEYS[2], ARGV[1])
-return 1`;
-
-/** KEYS: where each player waits. ARGV: player, the queues' prefix. */
-export const DEQUEUE = `local queue = redis.call('HGET', KEYS[1], ARGV[1])
-if not queue then return 0 end
-redis.call('HDEL', KEYS[1], ARGV[1])
-redis.call('LREM', ARGV[2] .. queue, 0, ARGV[1])
-return 1`;
-
-/** KEYS: where each player waits, the queue. ARGV: size. A whole group or nobody. */
-export const STEP = `local size = tonumber(ARGV[1])
-if size < 1 or redis.call('LLEN', KEYS[2]) < size then return {} end
-local taken = redis.call('LPOP', KEYS[2], size)
-redis.call('HDEL', KEYS[1], unpack(taken))
-return taken`;
-
 /**
  * KEYS: the player's sockets, the sequence. ARGV: socket, cap, ms. Ordered by one sequence for
  * every process, so "oldest" means the same everywhere; a crashed process's sockets, never
