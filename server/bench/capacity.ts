@@ -50,13 +50,13 @@ const BUDGET_MS = 30 * 60_000;
 /** What a player's socket holds, and the load's connections, the database and the rest. */
 export const filesFor = (matches: number) => matches * 3 + 3000;
 
-/** The server's CPU time so far, in milliseconds, from /proc (Linux). */
-function cpuMs(pid: number): number {
+/** The server's CPU time so far, in milliseconds, from /proc (Linux): its own code's and the kernel's. */
+function cpuMs(pid: number): { user: number; kernel: number } {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    return { user: (Number(fields[11]) * 1000) / 100, kernel: (Number(fields[12]) * 1000) / 100 };
   } catch {
-    return Number.NaN;
+    return { user: Number.NaN, kernel: Number.NaN };
   }
 }
 
@@ -150,11 +150,14 @@ export async function capacityBench(): Promise<boolean> {
         loads.map((l) => ask<SettleReply>(l, { cmd: "settle", ms: SETTLE_MS })),
       );
       const unsettled = settled.reduce((n, s) => n + s.unsettled, 0);
-      const cpuBefore = server.pid ? cpuMs(server.pid) : Number.NaN;
+      const cpuBefore = server.pid ? cpuMs(server.pid) : { user: Number.NaN, kernel: Number.NaN };
       const measured = await Promise.all(
         loads.map((l) => ask<MeasureReply>(l, { cmd: "measure", ms: MEASURE_MS })),
       );
-      const cpu = server.pid ? (cpuMs(server.pid) - cpuBefore) / (MEASURE_MS + 2200) : Number.NaN;
+      const cpuAfter = server.pid ? cpuMs(server.pid) : { user: Number.NaN, kernel: Number.NaN };
+      // The kernel's share is mostly the sockets' system calls (on loopback, the peer's receive too).
+      const kernel = (cpuAfter.kernel - cpuBefore.kernel) / (MEASURE_MS + 2200);
+      const cpu = (cpuAfter.user - cpuBefore.user) / (MEASURE_MS + 2200) + kernel;
       const all = measured.flatMap((m) => m.latencies);
       const undelivered = measured.reduce((n, m) => n + m.undelivered, 0);
       const failed = measured.reduce((n, m) => n + m.failedJoins, 0);
@@ -176,7 +179,7 @@ export async function capacityBench(): Promise<boolean> {
         undelivered === 0 &&
         cpu < CPU_MAX;
       console.log(
-        `  ${matches} matches (${playing} bots${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match yet` : ""}): ${sent} relays timed, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${undelivered} undelivered, ${failed} failed joins, first-join p99 ${joinP99.toFixed(0)} ms; in the window ${sum("ends")} match ends by a bot, ${sum("joins")} joins, ${(sum("requests") / seconds).toFixed(0)} requests/s (${sum("failedRequests")} failed), ${perSocket.toFixed(2)} messages/s per socket; server CPU ${(cpu * 100).toFixed(0)} % of a core ${ok ? "ok" : "OVER"}`,
+        `  ${matches} matches (${playing} bots${notJoined > 0 ? `, ${notJoined} NOT JOINED` : ""}${unsettled > 0 ? `, ${unsettled} without a whole match yet` : ""}): ${sent} relays timed, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${undelivered} undelivered, ${failed} failed joins, first-join p99 ${joinP99.toFixed(0)} ms; in the window ${sum("ends")} match ends by a bot, ${sum("joins")} joins, ${(sum("requests") / seconds).toFixed(0)} requests/s (${sum("failedRequests")} failed), ${perSocket.toFixed(2)} messages/s per socket; server CPU ${(cpu * 100).toFixed(0)} % of a core (${(kernel * 100).toFixed(0)} % in the kernel) ${ok ? "ok" : "OVER"}`,
       );
       // The largest count with every step up to it passing.
       if (ok && !missed) best = matches;

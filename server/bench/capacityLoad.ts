@@ -5,28 +5,35 @@ import {
   buildLobbyAnswer,
   buildLobbyClicked,
   buildLobbyEnter,
+  buildLobbyExit,
   buildLobbyTaunt,
   buildMsgall,
+  END_REWARD,
   ENDPOINTS,
   type EndpointName,
   formRequest,
+  MATCH_FEE,
   parseLobbyEnterFull,
   parseLobbyStart,
 } from "@velmora/protocol";
 import { WebSocket } from "ws";
-import { ANSWER_DELAY_MS, COUNTDOWN_MS, HOLD_MS } from "../src/match/timing";
+import { ANSWER_DELAY_MS, COUNTDOWN_MS, HOLD_MS, questionMs } from "../src/match/timing";
 
 /**
  * A load process of the capacity benchmark: bots that do what the client does, at a person's
- * pace. At its start a bot asks for the counts and reports where its lobby looks; it joins,
- * enters, and for each entry its lobby sees it announces the entry ("msgall": the server relays
- * only the entering player's own) and asks for the lobby's players; at the start it reports the
- * fee and reads the questions. On each "lobby:next" it waits out the result and the countdown a
- * client shows, thinks, selects, and gives its final answer when its timer would end; now and
- * then it taunts. When the round's points come it asks for the answer shares and reports a run
- * of right answers; at the end it reports the end reward and reads the standings, looks at them
- * in the hub a while (where some chat under their own name) and joins the next match. Every
- * relayed selection and answer is timed from its send until each member of the match has it.
+ * pace. At its start a bot opens its socket, reports its entry into the hub, and reads the counts
+ * (the start screen's and the lobby's), the place its lobby looks and its statistics; every
+ * minute in the hub it pings the session. It joins and enters; it announces its own entry
+ * ("msgall"), and on each entry or exit its match screen sees it reads the lobby's players; at
+ * the start it reports the fee and reads the questions. On each "lobby:next" it waits out the
+ * result and the countdown a client shows, thinks and selects; its timer ends once it has seen
+ * as many selections as the lobby has seats (or the question's time is up), and its final answer
+ * and result follow 1.5 s later, with a state update for a run of right answers; now and then it
+ * taunts. Its round's points make it read the answer shares. At the end it reads the standings,
+ * looks at them a while, reports the end reward and leaves the match ("lobby:exit"), reads the
+ * counts and its statistics again in the hub (where some open the chat room and write a line
+ * under their own name) and joins the next match. Every relayed selection and answer is timed
+ * from its send until each member of the match has it.
  */
 
 export type CapacityCommand =
@@ -83,6 +90,9 @@ interface Question {
   id: number;
   answers: string[];
   right: string;
+  /** How long the client's timer runs for it. */
+  timeMs: number;
+  difficulty: number;
 }
 
 interface Bot {
@@ -95,11 +105,17 @@ interface Bot {
   round: number;
   questions: Question[];
   timers: NodeJS.Timeout[];
-  /** The answer it gave in the current round, and its run of right answers. */
+  /** The answer it selected in the current round and when, and its run of right answers. */
   answer: string;
+  elapsedMs: number;
   streak: number;
   /** The round whose points it has had. */
   pointed: number;
+  /** Selections of the current round it has seen (its own among them), and its timer ended. */
+  selections: number;
+  timerEnded: boolean;
+  /** The ended match whose final ranking its screen still shows (0: none). */
+  shownLobby: number;
   ended: number;
 }
 
@@ -110,6 +126,7 @@ const bots: Bot[] = [];
 let running = true;
 let failedJoins = 0;
 const joinTimes: number[] = [];
+const pings: NodeJS.Timeout[] = [];
 
 /** A relay in flight: when it left and how many members still wait for it. */
 const inFlight = new Map<string, { at: number; left: number; timed: boolean }>();
@@ -173,7 +190,11 @@ const inWindow = () => {
 async function request(
   name: EndpointName,
   token: string,
-  options: { params?: (string | number)[]; body?: Record<string, unknown> } = {},
+  options: {
+    params?: (string | number)[];
+    body?: Record<string, unknown>;
+    extra?: Record<string, string>;
+  } = {},
 ): Promise<unknown> {
   const counted = inWindow();
   if (counted) requests++;
@@ -188,11 +209,11 @@ async function request(
   }
 }
 
-/** A state update as the lobby and the match send them: the place, and a reason. */
-function updateState(bot: Bot, reason: string): Promise<unknown> {
+/** A state update as the lobby and the match send them: the place, the client's amounts, a reason. */
+function updateState(bot: Bot, reason: string, add = 0, tokens = 0): Promise<unknown> {
   const c = config as NonNullable<typeof config>;
   return request("updateState", bot.token, {
-    body: { sport: c.sport, lang: "en", add: 0, tokens: 0, reason },
+    body: { sport: c.sport, lang: "en", add, tokens, reason },
   });
 }
 
@@ -247,6 +268,7 @@ function onText(bot: Bot, text: string): void {
   const key = relayKey(text);
   if (key) {
     received(key);
+    if (key.startsWith(`c:${bot.lobbyId}:${bot.round}:`)) selectionSeen(bot);
     return;
   }
   if (extension.onText?.(bot, text)) return;
@@ -254,10 +276,16 @@ function onText(bot: Bot, text: string): void {
     pointed(bot, text);
   } else if (text.startsWith("lobby:enter:")) {
     entered(bot, text);
+  } else if (text.startsWith("lobby:exit:")) {
+    // A member gone, as the match screen sees it while it is open (the final ranking too).
+    const lobbyId = Number(text.split(":")[2]);
+    if (lobbyId !== 0 && (lobbyId === bot.lobbyId || lobbyId === bot.shownLobby)) {
+      void request("getUserLobbyIn", bot.token, { params: [lobbyId] });
+    }
   } else if (text.startsWith("lobby:start:")) {
     const start = parseLobbyStart(text);
     if (!start.ok) return;
-    void updateState(bot, "new_game");
+    void updateState(bot, "new_game", 0, -MATCH_FEE);
     void readQuestions(bot, start.value.questionSet);
   } else if (text.startsWith("lobby:next:")) {
     playRound(bot);
@@ -266,34 +294,64 @@ function onText(bot: Bot, text: string): void {
   }
 }
 
-/** An entry its lobby saw: announced to the players of its language, and the players read. */
+/**
+ * An entry its lobby saw: the players are read again; its own entry is announced to the players
+ * of its language (the lobby page announces no one else's).
+ */
 function entered(bot: Bot, text: string): void {
   const entry = parseLobbyEnterFull(text);
   if (!entry.ok || entry.value.lobbyId !== bot.lobbyId || !bot.ws) return;
   const { userId, username, lang, sport, slots } = entry.value;
-  if (lang === "en") {
+  if (lang === "en" && userId === bot.id) {
     const mode = slots === "2" ? "1 vs 1" : "2 vs 2";
     bot.ws.send(buildMsgall({ lang, userId, text: `${username} joined ${sport} ${mode}` }));
   }
   void request("getUserLobbyIn", bot.token, { params: [bot.lobbyId] });
 }
 
-/** The round's points: the answer shares are read, a run of right answers reported. */
+/** Its own point of the round moves its side on the pitch: the answer shares are read. */
 function pointed(bot: Bot, text: string): void {
   const f = text.split(":");
   if (Number(f[2]) !== bot.lobbyId || Number(f[3]) !== bot.id || bot.pointed === bot.round) return;
   bot.pointed = bot.round;
   void request("getAnswerRatio", bot.token, { params: [bot.lobbyId, bot.round] });
-  const question = bot.questions[bot.round - 1];
-  if (question && bot.answer === question.right) {
-    bot.streak++;
-    if (bot.streak > 1) void updateState(bot, "answer");
-  } else bot.streak = 0;
+}
+
+/** A selection of its round: with as many as the lobby has seats, its timer ends. */
+function selectionSeen(bot: Bot): void {
+  bot.selections++;
+  if (bot.selections >= bot.slots) timerEnded(bot, bot.round);
+}
+
+/**
+ * Its round's timer ended: 1.5 s later the final answer goes and the result shows, with a state
+ * update for a run of right answers.
+ */
+function timerEnded(bot: Bot, round: number): void {
+  if (bot.round !== round || bot.timerEnded || bot.lobbyId === 0) return;
+  bot.timerEnded = true;
+  const lobbyId = bot.lobbyId;
+  const question = bot.questions[round - 1];
+  if (!question) return;
+  later(bot, ANSWER_DELAY_MS, () => {
+    if (bot.lobbyId !== lobbyId || !bot.ws) return;
+    const answer = bot.answer;
+    const elapsedMs = bot.elapsedMs;
+    track(`a:${lobbyId}:${round}:${bot.id}`, bot.slots);
+    bot.ws.send(buildLobbyAnswer({ lobbyId, round, questionId: question.id, answer, elapsedMs }));
+    if (answer !== "" && answer === question.right) {
+      bot.streak++;
+      const tokens = (question.difficulty / 1000) * bot.streak;
+      if (bot.streak > 1) void updateState(bot, "answer", 0, tokens);
+    } else bot.streak = 0;
+  });
 }
 
 async function readQuestions(bot: Bot, questionSet: string): Promise<void> {
   type Read = {
     id: number;
+    question: string;
+    difficulty?: number;
     response: string;
     response1: string;
     response2: string;
@@ -311,6 +369,8 @@ async function readQuestions(bot: Bot, questionSet: string): Promise<void> {
     id: q.id,
     answers: [q.response, q.response1, q.response2, q.response3],
     right: q.response,
+    timeMs: questionMs(q.question, q.response),
+    difficulty: q.difficulty ?? 0,
   }));
   // The first "lobby:next" may have come before the list: that round is played now.
   if (bot.round === 1 && bot.timers.length === 0) schedule(bot, 1);
@@ -318,6 +378,10 @@ async function readQuestions(bot: Bot, questionSet: string): Promise<void> {
 
 function playRound(bot: Bot): void {
   bot.round++;
+  bot.selections = 0;
+  bot.timerEnded = false;
+  bot.answer = "";
+  bot.elapsedMs = 0;
   if (bot.questions.length === 0) return;
   schedule(bot, bot.round);
 }
@@ -329,18 +393,23 @@ function schedule(bot: Bot, round: number): void {
   const shown = round === 1 ? COUNTDOWN_MS : HOLD_MS + COUNTDOWN_MS;
   const lobbyId = bot.lobbyId;
   const answer = question.answers[Math.floor(Math.random() * question.answers.length)] as string;
+  // Its timer runs out unless it has seen every seat's selection first.
+  later(bot, shown + question.timeMs, () => timerEnded(bot, round));
   later(bot, shown + think, () => {
-    if (bot.lobbyId !== lobbyId || !bot.ws) return;
+    if (bot.lobbyId !== lobbyId || !bot.ws || bot.timerEnded) return;
     bot.answer = answer;
-    const elapsedMs = Math.round(think);
+    bot.elapsedMs = Math.round(think);
     track(`c:${lobbyId}:${round}:${bot.id}`, bot.slots);
-    bot.ws.send(buildLobbyClicked({ lobbyId, round, questionId: question.id, answer, elapsedMs }));
+    bot.ws.send(
+      buildLobbyClicked({
+        lobbyId,
+        round,
+        questionId: question.id,
+        answer,
+        elapsedMs: bot.elapsedMs,
+      }),
+    );
     if (Math.random() < 0.15) bot.ws.send(buildLobbyTaunt({ lobbyId, taunt: "goal" }));
-    later(bot, ANSWER_DELAY_MS + random(0, 500), () => {
-      if (bot.lobbyId !== lobbyId || !bot.ws) return;
-      track(`a:${lobbyId}:${round}:${bot.id}`, bot.slots);
-      bot.ws.send(buildLobbyAnswer({ lobbyId, round, questionId: question.id, answer, elapsedMs }));
-    });
   });
 }
 
@@ -349,18 +418,40 @@ function endMatch(bot: Bot): void {
   bot.timers = [];
   const lobbyId = bot.lobbyId;
   bot.lobbyId = 0;
+  bot.shownLobby = lobbyId;
   bot.ended++;
   if (inWindow()) ends++;
-  void updateState(bot, "end_game");
   void request("getUserRanking", bot.token, { params: [lobbyId] });
-  // A person looks at the result, and at the hub, before the next match; some chat there.
-  const pause = random(3000, 8000);
-  if (Math.random() < 1 / CHAT_ONE_IN) {
-    const c = config as NonNullable<typeof config>;
-    const line = buildChat({ sport: c.sport, lang: "en", username: bot.name, text: "good game" });
-    setTimeout(() => bot.ws?.send(line), random(1000, pause));
-  }
-  if (running) setTimeout(() => void join(bot), pause);
+  // A person looks at the final ranking, then its end button credits the reward and leaves the
+  // match; in the hub the lobby reads its figures again, and after a while the next match is
+  // joined. Some open the chat room there and write a line.
+  setTimeout(
+    () => {
+      bot.shownLobby = 0;
+      void updateState(bot, "end_game", 1, END_REWARD);
+      bot.ws?.send(buildLobbyExit({ lobbyId, username: bot.name }));
+      void figures(bot);
+      const pause = random(1000, 3000);
+      if (Math.random() < 1 / CHAT_ONE_IN) setTimeout(() => void chat(bot), random(0, pause));
+      if (running) setTimeout(() => void join(bot), pause);
+    },
+    random(2000, 5000),
+  );
+}
+
+/** The lobby's figures: the counts with the online figure, and the player's statistics. */
+function figures(bot: Bot): Promise<unknown> {
+  return Promise.all([
+    request("getQuestionCount", bot.token),
+    request("getStatUser", bot.token, { params: [bot.id] }),
+  ]);
+}
+
+/** The chat room of its place, opened: its latest lines read, then a line of its own. */
+async function chat(bot: Bot): Promise<void> {
+  const c = config as NonNullable<typeof config>;
+  await request("getChat", bot.token, { extra: { sport: c.sport, lang: "en" } });
+  bot.ws?.send(buildChat({ sport: c.sport, lang: "en", username: bot.name, text: "good game" }));
 }
 
 function openSocket(bot: Bot): Promise<WebSocket> {
@@ -372,10 +463,26 @@ function openSocket(bot: Bot): Promise<WebSocket> {
   });
 }
 
-/** A bot's start, as the client's: the socket, the counts, where its lobby looks. */
+/** The hub's session ping, every minute while the bot plays. */
+const PING_EVERY_MS = 60_000;
+
+/**
+ * A bot's start, as the client's: the start screen's counts; in the hub the socket, the entry's
+ * report, the ping; the lobby's place and figures.
+ */
 async function start(bot: Bot): Promise<void> {
+  await request("getQuestionCount", bot.token);
   bot.ws = await openSocket(bot);
-  await Promise.all([request("getQuestionCount", bot.token), updateState(bot, "")]);
+  const ping = setInterval(() => {
+    if (running) void request("ping", bot.token);
+  }, PING_EVERY_MS);
+  ping.unref();
+  pings.push(ping);
+  await Promise.all([
+    request("error", bot.token, { body: { device: "capacity bot", message: "login" } }),
+    updateState(bot, ""),
+    figures(bot),
+  ]);
 }
 
 /** Joins a match and enters it; false when any step fails. */
@@ -396,6 +503,8 @@ async function join(bot: Bot): Promise<boolean> {
     bot.round = 0;
     bot.pointed = 0;
     bot.streak = 0;
+    bot.selections = 0;
+    bot.timerEnded = false;
     bot.questions = [];
     bot.ws.send(buildLobbyEnter({ lobbyId: body.id, userId: bot.id }));
     joinTimes.push(performance.now() - begun);
@@ -434,8 +543,12 @@ async function grow(c: Extract<CapacityCommand, { cmd: "grow" }>): Promise<GrowR
       questions: [],
       timers: [],
       answer: "",
+      elapsedMs: 0,
       streak: 0,
       pointed: 0,
+      selections: 0,
+      timerEnded: false,
+      shownLobby: 0,
       ended: 0,
     };
     await new Promise((r) => setTimeout(r, i * gap));
@@ -492,6 +605,7 @@ async function measure(ms: number): Promise<MeasureReply> {
 
 function stopAll(): { ok: true } {
   running = false;
+  for (const ping of pings) clearInterval(ping);
   for (const bot of bots) {
     for (const t of bot.timers) clearTimeout(t);
     bot.ws?.terminate();

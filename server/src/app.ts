@@ -381,6 +381,7 @@ function sqliteBackend(
       ({ playerId, reason }) => storage.ledger.apply(playerId, reason, clock.now()),
       // The answer bonus reads the answers the engine has recorded so far.
       () => writes.flush(),
+      settings.moneyCommitMs,
     ),
     rankings,
     commitWrites: () => writes.flush(),

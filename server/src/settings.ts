@@ -93,6 +93,11 @@ export interface Settings {
   metrics: boolean;
   /** How long the writes of a match's course wait to be committed together. */
   writeDelayMs: number;
+  /**
+   * How long token movements wait to be committed, and answered, together (0: those of one turn
+   * of the event loop): each group is one disk flush, which held up every match's relaying.
+   */
+  moneyCommitMs: number;
   /** The Redis between several processes (`redis://…`); null: one process, its bus in memory. */
   redisUrl: string | null;
   /** How long a lobby's lease lives over Redis unrenewed: how soon another process takes over a dead one's lobbies. */
@@ -155,6 +160,7 @@ export const DEFAULTS: Settings = {
   apiDocs: false,
   metrics: false,
   writeDelayMs: 25,
+  moneyCommitMs: 10,
   redisUrl: null,
   leaseMs: DEFAULT_LEASE_MS,
 };
@@ -293,6 +299,7 @@ export function settingsFromEnv(env: Env): Settings {
     apiDocs: flag("API_DOCS", d.apiDocs),
     metrics: flag("METRICS", d.metrics),
     writeDelayMs: number("WRITE_DELAY_MS", d.writeDelayMs, 0, 1000),
+    moneyCommitMs: number("MONEY_COMMIT_MS", d.moneyCommitMs, 0, 100),
     redisUrl: redisUrl(env.REDIS_URL),
     leaseMs: number("LEASE_SECONDS", d.leaseMs / 1000, 1, 600, false) * 1000,
   };

@@ -1,9 +1,10 @@
 import type { Store } from "./database";
 
 /**
- * Group commit: work submitted during one turn of the event loop runs in a single transaction, so
- * one disk flush serves many requests. Each item still runs in its own savepoint and sees the
- * items before it, so a check-then-spend stays exact; an item that throws undoes only itself.
+ * Group commit: work submitted during one turn of the event loop (or within `delayMs` of the
+ * first) runs in a single transaction, so one disk flush serves many requests. Each item still
+ * runs in its own savepoint and sees the items before it, so a check-then-spend stays exact; an
+ * item that throws undoes only itself. Nothing is answered before its group has committed.
  */
 export class Batcher<I, O> {
   private pending: { item: I; resolve: (o: O) => void; reject: (e: unknown) => void }[] = [];
@@ -14,6 +15,7 @@ export class Batcher<I, O> {
     private readonly work: (item: I) => O,
     /** Runs first in each group's transaction, outside the items' savepoints. */
     private readonly before?: () => void,
+    private readonly delayMs = 0,
   ) {}
 
   submit(item: I): Promise<O> {
@@ -21,7 +23,8 @@ export class Batcher<I, O> {
       this.pending.push({ item, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        if (this.delayMs > 0) setTimeout(() => this.flush(), this.delayMs);
+        else setImmediate(() => this.flush());
       }
     });
   }

@@ -47,6 +47,33 @@ it("commits a batch once, undoing only the items that failed", async () => {
   expect(titles()).toEqual([...before, "x1", "x2"]);
 });
 
+it("commits what is submitted over several turns in one group when it may wait", async () => {
+  const before = titles();
+  const groups: string[][] = [];
+  let group: string[] = [];
+  const batcher = new Batcher(
+    store,
+    (title: string) => {
+      store.run(store.q.insertInto("news").values(news(title)));
+      group.push(title);
+      return title;
+    },
+    () => {
+      group = [];
+      groups.push(group);
+    },
+    200,
+  );
+  const first = batcher.submit("w1");
+  await new Promise((resolve) => setImmediate(resolve));
+  const second = batcher.submit("w2");
+  // Nothing is answered before its group has committed.
+  expect(titles()).toEqual(before);
+  expect(await Promise.all([first, second])).toEqual(["w1", "w2"]);
+  expect(groups).toEqual([["w1", "w2"]]);
+  expect(titles()).toEqual([...before, "w1", "w2"]);
+});
+
 it("undoes a whole transaction, joined parts included, when it fails", () => {
   const before = titles();
   expect(() =>
