@@ -1,19 +1,16 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { buildLobbyAnswer, buildLobbyEnter, parseLobbyStart } from "@velmora/protocol";
 import pg_ from "pg";
 import { afterAll, expect, it } from "vitest";
 import { postgresBin, startPostgres } from "../testing/backends";
 import { call, guest, type Player } from "../testing/client";
-import { FIXTURE_SEED } from "../testing/server";
+import { type RunningMain, startMain } from "../testing/mainProcess";
 import { connect, type TestSocket } from "../testing/socket";
 import { DEFAULT_RULES } from "./economy/rules";
 import { databaseFile, openStorage } from "./store/storage";
 
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const dirs: string[] = [];
 const freshDir = () => {
   const dir = mkdtempSync(join(tmpdir(), "velmora-restart-"));
@@ -25,48 +22,8 @@ afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  /** Resolves when a log line matching the pattern has been written. */
-  logged(pattern: RegExp): Promise<void>;
-  exited: Promise<number | null>;
-  /** Everything written so far, both streams. */
-  output(): string;
-}
-
-async function start(dir = dataDir, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: "0",
-      SEED_DIR: FIXTURE_SEED,
-      LOG_LEVEL: "info",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const waiting: { pattern: RegExp; resolve: () => void }[] = [];
-  const heard = (chunk: unknown) => {
-    output += String(chunk);
-    for (const w of waiting.filter((w) => w.pattern.test(output))) w.resolve();
-  };
-  child.stdout?.on("data", heard);
-  child.stderr?.on("data", (chunk) => {
-    process.stderr.write(chunk);
-    heard(chunk);
-  });
-  const logged = (pattern: RegExp) =>
-    new Promise<void>((resolve) => {
-      if (pattern.test(output)) resolve();
-      else waiting.push({ pattern, resolve });
-    });
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  await logged(/Server listening at http:\/\/127\.0\.0\.1:\d+/);
-  const url = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
-  return { child, url, logged, exited, output: () => output };
+function start(dir = dataDir, env: Record<string, string> = {}): Promise<RunningMain> {
+  return startMain(dir, env, true);
 }
 
 const credentials = (username: string) => ({
@@ -217,7 +174,7 @@ it.skipIf(pgBin === null)(
     const dir = freshDir();
     // The test cluster trusts the loopback address: the password is there to be kept unsaid.
     const url = pg.url.replace("postgres://velmora@", "postgres://velmora:hunter2@");
-    let server: Running | undefined;
+    let server: RunningMain | undefined;
     try {
       server = await start(dir, { DATABASE_URL: url, MATCH_ROUNDS: "1" });
       const running = server;

@@ -1,20 +1,17 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { buildLobbyEnter } from "@velmora/protocol";
 import pg_ from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { postgresBin, type RunningServer, startPostgres } from "../testing/backends";
 import { call, guest } from "../testing/client";
-import { FIXTURE_SEED } from "../testing/server";
+import { type RunningMain, startMain } from "../testing/mainProcess";
 import { connect, type TestSocket } from "../testing/socket";
 import { DEFAULT_RULES } from "./economy/rules";
 import { ABANDON_SLICE } from "./store/lobbies";
 import { databaseFile, openStorage } from "./store/storage";
 
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const MATCHES = 300;
 const pgBin = postgresBin();
 const dirs: string[] = [];
@@ -22,52 +19,11 @@ afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-  logged(pattern: RegExp): Promise<void>;
-  output(): string;
-}
-
 /** The server's own start, as an operator runs it. */
-async function start(env: Record<string, string>): Promise<Running> {
+function start(env: Record<string, string>): Promise<RunningMain> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-stop-"));
   dirs.push(dir);
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: "0",
-      SEED_DIR: FIXTURE_SEED,
-      LOG_LEVEL: "info",
-      RATE_LIMIT_GUEST: "100000",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const waiting: { pattern: RegExp; resolve: () => void }[] = [];
-  const heard = (chunk: unknown) => {
-    output += String(chunk);
-    for (const w of waiting.filter((w) => w.pattern.test(output))) w.resolve();
-  };
-  child.stdout?.on("data", heard);
-  child.stderr?.on("data", heard);
-  const logged = (pattern: RegExp) =>
-    new Promise<void>((resolve) => {
-      if (pattern.test(output)) resolve();
-      else waiting.push({ pattern, resolve });
-    });
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  await Promise.race([
-    logged(/Server listening at http:\/\/127\.0\.0\.1:\d+/),
-    exited.then(() => {
-      throw new Error(`the server ended before it listened:\n${output}`);
-    }),
-  ]);
-  const url = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
-  return { child, url, exited, logged, output: () => output };
+  return startMain(dir, { RATE_LIMIT_GUEST: "100000", ...env });
 }
 
 /** Matches against the computer, started over loopback as the client starts them, a few at once. */

@@ -1,10 +1,10 @@
 import type { LobbyUserJson, QuestionJson, Slots, Team } from "@velmora/protocol";
-import { type Selectable, sql } from "kysely";
+import { type Kysely, type RawBuilder, type Selectable, sql } from "kysely";
 import type { LobbyStore, NewLobby, OpenLobby, StoredLobby } from "../match/lobbyService";
 import type { UnfinishedLobby } from "../match/ports";
 import type { Prepared, Store } from "./database";
 import { QUESTION_COLUMNS, questionJson } from "./questions";
-import type { LobbyStatus, LobbyTable } from "./schema";
+import type { DB, LobbyStatus, LobbyTable } from "./schema";
 import { countedIn, outcomeOf, type StatsChange } from "./stats";
 
 /** A lobby as the columns below read it. */
@@ -52,6 +52,41 @@ export const LOBBY_COLUMNS = [
   "started_at",
   "finished_at",
 ] as const;
+
+/**
+ * The refund of every fee paid for the lobbies, each found through its payer, a member of the
+ * lobby: the ledger's own key, never a walk through every movement of the ledger. The ledger's
+ * key makes a second refund of one fee a no-op. `createdAt` as the dialect takes a number.
+ */
+export function refundsOf(
+  q: Kysely<DB>,
+  lobbyIds: readonly number[],
+  createdAt: RawBuilder<number>,
+) {
+  return q
+    .insertInto("ledger")
+    .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
+    .expression((eb) =>
+      eb
+        .selectFrom("lobby_players as m")
+        .innerJoin("ledger as f", (join) =>
+          join
+            .onRef("f.player_id", "=", "m.player_id")
+            .on("f.reason", "=", "new_game")
+            .onRef("f.lobby_id", "=", "m.lobby_id"),
+        )
+        .select([
+          "f.player_id",
+          sql<number>`-f.amount`.as("amount"),
+          sql<string>`'refund'`.as("reason"),
+          "f.lobby_id",
+          sql<number>`0`.as("ref"),
+          createdAt.as("created_at"),
+        ])
+        .where("m.lobby_id", "in", lobbyIds),
+    )
+    .onConflict((c) => c.doNothing());
+}
 
 export function stored(row: LobbyRow): StoredLobby {
   return {
@@ -547,33 +582,7 @@ export class Lobbies
           .map((row) => row.id);
         if (open.length === 0) continue;
         ended += open.length;
-        store.run(
-          store.q
-            .insertInto("ledger")
-            .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
-            .expression((eb) =>
-              // Each fee found through its payer, a member of the lobby: the ledger's own key,
-              // never a walk through every movement of the ledger.
-              eb
-                .selectFrom("lobby_players as m")
-                .innerJoin("ledger as f", (join) =>
-                  join
-                    .onRef("f.player_id", "=", "m.player_id")
-                    .on("f.reason", "=", "new_game")
-                    .onRef("f.lobby_id", "=", "m.lobby_id"),
-                )
-                .select([
-                  "f.player_id",
-                  sql<number>`-f.amount`.as("amount"),
-                  sql<string>`'refund'`.as("reason"),
-                  "f.lobby_id",
-                  sql<number>`0`.as("ref"),
-                  sql<number>`${now}`.as("created_at"),
-                ])
-                .where("m.lobby_id", "in", open),
-            )
-            .onConflict((c) => c.doNothing()),
-        );
+        store.run(refundsOf(store.q, open, sql<number>`${now}`));
       }
       return ended;
     });

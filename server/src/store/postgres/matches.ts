@@ -8,6 +8,7 @@ import {
   LOBBY_COLUMNS,
   type LobbyRow,
   type MemberRow,
+  refundsOf,
   type Score,
   stored,
 } from "../lobbies";
@@ -388,32 +389,7 @@ export class PgMatches implements MatchRecordsPort {
             .execute()
         ).map((row) => row.id);
         if (open.length === 0) return 0;
-        await trx
-          .insertInto("ledger")
-          .columns(["player_id", "amount", "reason", "lobby_id", "ref", "created_at"])
-          .expression((eb) =>
-            // Each fee found through its payer, a member of the lobby: the ledger's own key,
-            // never a walk through every movement of the ledger.
-            eb
-              .selectFrom("lobby_players as m")
-              .innerJoin("ledger as f", (join) =>
-                join
-                  .onRef("f.player_id", "=", "m.player_id")
-                  .on("f.reason", "=", "new_game")
-                  .onRef("f.lobby_id", "=", "m.lobby_id"),
-              )
-              .select([
-                "f.player_id",
-                sql<number>`-f.amount`.as("amount"),
-                sql<string>`'refund'`.as("reason"),
-                "f.lobby_id",
-                sql<number>`0`.as("ref"),
-                sql<number>`${now}::bigint`.as("created_at"),
-              ])
-              .where("m.lobby_id", "in", open),
-          )
-          .onConflict((c) => c.doNothing())
-          .execute();
+        await refundsOf(trx, open, sql<number>`${now}::bigint`).execute();
         return open.length;
       });
     }
