@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,19 +11,19 @@ import type { CapacityCommand, GrowReply, MeasureReply, SettleReply } from "./ca
 import {
   announcedPort,
   ask,
+  BUILT_MAIN,
+  buildServer,
   child,
   fileLimit,
   NODE_FLAGS,
   portFile,
   ready,
+  SERVER_ROOT,
   stop,
 } from "./children";
 import { percentile } from "./figures";
 import { addSocketPlayers } from "./prepare";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
-const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const LOAD = fileURLToPath(new URL("./capacityLoad.ts", import.meta.url));
 /**
  * Concurrent matches at each step, half one against one and half two against two;
@@ -69,9 +69,9 @@ function startServer(dataDir: string, portFile: string): ChildProcess {
   // CAPACITY_PROFILE=<folder>: a CPU profile of the server's main thread, written as it stops.
   const profile = process.env.CAPACITY_PROFILE;
   const flags = [...NODE_FLAGS, ...(profile ? ["--cpu-prof", `--cpu-prof-dir='${profile}'`] : [])];
-  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${flags.join(" ")} '${MAIN}'`;
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${flags.join(" ")} '${BUILT_MAIN}'`;
   return spawn("sh", ["-c", command], {
-    cwd: ROOT,
+    cwd: SERVER_ROOT,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PORT_FILE: portFile, DATA_DIR: dataDir },
     stdio: "ignore",
   });
@@ -84,8 +84,7 @@ function startServer(dataDir: string, portFile: string): ChildProcess {
  */
 export async function capacityBench(): Promise<boolean> {
   const started = Date.now();
-  const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
-  if (built.status !== 0) throw new Error("the build failed");
+  buildServer();
   const limit = fileLimit();
   // A player holds one socket; the load's HTTP connections, the database and the rest need a
   // few thousand more (at 6,000 matches under a 20,000 limit, connections were no longer taken).

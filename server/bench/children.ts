@@ -1,8 +1,19 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { hasTaskset, MEASURED_CORES, type Side } from "./pinning";
+
+/** The server's folder, and its bundle as `npm start` runs it. */
+export const SERVER_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const BUILT_MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
+
+/** Bundles the server as `npm start` does first: a benchmark measures what operators run. */
+export function buildServer(): void {
+  const built = spawnSync(process.execPath, [join(SERVER_ROOT, "build.mjs")], { stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the build failed");
+}
 
 /**
  * Flags of every process of a benchmark, the measured ones (ours and the baseline alike) and the

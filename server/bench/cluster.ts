@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,21 +20,21 @@ import type { CapacityCommand, GrowReply, MeasureReply, SettleReply } from "./ca
 import {
   announcedPort,
   ask,
+  BUILT_MAIN,
+  buildServer,
   child,
   fileLimit,
   NODE_FLAGS,
   PINNED_FLAGS,
   portFile,
   ready,
+  SERVER_ROOT,
   stop,
 } from "./children";
 import { percentile } from "./figures";
 import { hasTaskset } from "./pinning";
 import { addSocketPlayers } from "./prepare";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
-const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const LOAD = fileURLToPath(new URL("./capacityLoad.ts", import.meta.url));
 
 /**
@@ -104,9 +104,9 @@ function startServer(core: number | null, env: NodeJS.ProcessEnv, file: string):
     ...(core === null ? [] : PINNED_FLAGS),
     ...(PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir='${PROFILE_DIR}'`] : []),
   ];
-  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec ${pin}'${process.execPath}' ${flags.join(" ")} '${MAIN}'`;
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec ${pin}'${process.execPath}' ${flags.join(" ")} '${BUILT_MAIN}'`;
   return spawn("sh", ["-c", command], {
-    cwd: ROOT,
+    cwd: SERVER_ROOT,
     env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: "0", PORT_FILE: file },
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -293,8 +293,7 @@ async function clusterRun(count: number, pinning: boolean, limit: number): Promi
  * of the two, and what crossing processes adds to the p99 of the same step.
  */
 export async function clusterBench(): Promise<boolean> {
-  const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
-  if (built.status !== 0) throw new Error("the build failed");
+  buildServer();
   const limit = fileLimit();
   const pinning = hasTaskset() && cpus().length > FIRST_LOAD_CORE;
   if (!pinning) console.log("note: taskset is missing or there are too few cores; not pinned");

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,11 +12,14 @@ import type { CapacityCommand, GrowReply, MeasureReply, SettleReply } from "./ca
 import {
   announcedPort,
   ask,
+  BUILT_MAIN,
+  buildServer,
   child,
   fileLimit,
   NODE_FLAGS,
   portFile,
   ready,
+  SERVER_ROOT,
   stop,
 } from "./children";
 import { percentile } from "./figures";
@@ -24,9 +27,6 @@ import { addSocketPlayers } from "./prepare";
 import { addPastMatches } from "./soakHistory";
 import type { ResumesReply, SoakCommand } from "./soakLoad";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
-const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const LOAD = fileURLToPath(new URL("./soakLoad.ts", import.meta.url));
 
 /** Minutes soaked after the warm-up: SOAK_MINUTES=2 is the short form. */
@@ -205,11 +205,11 @@ function startServer(dataDir: string, file: string): ChildProcess {
   const snapshots = SNAPSHOT_DIR
     ? ` --heapsnapshot-signal=SIGUSR2 '--diagnostic-dir=${SNAPSHOT_DIR.replaceAll("'", "")}'`
     : "";
-  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")}${snapshots} '${MAIN}'`;
+  const command = `ulimit -n ${fileLimit()} 2>/dev/null; exec '${process.execPath}' ${NODE_FLAGS.join(" ")}${snapshots} '${BUILT_MAIN}'`;
   const log = process.env.SOAK_SERVER_LOG;
   const out = log ? openSync(log, "w") : "ignore";
   return spawn("sh", ["-c", command], {
-    cwd: ROOT,
+    cwd: SERVER_ROOT,
     env: {
       ...process.env,
       HOST: "127.0.0.1",
@@ -258,8 +258,7 @@ const sleepUntil = (at: number) =>
  */
 export async function soakBench(): Promise<boolean> {
   if (!Number.isInteger(MINUTES) || MINUTES < 1) throw new Error("SOAK_MINUTES: a whole number");
-  const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
-  if (built.status !== 0) throw new Error("the build failed");
+  buildServer();
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-soak-"));
   const procs: ChildProcess[] = [];
   let server: ChildProcess | null = null;

@@ -1,14 +1,17 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { fileURLToPath } from "node:url";
-import { announcedPort, NODE_FLAGS, portFile } from "./children";
+import {
+  announcedPort,
+  BUILT_MAIN,
+  buildServer,
+  NODE_FLAGS,
+  portFile,
+  SERVER_ROOT,
+} from "./children";
 import { type Pair, report } from "./figures";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILD = fileURLToPath(new URL("../build.mjs", import.meta.url));
-const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const PAIRS = 7;
 const TARGET = 5;
 /** A start that takes longer than this has gone wrong. */
@@ -32,8 +35,8 @@ function accepts(port: number): Promise<boolean> {
 async function serverStart(dataDir: string): Promise<number> {
   const file = portFile();
   const start = performance.now();
-  const proc: ChildProcess = spawn(process.execPath, [...NODE_FLAGS, MAIN], {
-    cwd: ROOT,
+  const proc: ChildProcess = spawn(process.execPath, [...NODE_FLAGS, BUILT_MAIN], {
+    cwd: SERVER_ROOT,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", PORT_FILE: file, DATA_DIR: dataDir },
     stdio: "ignore",
   });
@@ -69,8 +72,7 @@ function bareStart(): Promise<number> {
  */
 export async function startupBench(): Promise<boolean> {
   console.log("startup: `npm start`'s server until it accepts a connection, vs `node -e 0`");
-  const built = spawnSync(process.execPath, [BUILD], { stdio: "inherit" });
-  if (built.status !== 0) throw new Error("the build failed");
+  buildServer();
   const dir = mkdtempSync(`${tmpdir()}/velmora-bench-startup-`);
   try {
     await serverStart(dir);
